@@ -1,0 +1,77 @@
+/** The one database interface every part of the stack talks to, whatever engine runs beneath. */
+
+export interface QueryResult<T> {
+  rows: T[];
+  /** Rows touched by an insert, update or delete. */
+  affectedRows: number;
+}
+
+export interface Tx {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs a script of several statements without parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+
+/** Who a request runs as: the database role and the JWT claims that `auth.uid()` and friends read. */
+export interface RequestAuth {
+  role: ApiRole;
+  claims: Record<string, unknown>;
+}
+
+export interface Database extends Tx {
+  readonly engine: 'pglite' | 'postgres';
+  /** One transaction; commits when `fn` resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Subscribes to NOTIFY on a channel; the returned function unsubscribes. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** Postgres error fields the API layers map onto the platform's error shapes. */
+export interface PgError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isPgError(e: unknown): e is PgError {
+  return e instanceof Error && typeof (e as PgError).code === 'string';
+}
+
+const ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
+
+/**
+ * Runs `fn` in one transaction as the request's role, with `request.jwt.claims` set for the
+ * transaction only, so row-level security sees exactly this caller.
+ */
+export async function asRole<T>(
+  db: Database,
+  auth: RequestAuth,
+  fn: (tx: Tx) => Promise<T>,
+): Promise<T> {
+  if (!ROLES.includes(auth.role)) throw new Error(`unknown role ${String(auth.role)}`);
+  return db.transaction(async (tx) => {
+    await setRequestRole(tx, auth);
+    return fn(tx);
+  });
+}
+
+/** Switches an open transaction to the request's role and claims. */
+export async function setRequestRole(tx: Tx, auth: RequestAuth): Promise<void> {
+  if (!ROLES.includes(auth.role)) throw new Error(`unknown role ${String(auth.role)}`);
+  const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : '';
+  await tx.query(
+    `select set_config('request.jwt.claims', $1, true),
+            set_config('request.jwt.claim.sub', $2, true),
+            set_config('request.jwt.claim.role', $3, true),
+            set_config('role', $3, true)`,
+    [JSON.stringify(auth.claims), sub, auth.role],
+  );
+}
+
+/** Quotes an identifier for SQL; callers still check names against the catalog first. */
+export function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PGlite, types } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import type { Database, QueryResult, Tx } from './database.js';
+import { acquireDirLock } from './dir-lock.js';
+
+// Both engines hand back the same JavaScript values: dates, times, int8 and numeric stay text,
+// exactly as node-postgres returns int8 and numeric, and as JSON serialization would print them.
+const TEXT_TYPES = [
+  types.INT8,
+  types.NUMERIC,
+  types.DATE,
+  types.TIMESTAMP,
+  types.TIMESTAMPTZ,
+  types.TIME,
+  types.TIMETZ,
+  types.INTERVAL,
+];
+const parsers = Object.fromEntries(TEXT_TYPES.map((t) => [t, (v: string) => v]));
+
+/** Opens the embedded engine. `dataDir` undefined keeps everything in memory (tests). */
+export async function openPglite(dataDir?: string): Promise<Database> {
+  let release: (() => void) | undefined;
+  let pgDir: string | undefined;
+  if (dataDir) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    release = acquireDirLock(dataDir);
+    pgDir = path.join(dataDir, 'pgdata');
+  }
+  let pg: PGlite;
+  try {
+    pg = await PGlite.create({
+      dataDir: pgDir,
+      extensions: { pgcrypto, uuid_ossp },
+      parsers,
+    });
+    await pg.exec(`set timezone = 'UTC'`);
+  } catch (e) {
+    release?.();
+    throw e;
+  }
+
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Tx => ({
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const r = await q.query<T>(sql, params);
+      return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+    },
+    async exec(sql: string): Promise<void> {
+      await q.exec(sql);
+    },
+  });
+
+  return {
+    engine: 'pglite',
+    query: (sql, params) => pg.transaction((tx) => wrap(tx).query(sql, params)),
+    async exec(sql) {
+      await pg.transaction(async (tx) => {
+        await tx.exec(sql);
+      });
+    },
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    async listen(channel, onPayload) {
+      const unsub = await pg.listen(channel, onPayload);
+      return async () => {
+        await unsub();
+      };
+    },
+    async close() {
+      try {
+        await pg.close();
+      } finally {
+        release?.();
+      }
+    },
+  };
+}

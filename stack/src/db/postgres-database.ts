@@ -1,0 +1,76 @@
+import pg from 'pg';
+import type { Database, QueryResult, Tx } from './database.js';
+
+// Keep dates and times as the text Postgres prints, the same as the embedded engine.
+for (const oid of [1082, 1083, 1114, 1184, 1266, 1186]) pg.types.setTypeParser(oid, (v) => v);
+
+/** Connects to a real PostgreSQL server: a pool for requests and one connection for LISTEN. */
+export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c timezone=UTC' });
+  pool.on('error', (e) => console.error('database pool error:', e.message));
+  let listener: pg.Client | undefined;
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+
+  const wrap = (c: pg.PoolClient | pg.Pool): Tx => ({
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const r = await c.query(sql, params as unknown[]);
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
+    },
+    async exec(sql: string): Promise<void> {
+      await c.query(sql);
+    },
+  });
+
+  async function ensureListener(): Promise<pg.Client> {
+    if (listener) return listener;
+    const c = new pg.Client({ connectionString: url, options: '-c timezone=UTC' });
+    await c.connect();
+    c.on('notification', (n) => {
+      for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
+    });
+    c.on('error', (e) => console.error('database listener error:', e.message));
+    listener = c;
+    return c;
+  }
+
+  const db: Database = {
+    engine: 'postgres',
+    query: (sql, params) => wrap(pool).query(sql, params),
+    async exec(sql) {
+      await db.transaction((tx) => tx.exec(sql));
+    },
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onPayload) {
+      const c = await ensureListener();
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await c.query(`listen "${channel.replace(/"/g, '""')}"`);
+      }
+      set.add(onPayload);
+      return async () => {
+        set.delete(onPayload);
+      };
+    },
+    async close() {
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+  await db.query('select 1');
+  return db;
+}

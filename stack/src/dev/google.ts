@@ -1,0 +1,6 @@
+import type { StackContext } from '../http/module.js';
+import type { DevHandler } from './index.js';
+
+export async function createGooglePages(_ctx: StackContext): Promise<DevHandler> {
+  return async () => false;
+}

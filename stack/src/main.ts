@@ -1,0 +1,19 @@
+import { startStack } from './server.js';
+
+// Command-line entry: the local backend on its own, until Ctrl-C.
+process.on('uncaughtException', (e) => console.error('uncaught:', e.message));
+process.on('unhandledRejection', (e) => console.error('unhandled:', (e as Error)?.message ?? e));
+
+const stack = await startStack();
+console.info(`Nestaro API  ${stack.url}  (${stack.db.engine})`);
+console.info(`Mail outbox  ${stack.url}/_dev/mail`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await stack.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,11 @@
+import type { HttpModule, StackContext } from '../http/module.js';
+import { sendJson } from '../http/respond.js';
+
+export function createRealtimeModule(_ctx: StackContext): HttpModule {
+  return {
+    prefix: '/realtime/v1',
+    async handle(_req, res) {
+      sendJson(res, 501, { message: 'not built yet' });
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import type { HttpModule, StackContext } from '../http/module.js';
+import { sendJson } from '../http/respond.js';
+
+export function createRestModule(_ctx: StackContext): HttpModule {
+  return {
+    prefix: '/rest/v1',
+    async handle(_req, res) {
+      sendJson(res, 501, { message: 'not built yet' });
+    },
+  };
+}
