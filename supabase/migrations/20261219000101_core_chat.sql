@@ -1,0 +1,293 @@
+-- Nestaro chat: messages, reactions, read marks and the streak.
+
+create table public.messages (
+  id uuid primary key default gen_random_uuid(),
+  couple_id uuid not null references private.couples (id) on delete cascade,
+  sender_id uuid not null references auth.users (id) on delete cascade,
+  kind text not null check (kind in ('text', 'hug', 'gif', 'image')),
+  body text,
+  created_at timestamptz not null default now(),
+  width integer check (width is null or width between 1 and 20000),
+  height integer check (height is null or height between 1 and 20000),
+  reply_to uuid,
+  unique (id, couple_id),
+  -- A reply answers a message of the same couple.
+  foreign key (reply_to, couple_id) references public.messages (id, couple_id),
+  check (case kind
+    when 'text' then body is not null and btrim(body) <> '' and char_length(body) <= 4000
+    when 'hug' then coalesce(body, '') = ''
+    when 'gif' then body ~ '^https://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$'
+      and char_length(body) <= 2048
+    when 'image' then body ~ (
+      '^' || couple_id::text
+      || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}[.](jpg|png|webp)$')
+  end)
+);
+create index messages_couple_created_idx on public.messages (couple_id, created_at desc);
+create index messages_reply_to_idx on public.messages (reply_to) where reply_to is not null;
+create index messages_sender_idx on public.messages (sender_id);
+alter table public.messages enable row level security;
+revoke all on public.messages from anon, authenticated;
+grant select, insert on public.messages to authenticated;
+
+-- Members read their own couple's messages.
+create policy "members read their couple's messages"
+  on public.messages for select to authenticated
+  using (couple_id = (select private.my_couple_id()));
+
+-- Members write messages into their own couple only, as themselves.
+create policy "members send messages to their couple"
+  on public.messages for insert to authenticated
+  with check (
+    couple_id = (select private.my_couple_id())
+    and sender_id = (select auth.uid())
+  );
+
+-- The server decides who sent a message and when, and explains a refused row in words.
+create function private.prepare_message()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_me uuid := auth.uid();
+begin
+  if v_me is not null then
+    new.sender_id := v_me;
+    if new.couple_id is distinct from private.my_couple_id() then
+      raise exception 'You can only write in your own chat.';
+    end if;
+    perform private.require_couple();
+  end if;
+  new.created_at := now();
+  if new.kind is null or new.kind not in ('text', 'hug', 'gif', 'image') then
+    raise exception 'Messages are text, a hug, a GIF or a photo.';
+  end if;
+  if new.kind = 'text' then
+    if new.body is null or btrim(new.body) = '' then
+      raise exception 'Write something first.';
+    elsif char_length(new.body) > 4000 then
+      raise exception 'That message is too long (4000 characters max).';
+    end if;
+  elsif new.kind = 'hug' then
+    if coalesce(new.body, '') <> '' then
+      raise exception 'A hug carries no text.';
+    end if;
+    new.body := '';
+  elsif new.kind = 'gif' then
+    if new.body is null or char_length(new.body) > 2048
+       or new.body !~ '^https://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$' then
+      raise exception 'A GIF needs a secure (https) address.';
+    end if;
+  elsif new.kind = 'image' then
+    if new.body is null or new.body !~ (
+      '^' || new.couple_id::text
+      || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}[.](jpg|png|webp)$') then
+      raise exception 'A photo must be stored in your couple''s folder.';
+    end if;
+  end if;
+  if (new.width is not null and new.width not between 1 and 20000)
+     or (new.height is not null and new.height not between 1 and 20000) then
+    raise exception 'That picture size is not possible.';
+  end if;
+  if new.reply_to is not null and not exists (
+    select 1 from public.messages m where m.id = new.reply_to and m.couple_id = new.couple_id
+  ) then
+    raise exception 'You can only reply to a message in your chat.';
+  end if;
+  return new;
+end;
+$$;
+revoke execute on function private.prepare_message() from public, anon, authenticated;
+
+create trigger messages_prepare
+  before insert on public.messages
+  for each row execute function private.prepare_message();
+
+-- A new message or hug becomes one notification for the other partner.
+create function private.notify_message()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_body text;
+begin
+  v_body := case new.kind
+    when 'image' then 'Sent a photo'
+    when 'gif' then 'Sent a GIF'
+    when 'hug' then 'Sent you a hug'
+    else case when char_length(new.body) > 140 then left(new.body, 139) || '…' else new.body end
+  end;
+  perform private.notify_user(
+    private.partner_of(new.sender_id),
+    new.couple_id,
+    case when new.kind = 'hug' then 'hug' else 'message' end,
+    private.name_for_partner(new.sender_id),
+    v_body,
+    '/chat'
+  );
+  return null;
+end;
+$$;
+revoke execute on function private.notify_message() from public, anon, authenticated;
+
+create trigger messages_notify
+  after insert on public.messages
+  for each row execute function private.notify_message();
+
+-- reactions ----------------------------------------------------------------------------------
+
+create table public.message_reactions (
+  message_id uuid not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  couple_id uuid not null references private.couples (id) on delete cascade,
+  emoji text not null check (char_length(emoji) between 1 and 16),
+  created_at timestamptz not null default now(),
+  primary key (message_id, user_id),
+  foreign key (message_id, couple_id) references public.messages (id, couple_id) on delete cascade
+);
+create index message_reactions_couple_created_idx
+  on public.message_reactions (couple_id, created_at desc);
+create index message_reactions_user_idx on public.message_reactions (user_id);
+alter table public.message_reactions enable row level security;
+revoke all on public.message_reactions from anon, authenticated;
+grant select on public.message_reactions to authenticated;
+
+-- Members read the reactions in their own couple's chat.
+create policy "members read their couple's reactions"
+  on public.message_reactions for select to authenticated
+  using (couple_id = (select private.my_couple_id()));
+
+-- Sets, changes or (with null or empty p_emoji) removes the caller's one reaction on a message.
+create function public.react(p_message uuid, p_emoji text)
+returns void
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+declare
+  v_me uuid := auth.uid();
+  v_couple uuid := private.require_couple();
+  v_emoji text := btrim(p_emoji);
+begin
+  if p_message is null or not exists (
+    select 1 from public.messages m where m.id = p_message and m.couple_id = v_couple
+  ) then
+    raise exception 'That message isn''t in your chat.';
+  end if;
+  if v_emoji is null or v_emoji = '' then
+    delete from public.message_reactions r where r.message_id = p_message and r.user_id = v_me;
+    return;
+  end if;
+  if char_length(v_emoji) > 16 or v_emoji ~ '[[:cntrl:][:space:]]' then
+    raise exception 'Pick one emoji to react with.';
+  end if;
+  insert into public.message_reactions (message_id, user_id, couple_id, emoji)
+  values (p_message, v_me, v_couple, v_emoji)
+  on conflict (message_id, user_id) do update
+    set emoji = excluded.emoji, created_at = now()
+    where public.message_reactions.emoji is distinct from excluded.emoji;
+end;
+$$;
+revoke execute on function public.react(uuid, text) from public, anon;
+grant execute on function public.react(uuid, text) to authenticated;
+
+-- read marks ---------------------------------------------------------------------------------
+
+create table public.chat_reads (
+  couple_id uuid not null references private.couples (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  read_at timestamptz not null,
+  primary key (couple_id, user_id)
+);
+create index chat_reads_user_idx on public.chat_reads (user_id);
+alter table public.chat_reads enable row level security;
+revoke all on public.chat_reads from anon, authenticated;
+grant select on public.chat_reads to authenticated;
+
+-- Members read both partners' read marks of their own couple.
+create policy "members read their couple's read marks"
+  on public.chat_reads for select to authenticated
+  using (couple_id = (select private.my_couple_id()));
+
+-- Moves the caller's read mark forward to p_at (never backwards, never past now).
+create function public.mark_chat_read(p_at timestamptz)
+returns void
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+declare
+  v_me uuid := auth.uid();
+  v_couple uuid := private.require_couple();
+  v_at timestamptz;
+begin
+  if p_at is null then
+    raise exception 'A read time is required.';
+  end if;
+  v_at := least(p_at, now());
+  insert into public.chat_reads (couple_id, user_id, read_at)
+  values (v_couple, v_me, v_at)
+  on conflict (couple_id, user_id) do update
+    set read_at = excluded.read_at
+    where public.chat_reads.read_at < excluded.read_at;
+end;
+$$;
+revoke execute on function public.mark_chat_read(timestamptz) from public, anon;
+grant execute on function public.mark_chat_read(timestamptz) to authenticated;
+
+-- streak -------------------------------------------------------------------------------------
+
+-- Consecutive calendar days (at UTC offset p_offset_minutes) on which both partners wrote:
+-- counted back from today when both wrote today, else from yesterday.
+create function public.chat_streak(p_offset_minutes integer)
+returns integer
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_couple uuid := private.require_couple();
+  v_shift interval;
+  v_today date;
+  v_count integer;
+begin
+  if p_offset_minutes is null or p_offset_minutes not between -840 and 840 then
+    raise exception 'That time zone offset is out of range.';
+  end if;
+  v_shift := make_interval(mins => p_offset_minutes);
+  v_today := ((now() at time zone 'UTC') + v_shift)::date;
+  with days as (
+    select ((m.created_at at time zone 'UTC') + v_shift)::date as day
+    from public.messages m
+    where m.couple_id = v_couple
+    group by 1
+    having count(distinct m.sender_id) >= 2
+  ),
+  start as (
+    select case when exists (select 1 from days where days.day = v_today)
+      then v_today else v_today - 1 end as day
+  ),
+  ranked as (
+    select d.day, row_number() over (order by d.day desc) as rn
+    from days d, start
+    where d.day <= start.day
+  )
+  select count(*)::integer into v_count
+  from ranked, start
+  where ranked.day = start.day - (ranked.rn - 1)::integer;
+  return v_count;
+end;
+$$;
+revoke execute on function public.chat_streak(integer) from public, anon;
+grant execute on function public.chat_streak(integer) to authenticated;
+
+alter publication supabase_realtime add table public.messages;
+alter publication supabase_realtime add table public.message_reactions;
+alter publication supabase_realtime add table public.chat_reads;

@@ -1,0 +1,1 @@
+-- No seed data: accounts, couples and everything they share are created through the app.
