@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDb, refusal, type Actor, type TestDb } from './support/db.js';
+
+interface Answer {
+  mine: number;
+  guess: number;
+}
+interface KilalaRow {
+  round: number;
+  question: number;
+  ready: string[];
+  points: Record<string, number>;
+  last: { round: number; question: number; answers: Record<string, Answer> } | null;
+}
+
+let t: TestDb;
+beforeAll(async () => {
+  t = await openTestDb();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+async function kilala(who: Actor): Promise<KilalaRow> {
+  const row = (await who.query<KilalaRow>('select * from public.kilala'))[0];
+  if (!row) throw new Error('no kilala row');
+  return row;
+}
+
+async function answer(who: Actor, round: number, mine: number, guess: number): Promise<void> {
+  await who.rpc('kilala_answer', { p_round: round, p_mine: mine, p_guess: guess });
+}
+
+describe('Kilala Mo Ba Ako?', () => {
+  it('starts once: a second start leaves the open round as it is', async () => {
+    const { a, b } = await t.createCouple();
+    expect(await a.query('select * from public.kilala')).toEqual([]);
+    await a.rpc('kilala_start', { p_count: 30 });
+    const first = await kilala(b);
+    expect(first).toMatchObject({ round: 1, ready: [], points: {}, last: null });
+    expect(first.question).toBeGreaterThanOrEqual(0);
+    expect(first.question).toBeLessThan(30);
+    await answer(a, 1, 0, 0);
+    await b.rpc('kilala_start', { p_count: 30 });
+    expect(await kilala(b)).toEqual({ ...first, ready: [a.id], updated_at: expect.any(String) });
+  });
+
+  it('keeps the first answer hidden, then closes the round and scores right guesses', async () => {
+    const { a, b } = await t.createCouple();
+    await a.rpc('kilala_start', { p_count: 30 });
+    const open = await kilala(a);
+    await answer(a, 1, 2, 3);
+    const waiting = await kilala(b);
+    expect(waiting).toMatchObject({ ready: [a.id], last: null, points: {} });
+
+    // b guesses a's answer (2) right; a guessed 3 for b, who says 1.
+    await answer(b, 1, 1, 2);
+    const closed = await kilala(a);
+    expect(closed).toMatchObject({
+      round: 2,
+      ready: [],
+      points: { [b.id]: 1 },
+      last: {
+        round: 1,
+        question: open.question,
+        answers: { [a.id]: { mine: 2, guess: 3 }, [b.id]: { mine: 1, guess: 2 } },
+      },
+    });
+    expect(closed.points[a.id]).toBeUndefined();
+
+    const history = await a.query<{ winner: string | null; detail: Record<string, unknown> }>(
+      "select winner, detail from public.game_history where game = 'kilala'",
+    );
+    expect(history).toEqual([
+      {
+        winner: b.id,
+        detail: expect.objectContaining({
+          question: open.question,
+          answers: closed.last?.answers,
+        }),
+      },
+    ]);
+
+    // Both right: both score, nobody wins the round alone.
+    await answer(b, 2, 0, 3);
+    await answer(a, 2, 3, 0);
+    expect((await kilala(a)).points).toEqual({ [a.id]: 1, [b.id]: 2 });
+  });
+
+  it('refuses a stale round, a second answer and answers outside 0 to 3', async () => {
+    const { a, b } = await t.createCouple();
+    expect(await refusal(answer(a, 1, 0, 0))).toBe('Start Kilala first.');
+    await a.rpc('kilala_start', { p_count: 30 });
+    await answer(a, 1, 0, 0);
+    const cases: [string, Actor, Record<string, unknown>, string][] = [
+      [
+        'an answer twice',
+        a,
+        { p_round: 1, p_mine: 1, p_guess: 1 },
+        'You already answered this round.',
+      ],
+      ['a past round', b, { p_round: 0, p_mine: 1, p_guess: 1 }, 'That round is no longer open.'],
+      ['a future round', b, { p_round: 2, p_mine: 1, p_guess: 1 }, 'That round is no longer open.'],
+      [
+        'no round',
+        b,
+        { p_round: null, p_mine: 1, p_guess: 1 },
+        'Which round? The round number is missing.',
+      ],
+      [
+        'mine 4',
+        b,
+        { p_round: 1, p_mine: 4, p_guess: 1 },
+        'Choose one of the four answers, for you and for your partner.',
+      ],
+      [
+        'guess -1',
+        b,
+        { p_round: 1, p_mine: 1, p_guess: -1 },
+        'Choose one of the four answers, for you and for your partner.',
+      ],
+      [
+        'no guess',
+        b,
+        { p_round: 1, p_mine: 1, p_guess: null },
+        'Choose one of the four answers, for you and for your partner.',
+      ],
+    ];
+    for (const [label, who, args, message] of cases) {
+      expect(await refusal(who.rpc('kilala_answer', args)), label).toBe(message);
+    }
+    expect(await kilala(a)).toMatchObject({ round: 1, ready: [a.id], last: null });
+    for (const count of [0, 31, null]) {
+      expect(await refusal(a.rpc('kilala_start', { p_count: count })), String(count)).toBe(
+        'The number of questions must be between 1 and 30.',
+      );
+    }
+  });
+
+  it('asks all 30 questions in a shuffled order before any repeats', async () => {
+    const { a, b } = await t.createCouple();
+    await a.rpc('kilala_start', { p_count: 30 });
+    const asked: number[] = [];
+    for (let round = 1; round <= 60; round++) {
+      asked.push((await kilala(a)).question);
+      await answer(a, round, 0, 0);
+      await answer(b, round, 0, 0);
+    }
+    const firstDeck = asked.slice(0, 30);
+    const secondDeck = asked.slice(30);
+    const all = Array.from({ length: 30 }, (_, i) => i);
+    expect([...firstDeck].sort((x, y) => x - y)).toEqual(all);
+    expect([...secondDeck].sort((x, y) => x - y)).toEqual(all);
+    expect(secondDeck[0]).not.toBe(firstDeck[29]);
+    // Two identical shuffles in a row would be a one in 30! chance.
+    expect(secondDeck).not.toEqual(firstDeck);
+  });
+});
