@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The keys a file of build definitions (`env.<mode>.json`) may carry. */
+export const BUILD_SETTING_KEYS = [
+  'SUPABASE_URL',
+  'SUPABASE_PUBLISHABLE_KEY',
+  'SITE_URL',
+  'GOOGLE_SERVER_CLIENT_ID',
+  'KLIPY_BASE_URL',
+  'KLIPY_API_KEY',
+  'KLIPY_MEDIA_HOST',
+  'TILE_URL_TEMPLATE',
+  'TILE_KEY',
+] as const;
+
+export type BuildSettingsFile = Partial<Record<(typeof BUILD_SETTING_KEYS)[number], string>>;
+
+/**
+ * Reads `env.<mode>.json` next to the app. A missing file is an unconfigured build (the app then
+ * shows its setup screen); a file that is not a JSON object of texts stops the build with a clear
+ * message rather than shipping half a configuration.
+ */
+export function readBuildSettings(appDir: string, mode: string): BuildSettingsFile {
+  const file = path.join(appDir, `env.${mode}.json`);
+  if (!fs.existsSync(file)) return {};
+  let raw: unknown;
+  try {
+    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`env.${mode}.json is not valid JSON: ${(e as Error).message}`);
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new Error(`env.${mode}.json must hold one JSON object`);
+  }
+  const out: BuildSettingsFile = {};
+  for (const key of BUILD_SETTING_KEYS) {
+    const value = (raw as Record<string, unknown>)[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') throw new Error(`env.${mode}.json: ${key} must be a text`);
+    out[key] = value.trim();
+  }
+  return out;
+}

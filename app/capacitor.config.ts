@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.nestaro',
+  appName: 'Nestaro',
+  webDir: 'dist',
+  plugins: {
+    // The launch screen stays until the splash screen of the app lets it go.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#FFF8F6' },
+  },
+};
+
+export default config;

@@ -1,0 +1,499 @@
+/*
+ * The app's state container: named cells over one Jotai store. Features import cells and the hooks
+ * from here, never Jotai itself.
+ *
+ * Kinds:
+ * - value cells: derived synchronously from the cells they watch;
+ * - state cells: a plain value that is set from outside;
+ * - future cells and stream cells: an `AsyncValue` that keeps its previous data while reloading or
+ *   failing; a stream cell owns its subscription (opened on first use, closed on dispose, reopened
+ *   when a watched cell changes or the cell is invalidated);
+ * - notifier cells: an object of ours that owns a piece of state (toasts, theme preference...).
+ * Keyed cells come from `cellFamily`; their members stay alive until removed on purpose.
+ */
+import { createElement, createContext, useContext, type ReactNode } from 'react';
+import { atom, createStore, Provider, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
+
+// ---------------------------------------------------------------------------------------------
+// AsyncValue
+
+export interface AsyncValue<T> {
+  /** A load is running (first load, a reload after a change, or a restart after invalidation). */
+  readonly isLoading: boolean;
+  readonly hasValue: boolean;
+  /** The latest data, kept while reloading or failing. */
+  readonly value: T | undefined;
+  readonly hasError: boolean;
+  readonly error: unknown;
+}
+
+export const AsyncValue = {
+  loading<T>(previous?: AsyncValue<T>): AsyncValue<T> {
+    return {
+      isLoading: true,
+      hasValue: previous?.hasValue ?? false,
+      value: previous?.value,
+      hasError: false,
+      error: undefined,
+    };
+  },
+  data<T>(value: T): AsyncValue<T> {
+    return { isLoading: false, hasValue: true, value, hasError: false, error: undefined };
+  },
+  error<T>(error: unknown, previous?: AsyncValue<T>): AsyncValue<T> {
+    return {
+      isLoading: false,
+      hasValue: previous?.hasValue ?? false,
+      value: previous?.value,
+      hasError: true,
+      error,
+    };
+  },
+};
+
+/** The current value, or null while loading without a value or failed without one. */
+export function valueOrNull<T>(v: AsyncValue<T>): T | null {
+  return v.hasValue ? (v.value as T) : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cell descriptors
+
+export type Watch = <T>(cell: Cell<T>) => T;
+
+/** What a stream's subscription emits into. */
+export interface Sink<T> {
+  data(value: T): void;
+  error(error: unknown): void;
+}
+
+/** Opens a subscription; returns what closes it. */
+export type StreamStart<T> = (sink: Sink<T>, ctx: RunContext) => void | (() => void);
+
+export interface RunContext {
+  readonly container: CellContainer;
+  /** Aborted when the run is superseded (a watched cell changed, invalidation, dispose). */
+  readonly signal: AbortSignal;
+}
+
+interface CellBase<T> {
+  readonly name: string;
+  /** Phantom field for type inference. */
+  readonly __type?: T;
+}
+
+export interface ValueCell<T> extends CellBase<T> {
+  readonly kind: 'value';
+  readonly read: (watch: Watch) => T;
+  readonly equals: ((a: T, b: T) => boolean) | undefined;
+}
+
+export interface StateCell<T> extends CellBase<T> {
+  readonly kind: 'state';
+  readonly initial: () => T;
+}
+
+export interface StreamCell<T> extends CellBase<AsyncValue<T>> {
+  readonly kind: 'stream';
+  readonly open: (watch: Watch) => StreamStart<T>;
+}
+
+export interface NotifierHost<S> {
+  readonly container: CellContainer;
+  get(): S;
+  set(next: S): void;
+  /** Runs when the cell is disposed or invalidated. */
+  onDispose(fn: () => void): void;
+}
+
+export interface NotifierCell<N, S> extends CellBase<S> {
+  readonly kind: 'notifier';
+  readonly initial: (container: CellContainer) => S;
+  readonly create: (host: NotifierHost<S>) => N;
+}
+
+/** Any cell whose value is `T`. */
+export interface Cell<T> extends CellBase<T> {
+  readonly kind: 'value' | 'state' | 'stream' | 'notifier';
+}
+
+type AnyCell =
+  ValueCell<unknown> | StateCell<unknown> | StreamCell<unknown> | NotifierCell<unknown, unknown>;
+
+export function valueCell<T>(
+  name: string,
+  read: (watch: Watch) => T,
+  options: { equals?: (a: T, b: T) => boolean } = {},
+): ValueCell<T> {
+  return { kind: 'value', name, read, equals: options.equals };
+}
+
+export function stateCell<T>(name: string, initial: T | (() => T)): StateCell<T> {
+  const init = typeof initial === 'function' ? (initial as () => T) : () => initial;
+  return { kind: 'state', name, initial: init };
+}
+
+/**
+ * A stream cell. `open` runs synchronously with `watch` to declare what the stream depends on and
+ * returns the start of the subscription; a change of any watched cell closes the subscription and
+ * starts a new one, keeping the last data while the new one loads.
+ */
+export function streamCell<T>(name: string, open: (watch: Watch) => StreamStart<T>): StreamCell<T> {
+  return { kind: 'stream', name, open };
+}
+
+/** A future cell: one asynchronous result, rerun when a watched cell changes or on invalidation. */
+export function futureCell<T>(
+  name: string,
+  open: (watch: Watch) => (ctx: RunContext) => Promise<T>,
+): StreamCell<T> {
+  return streamCell(name, (watch) => {
+    const run = open(watch);
+    return (sink, ctx) => {
+      run(ctx).then(
+        (v) => sink.data(v),
+        (e: unknown) => sink.error(e),
+      );
+    };
+  });
+}
+
+export function notifierCell<N, S>(
+  name: string,
+  initial: (container: CellContainer) => S,
+  create: (host: NotifierHost<S>) => N,
+): NotifierCell<N, S> {
+  return { kind: 'notifier', name, initial, create };
+}
+
+/** A stream that delivers one value and nothing else. */
+export function just<T>(value: T): StreamStart<T> {
+  return (sink) => sink.data(value);
+}
+
+export interface CellFamily<K, C> {
+  (key: K): C;
+  /** Disposes the member for `key` in every container and forgets it. */
+  remove(key: K): void;
+  keys(): K[];
+}
+
+/** Keyed cells: one member per key, alive until `remove`. */
+export function cellFamily<K, C extends AnyCell>(
+  make: (key: K) => C,
+  keyOf: (key: K) => string = (k) => JSON.stringify(k),
+): CellFamily<K, C> {
+  const members = new Map<string, { key: K; cell: C }>();
+  const family = ((key: K) => {
+    const id = keyOf(key);
+    let m = members.get(id);
+    if (!m) {
+      m = { key, cell: make(key) };
+      members.set(id, m);
+    }
+    return m.cell;
+  }) as CellFamily<K, C>;
+  family.remove = (key) => {
+    const id = keyOf(key);
+    const m = members.get(id);
+    if (!m) return;
+    members.delete(id);
+    for (const c of liveContainers) c.dispose(m.cell as Cell<unknown>);
+  };
+  family.keys = () => [...members.values()].map((m) => m.key);
+  return family;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Container
+
+interface Entry {
+  readonly atom: Atom<unknown>;
+  dispose(): void;
+  invalidate(): void;
+  notifier?: unknown;
+}
+
+const liveContainers = new Set<CellContainer>();
+
+/** One scope of cells: the app has one; every test makes its own. */
+export class CellContainer {
+  readonly store = createStore();
+  private readonly entries = new Map<AnyCell, Entry>();
+  private disposed = false;
+
+  constructor() {
+    liveContainers.add(this);
+  }
+
+  /** The current value of a cell (activating it on first use). */
+  read<T>(cell: Cell<T>): T {
+    return this.store.get(this.atomOf(cell)) as T;
+  }
+
+  set<T>(cell: StateCell<T>, value: T): void {
+    this.store.set(this.atomOf(cell as Cell<T>) as PrimitiveAtom<T>, value);
+  }
+
+  notifier<N, S>(cell: NotifierCell<N, S>): N {
+    return this.entry(cell as AnyCell).notifier as N;
+  }
+
+  /** Calls `listener(previous, next)` on every change of `cell`; returns the unsubscribe. */
+  listen<T>(
+    cell: Cell<T>,
+    listener: (previous: T | undefined, next: T) => void,
+    options: { fireImmediately?: boolean } = {},
+  ): () => void {
+    const a = this.atomOf(cell);
+    let previous = this.store.get(a) as T;
+    if (options.fireImmediately) listener(undefined, previous);
+    return this.store.sub(a, () => {
+      const next = this.store.get(a) as T;
+      if (Object.is(next, previous)) return;
+      const prev = previous;
+      previous = next;
+      listener(prev, next);
+    });
+  }
+
+  /** Resolves with the first data of an async cell; rejects on an error without data. */
+  first<T>(cell: StreamCell<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const settle = (v: AsyncValue<T>): boolean => {
+        if (v.isLoading) return false;
+        if (v.hasError) reject(v.error);
+        else if (v.hasValue) resolve(v.value as T);
+        else return false;
+        return true;
+      };
+      if (settle(this.read(cell as Cell<AsyncValue<T>>))) return;
+      const stop = this.listen(cell as Cell<AsyncValue<T>>, (_p, next) => {
+        if (settle(next)) stop();
+      });
+    });
+  }
+
+  /** Rebuilds a cell: a value cell recomputes, a stream reopens, a notifier starts afresh. */
+  invalidate<T>(cell: Cell<T>): void {
+    this.entries.get(cell as AnyCell)?.invalidate();
+  }
+
+  /** Tears a cell down; its next use builds it anew. For cells nothing else watches. */
+  dispose<T>(cell: Cell<T>): void {
+    const e = this.entries.get(cell as AnyCell);
+    if (!e) return;
+    this.entries.delete(cell as AnyCell);
+    e.dispose();
+  }
+
+  /** Ends the container: every subscription is closed, every notifier disposed. */
+  disposeAll(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    liveContainers.delete(this);
+    for (const e of [...this.entries.values()].reverse()) e.dispose();
+    this.entries.clear();
+  }
+
+  has<T>(cell: Cell<T>): boolean {
+    return this.entries.has(cell as AnyCell);
+  }
+
+  /** The Jotai atom behind a cell in this container. */
+  atomOf<T>(cell: Cell<T>): Atom<T> {
+    return this.entry(cell as AnyCell).atom as Atom<T>;
+  }
+
+  private entry(cell: AnyCell): Entry {
+    let e = this.entries.get(cell);
+    if (!e) {
+      if (this.disposed) throw new Error(`Cell ${cell.name} used after its container ended`);
+      e = this.build(cell);
+      this.entries.set(cell, e);
+    }
+    return e;
+  }
+
+  private watchIn(get: <V>(a: Atom<V>) => V): Watch {
+    return <V>(c: Cell<V>) => get(this.atomOf(c));
+  }
+
+  private build(cell: AnyCell): Entry {
+    switch (cell.kind) {
+      case 'value':
+        return this.buildValue(cell);
+      case 'state': {
+        const a = atom(cell.initial());
+        return { atom: a, dispose() {}, invalidate: () => this.store.set(a, cell.initial()) };
+      }
+      case 'stream':
+        return this.buildStream(cell);
+      case 'notifier':
+        return this.buildNotifier(cell);
+    }
+  }
+
+  private buildValue(cell: ValueCell<unknown>): Entry {
+    const version = atom(0);
+    let last: { v: unknown } | undefined;
+    const a = atom((get) => {
+      get(version);
+      const next = cell.read(this.watchIn(get));
+      if (last && cell.equals && cell.equals(last.v, next)) return last.v;
+      last = { v: next };
+      return next;
+    });
+    return {
+      atom: a,
+      dispose() {},
+      invalidate: () => {
+        last = undefined;
+        this.store.set(version, (n) => n + 1);
+      },
+    };
+  }
+
+  private buildStream(cell: StreamCell<unknown>): Entry {
+    const state = atom<AsyncValue<unknown>>(AsyncValue.loading());
+    const version = atom(0);
+    // Declares the dependencies; re-evaluated by Jotai whenever a watched cell changes.
+    const source = atom((get) => {
+      get(version);
+      try {
+        return { start: cell.open(this.watchIn(get)) };
+      } catch (error) {
+        return { error };
+      }
+    });
+    let close: (() => void) | undefined;
+    let abort: AbortController | undefined;
+    let stopSource: (() => void) | undefined;
+    let ended = false;
+
+    const stop = () => {
+      abort?.abort();
+      abort = undefined;
+      const c = close;
+      close = undefined;
+      try {
+        c?.();
+      } catch {
+        // a failing close must not keep the next subscription from starting
+      }
+    };
+    const restart = () => {
+      stop();
+      if (ended) return;
+      const src = this.store.get(source);
+      const current = this.store.get(state);
+      const run = new AbortController();
+      abort = run;
+      if ('error' in src) {
+        this.store.set(state, AsyncValue.error(src.error, current));
+        return;
+      }
+      if (current.hasValue || current.hasError) this.store.set(state, AsyncValue.loading(current));
+      const live = () => !ended && abort === run;
+      const sink: Sink<unknown> = {
+        data: (v) => {
+          if (live()) this.store.set(state, AsyncValue.data(v));
+        },
+        error: (e) => {
+          if (live()) this.store.set(state, AsyncValue.error(e, this.store.get(state)));
+        },
+      };
+      try {
+        const c = src.start(sink, { container: this, signal: run.signal });
+        if (live()) close = c ?? undefined;
+        else c?.();
+      } catch (e) {
+        sink.error(e);
+      }
+    };
+    const activate = () => {
+      if (ended || stopSource) return;
+      stopSource = this.store.sub(source, restart);
+      restart();
+    };
+    // Opened on first use; deferred so that activation never runs inside another cell's read.
+    queueMicrotask(activate);
+    return {
+      atom: atom((get) => get(state)),
+      dispose: () => {
+        ended = true;
+        stopSource?.();
+        stop();
+      },
+      invalidate: () => {
+        if (!stopSource) return activate();
+        this.store.set(version, (n) => n + 1);
+      },
+    };
+  }
+
+  private buildNotifier(cell: NotifierCell<unknown, unknown>): Entry {
+    const state = atom<unknown>(undefined);
+    let cleanups: (() => void)[] = [];
+    const entry: Entry = {
+      atom: atom((get) => get(state)),
+      dispose: () => {
+        const fns = cleanups;
+        cleanups = [];
+        for (const fn of fns) fn();
+      },
+      invalidate: () => {
+        entry.dispose();
+        init();
+      },
+    };
+    const init = () => {
+      this.store.set(state, cell.initial(this));
+      const host: NotifierHost<unknown> = {
+        container: this,
+        get: () => this.store.get(state),
+        set: (next) => this.store.set(state, next),
+        onDispose: (fn) => cleanups.push(fn),
+      };
+      entry.notifier = cell.create(host);
+    };
+    init();
+    return entry;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// React
+
+const ContainerContext = createContext<CellContainer | null>(null);
+
+/** Runs `children` inside `container` (the app root does this once, tests per case). */
+export function CellScope({
+  container,
+  children,
+}: {
+  container: CellContainer;
+  children?: ReactNode;
+}): ReactNode {
+  return createElement(
+    ContainerContext.Provider,
+    { value: container },
+    createElement(Provider, { store: container.store }, children),
+  );
+}
+
+export function useContainer(): CellContainer {
+  const c = useContext(ContainerContext);
+  if (!c) throw new Error('No cell container above this component');
+  return c;
+}
+
+/** Watches a cell from a component. */
+export function useCell<T>(cell: Cell<T>): T {
+  const c = useContainer();
+  return useAtomValue(c.atomOf(cell), { store: c.store });
+}
+
+export function useNotifier<N, S>(cell: NotifierCell<N, S>): N {
+  return useContainer().notifier(cell);
+}

@@ -1,0 +1,66 @@
+import { Preferences } from '@capacitor/preferences';
+
+/**
+ * The phone's key-value preferences, read once at start-up so that cells can build their state
+ * synchronously. Writes update the snapshot at once and reach the store in the background.
+ */
+export interface PreferencesStore {
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface KeyValueBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. */
+export const capacitorPreferences: KeyValueBackend = {
+  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+export async function openPreferences(
+  backend: KeyValueBackend = capacitorPreferences,
+): Promise<PreferencesStore> {
+  const snapshot = new Map<string, string>();
+  for (const key of await backend.keys()) {
+    const value = await backend.get(key);
+    if (value !== null) snapshot.set(key, value);
+  }
+  return {
+    getString: (key) => snapshot.get(key) ?? null,
+    getInt(key) {
+      const raw = snapshot.get(key);
+      if (raw === undefined || !/^\s*-?\d+\s*$/.test(raw)) return null;
+      return Number.parseInt(raw, 10);
+    },
+    setString(key, value) {
+      snapshot.set(key, value);
+      return backend.set(key, value);
+    },
+    setInt(key, value) {
+      const text = String(Math.trunc(value));
+      snapshot.set(key, text);
+      return backend.set(key, text);
+    },
+    remove(key) {
+      snapshot.delete(key);
+      return backend.remove(key);
+    },
+  };
+}
+
+/** Session storage for the backend client: the same preferences store, used asynchronously. */
+export const authStorage = {
+  getItem: (key: string) => capacitorPreferences.get(key),
+  setItem: (key: string, value: string) => capacitorPreferences.set(key, value),
+  removeItem: (key: string) => capacitorPreferences.remove(key),
+};

@@ -1,0 +1,13 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { PreferencesStore } from './preferences';
+
+/** Process-wide slots filled during start-up and read by cells afterwards. */
+export const processSlots: {
+  preferences: PreferencesStore | null;
+  pushAvailable: boolean;
+  backend: SupabaseClient | null;
+} = {
+  preferences: null,
+  pushAvailable: false,
+  backend: null,
+};

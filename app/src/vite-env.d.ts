@@ -1,0 +1,4 @@
+/// <reference types="vite/client" />
+
+/** The definitions of `env.<mode>.json`, compiled in by vite.config.ts. */
+declare const __NESTARO_BUILD_SETTINGS__: Partial<Record<string, string>>;

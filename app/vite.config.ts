@@ -1,0 +1,21 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type PluginOption } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readBuildSettings } from './build/build-settings';
+import { siteFolder } from './build/site-plugin';
+
+const appDir = path.dirname(fileURLToPath(import.meta.url));
+const siteDir = path.resolve(appDir, '../site');
+
+// `vite --mode <m>` compiles the definitions of `env.<m>.json` into the app; no file, no backend.
+export default defineConfig(({ mode }) => ({
+  // vitest brings a newer vite at the root; plugin-react's types follow that one.
+  plugins: [react() as unknown as PluginOption, siteFolder(siteDir)],
+  define: {
+    __NESTARO_BUILD_SETTINGS__: JSON.stringify(readBuildSettings(appDir, mode)),
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  build: { target: 'es2022', sourcemap: true },
+}));

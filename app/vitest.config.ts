@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Unit and component tests run in jsdom; files marked `@vitest-environment node` talk to a real stack.
+export default defineConfig({
+  plugins: [react()],
+  define: { __NESTARO_BUILD_SETTINGS__: JSON.stringify({}) },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
