@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { openTestDb, refusal, type Actor, type TestDb } from './support/db.js';
+
+let t: TestDb;
+let a: Actor;
+let b: Actor;
+let home: string;
+
+beforeAll(async () => {
+  t = await openTestDb();
+  ({ a, b, coupleId: home } = await t.createCouple(['Ana', 'Ben']));
+});
+afterAll(() => t.close());
+
+const uuid = () => crypto.randomUUID();
+
+async function send(
+  who: Actor,
+  row: { kind: string; body?: string | null; reply_to?: string; id?: string; couple_id?: string },
+): Promise<string> {
+  const id = row.id ?? uuid();
+  await who.query(
+    `insert into public.messages (id, couple_id, kind, body, reply_to) values ($1, $2, $3, $4, $5)`,
+    [id, row.couple_id ?? home, row.kind, row.body ?? null, row.reply_to ?? null],
+  );
+  return id;
+}
+
+describe('messages', () => {
+  test('the server fills sender_id and created_at whatever the client sends', async () => {
+    const id = uuid();
+    await a.query(
+      `insert into public.messages (id, couple_id, kind, body, sender_id, created_at)
+       values ($1, $2, 'text', 'hello', $3, '2001-01-01T00:00:00Z')`,
+      [id, home, b.id],
+    );
+    const rows = await b.query<{ sender_id: string; recent: boolean }>(
+      `select sender_id, created_at > now() - interval '1 minute' as recent from public.messages where id = $1`,
+      [id],
+    );
+    expect(rows).toEqual([{ sender_id: a.id, recent: true }]);
+  });
+
+  test.each([
+    ['text', 'Kumain ka na?'],
+    ['text', 'x'.repeat(4000)],
+    ['hug', ''],
+    ['hug', null],
+    ['gif', 'https://static.klipy.com/ii/abc/def.gif'],
+    ['image', 'HOME/0b7c4c6e-8a3e-4d4f-9a68-2f1b7f1c2a11.webp'],
+  ])('accepts %s %j', async (kind, body) => {
+    await send(a, { kind, body: body?.replace('HOME', home) ?? null });
+  });
+
+  test.each([
+    ['text', '   ', 'Write something first.'],
+    ['text', 'x'.repeat(4001), 'That message is too long (4000 characters max).'],
+    ['hug', 'squeeze', 'A hug carries no text.'],
+    ['gif', 'http://static.klipy.com/a.gif', 'A GIF needs a secure (https) address.'],
+    ['gif', 'javascript:alert(1)', 'A GIF needs a secure (https) address.'],
+    [
+      'image',
+      'OTHER/0b7c4c6e-8a3e-4d4f-9a68-2f1b7f1c2a11.jpg',
+      "A photo must be stored in your couple's folder.",
+    ],
+    ['image', 'HOME/../x.jpg', "A photo must be stored in your couple's folder."],
+    [
+      'image',
+      'HOME/0b7c4c6e-8a3e-4d4f-9a68-2f1b7f1c2a11.gif',
+      "A photo must be stored in your couple's folder.",
+    ],
+    ['voice', 'hi', 'Messages are text, a hug, a GIF or a photo.'],
+  ])('refuses %s %j', async (kind, body, message) => {
+    const b2 = body.replace('HOME', home).replace('OTHER', uuid());
+    const before = await t.db.query('select count(*) from public.messages');
+    expect(await refusal(send(a, { kind, body: b2 }))).toBe(message);
+    expect((await t.db.query('select count(*) from public.messages')).rows).toEqual(before.rows);
+  });
+
+  test('a reply answers a message of the same couple; a resent id is refused', async () => {
+    const first = await send(a, { kind: 'text', body: 'first' });
+    await send(b, { kind: 'text', body: 'reply', reply_to: first });
+    expect(await refusal(send(b, { kind: 'text', body: 'x', reply_to: uuid() }))).toBe(
+      'You can only reply to a message in your chat.',
+    );
+    expect(await refusal(send(a, { kind: 'text', body: 'again', id: first }))).toMatch(
+      /duplicate key/,
+    );
+  });
+
+  test('each message records one push for the partner', async () => {
+    await t.db.query('delete from private.push_outbox');
+    await t.db.query(
+      `insert into public.nicknames (user_id, couple_id, nickname) values ($1, $2, 'Mahal')
+                      on conflict (user_id) do update set nickname = 'Mahal'`,
+      [b.id, home],
+    );
+    await send(a, { kind: 'text', body: 'Ingat ka' });
+    await send(a, { kind: 'hug' });
+    await send(b, { kind: 'gif', body: 'https://media.example.org/x.gif' });
+    await send(b, { kind: 'image', body: `${home}/${uuid()}.jpg` });
+    const rows = await t.db.query(
+      'select recipient_id, kind, title, body, path from private.push_outbox order by id',
+    );
+    expect(rows.rows).toEqual([
+      { recipient_id: b.id, kind: 'message', title: 'Mahal', body: 'Ingat ka', path: '/chat' },
+      { recipient_id: b.id, kind: 'hug', title: 'Mahal', body: 'Sent you a hug', path: '/chat' },
+      { recipient_id: a.id, kind: 'message', title: 'Ben', body: 'Sent a GIF', path: '/chat' },
+      { recipient_id: a.id, kind: 'message', title: 'Ben', body: 'Sent a photo', path: '/chat' },
+    ]);
+  });
+});
+
+describe('react', () => {
+  let msg: string;
+  beforeEach(async () => {
+    msg = await send(a, { kind: 'text', body: 'react to me' });
+  });
+  const mine = async (who: Actor) =>
+    (
+      await who.query<{ user_id: string; emoji: string }>(
+        'select user_id, emoji from public.message_reactions where message_id = $1 order by user_id',
+        [msg],
+      )
+    ).map((r) => `${r.user_id === a.id ? 'a' : 'b'}:${r.emoji}`);
+
+  test('one reaction per user: set, replace, same again, remove with null or empty', async () => {
+    await b.rpc('react', { p_message: msg, p_emoji: '😂' });
+    await a.rpc('react', { p_message: msg, p_emoji: '❤️' });
+    expect((await mine(a)).sort()).toEqual(['a:❤️', 'b:😂'].sort());
+    await b.rpc('react', { p_message: msg, p_emoji: '🔥' });
+    await b.rpc('react', { p_message: msg, p_emoji: '🔥' });
+    expect((await mine(a)).filter((x) => x.startsWith('b'))).toEqual(['b:🔥']);
+    await b.rpc('react', { p_message: msg, p_emoji: null });
+    await a.rpc('react', { p_message: msg, p_emoji: '' });
+    expect(await mine(a)).toEqual([]);
+  });
+
+  test.each([
+    [null, '🔥', "That message isn't in your chat."],
+    ['unknown', '🔥', "That message isn't in your chat."],
+    ['msg', 'not an emoji at all', 'Pick one emoji to react with.'],
+    ['msg', ' 🔥 ', null],
+    ['msg', '🔥\n', 'Pick one emoji to react with.'],
+  ])('message %s with %j', async (which, emoji, message) => {
+    const p_message = which === 'msg' ? msg : which === 'unknown' ? uuid() : null;
+    if (message === null) {
+      await b.rpc('react', { p_message, p_emoji: emoji });
+      expect(await mine(b)).toEqual(['b:🔥']);
+    } else {
+      expect(await refusal(b.rpc('react', { p_message, p_emoji: emoji }))).toBe(message);
+      expect(await mine(b)).toEqual([]);
+    }
+  });
+});
+
+describe('mark_chat_read', () => {
+  const readAt = async () =>
+    (
+      await a.query<{ at: string }>(
+        `select to_char(read_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') as at from public.chat_reads where user_id = $1`,
+        [b.id],
+      )
+    )[0]?.at;
+
+  test('moves forward only and never past now', async () => {
+    await b.rpc('mark_chat_read', { p_at: '2026-01-02T10:00:00Z' });
+    expect(await readAt()).toBe('2026-01-02T10:00:00');
+    await b.rpc('mark_chat_read', { p_at: '2026-01-01T10:00:00Z' });
+    expect(await readAt()).toBe('2026-01-02T10:00:00');
+    await b.rpc('mark_chat_read', { p_at: '2999-01-01T00:00:00Z' });
+    const rows = await a.query<{ ok: boolean }>(
+      `select read_at <= now() and read_at > now() - interval '1 minute' as ok from public.chat_reads where user_id = $1`,
+      [b.id],
+    );
+    expect(rows).toEqual([{ ok: true }]);
+    expect(await refusal(b.rpc('mark_chat_read', { p_at: null }))).toBe('A read time is required.');
+  });
+});
+
+describe('chat_streak', () => {
+  // Messages placed at given UTC instants (the insert trigger stamps now, so tests move them).
+  type Who = 'a' | 'b';
+  async function history(entries: [Who, string][]): Promise<{ db: TestDb; caller: Actor }> {
+    const db = await openTestDb();
+    const pair = await db.createCouple();
+    for (const [who, at] of entries) {
+      const author = pair[who];
+      const id = uuid();
+      await author.query(
+        `insert into public.messages (id, couple_id, kind, body) values ($1, $2, 'text', 'x')`,
+        [id, pair.coupleId],
+      );
+      await db.db.query(`update public.messages set created_at = $2::timestamptz where id = $1`, [
+        id,
+        at,
+      ]);
+    }
+    return { db, caller: pair.a };
+  }
+  const streak = (h: { caller: Actor }, offset: number) =>
+    h.caller.rpc<number>('chat_streak', { p_offset_minutes: offset });
+
+  const day = (daysAgo: number, hourUtc = 12) => {
+    const d = new Date();
+    d.setUTCHours(hourUtc, 0, 0, 0);
+    d.setUTCDate(d.getUTCDate() - daysAgo);
+    return d.toISOString();
+  };
+
+  test.each([
+    ['nobody wrote', [], 0],
+    [
+      'only one partner writes every day',
+      [
+        ['a', day(0, 0)],
+        ['a', day(1)],
+        ['a', day(2)],
+      ],
+      0,
+    ],
+    [
+      'both today',
+      [
+        ['a', day(0, 0)],
+        ['b', day(0, 0)],
+      ],
+      1,
+    ],
+    [
+      'both yesterday and the day before, only one today',
+      [
+        ['a', day(1)],
+        ['b', day(1)],
+        ['a', day(2)],
+        ['b', day(2)],
+        ['a', day(0, 0)],
+      ],
+      2,
+    ],
+    [
+      'a gap breaks the streak',
+      [
+        ['a', day(1)],
+        ['b', day(1)],
+        ['a', day(3)],
+        ['b', day(3)],
+      ],
+      1,
+    ],
+    [
+      'last both-day two days ago',
+      [
+        ['a', day(2)],
+        ['b', day(2)],
+      ],
+      0,
+    ],
+  ] as [string, [Who, string][], number][])('%s → %i', async (_name, entries, expected) => {
+    const h = await history(entries);
+    try {
+      expect(await streak(h, 0)).toBe(expected);
+    } finally {
+      await h.db.close();
+    }
+  });
+
+  test('days follow the caller’s offset', async () => {
+    // 23:30 UTC yesterday and 00:30 UTC today: two days at UTC, one day (today) at UTC+1.
+    const lateYesterday = day(1, 23).replace(':00:00.000Z', ':30:00.000Z');
+    const earlyToday = day(0, 0).replace('T00:00:00.000Z', 'T00:30:00.000Z');
+    const h = await history([
+      ['a', lateYesterday],
+      ['b', earlyToday],
+    ]);
+    try {
+      const hour = new Date().getUTCHours();
+      if (hour >= 1 && hour < 23) {
+        expect(await streak(h, 0)).toBe(0);
+        expect(await streak(h, 60)).toBe(1);
+      }
+      expect(await refusal(streak(h, 841))).toBe('That time zone offset is out of range.');
+      expect(await refusal(streak(h, -841))).toBe('That time zone offset is out of range.');
+      expect(await streak(h, 840)).toBeTypeOf('number');
+    } finally {
+      await h.db.close();
+    }
+  });
+});
