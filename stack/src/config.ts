@@ -36,6 +36,8 @@ export interface StackConfig {
     password: number;
     windowSeconds: number;
   };
+  /** Take the client address from `x-forwarded-for` (only behind a trusted proxy). */
+  trustForwardedFor: boolean;
   /** Largest request body accepted by REST and auth, in bytes. */
   maxJsonBody: number;
   /** Largest upload accepted by storage before bucket limits apply, in bytes. */
@@ -126,6 +128,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
       password: int('AUTH_RATE_PASSWORD', 30),
       windowSeconds: int('AUTH_RATE_WINDOW', 300),
     },
+    trustForwardedFor: bool('AUTH_TRUST_FORWARDED_FOR', false),
     maxJsonBody: int('API_MAX_BODY', 1024 * 1024),
     maxUpload: int('STORAGE_MAX_UPLOAD', 50 * 1024 * 1024),
     siteDir: undefined,

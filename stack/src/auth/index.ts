@@ -1,11 +1,92 @@
 import type { HttpModule, StackContext } from '../http/module.js';
+import { headerOf } from '../http/api-auth.js';
 import { sendJson } from '../http/respond.js';
+import type { AuthContext, AuthHandler } from './context.js';
+import { API_VERSION_HEADERS, AuthError, sendAuthError } from './errors.js';
+import { token } from './grants.js';
+import { RateLimiter } from './rate-limit.js';
+import { recover } from './recover.js';
+import { signUp } from './signup.js';
+import { getUser, logout, updateUser } from './user-endpoints.js';
+import { verifyLink } from './verify.js';
 
-export function createAuthModule(_ctx: StackContext): HttpModule {
+export { signJwt, verifyJwt } from './jwt.js';
+
+const settings: AuthHandler = async ({ config }, _req, res) => {
+  sendJson(
+    res,
+    200,
+    {
+      external: { email: true, phone: false, google: true, anonymous_users: false },
+      disable_signup: false,
+      mailer_autoconfirm: !config.confirmEmail,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    },
+    API_VERSION_HEADERS,
+  );
+};
+
+const health: AuthHandler = async (_ctx, _req, res) => {
+  sendJson(
+    res,
+    200,
+    { version: 'nestaro-stack', name: 'GoTrue', description: 'Local auth service' },
+    API_VERSION_HEADERS,
+  );
+};
+
+const ROUTES = new Map<string, AuthHandler>([
+  ['POST /signup', signUp],
+  ['POST /token', token],
+  ['POST /recover', recover],
+  ['GET /verify', verifyLink],
+  ['GET /user', getUser],
+  ['PUT /user', updateUser],
+  ['POST /logout', logout],
+  ['GET /settings', settings],
+  ['GET /health', health],
+]);
+
+/** Reached without an API key: e-mail links are opened from a mail client. */
+const OPEN_ROUTES = new Set(['GET /verify', 'GET /health']);
+
+/** The auth service under /auth/v1, answering as GoTrue does for the calls the app makes. */
+export function createAuthModule(ctx: StackContext): HttpModule {
+  const { config } = ctx;
+  const auth: AuthContext = {
+    config,
+    db: ctx.db,
+    limiter: new RateLimiter(config.rateLimits),
+  };
   return {
     prefix: '/auth/v1',
-    async handle(_req, res) {
-      sendJson(res, 501, { message: 'not built yet' });
+    async handle(req, res, path, url) {
+      const route = `${req.method === 'HEAD' ? 'GET' : req.method} ${path.replace(/\/+$/, '') || '/'}`;
+      try {
+        const handler = ROUTES.get(route);
+        if (!handler) {
+          const known = [...ROUTES.keys()].some((r) => r.endsWith(` ${route.split(' ')[1]}`));
+          throw known
+            ? new AuthError(405, 'method_not_allowed', 'Method not allowed')
+            : new AuthError(404, 'not_found', 'Not found');
+        }
+        if (!OPEN_ROUTES.has(route)) {
+          const apikey = headerOf(req, 'apikey');
+          if (!apikey) throw new AuthError(401, 'no_api_key', 'No API key found in request');
+          if (apikey !== config.publishableKey && apikey !== config.secretKey) {
+            throw new AuthError(401, 'invalid_api_key', 'Invalid API key');
+          }
+        }
+        await handler(auth, req, res, url);
+      } catch (e) {
+        if (e instanceof AuthError) {
+          sendAuthError(res, e);
+          return;
+        }
+        throw e;
+      }
     },
   };
 }

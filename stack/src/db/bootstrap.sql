@@ -248,3 +248,15 @@ create table if not exists _stack.schema_migrations (
   name text not null,
   applied_at timestamptz not null default now()
 );
+
+-- Every e-mail the auth service sends (confirmation, recovery) lands here; /_dev/mail shows it.
+create table if not exists _stack.mail (
+  id bigserial primary key,
+  "to" text not null,
+  subject text not null,
+  text text not null,
+  html text not null,
+  links text[] not null default '{}',
+  sent_at timestamptz not null default now()
+);
+create index if not exists mail_to_idx on _stack.mail (lower("to"), sent_at desc);
