@@ -386,19 +386,21 @@ function conflictOf(
   resolution: 'merge' | 'ignore' | undefined,
   onConflict: string | null,
 ): Conflict {
+  // Checked even without a resolution: a bad parameter is refused, never silently dropped.
+  const named = onConflict === null ? undefined : parseColumnList(onConflict, 'on_conflict');
+  for (const c of named ?? []) {
+    if (!table.columns.has(c)) {
+      throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`);
+    }
+  }
   if (!resolution) return { kind: 'none' };
-  const target =
-    onConflict === null ? table.primaryKey : parseColumnList(onConflict, 'on_conflict');
+  const target = named ?? table.primaryKey;
   if (target.length === 0) {
     throw new RestError(
       400,
       'PGRST100',
       `Table '${table.name}' has no primary key: name the conflict columns with on_conflict`,
     );
-  }
-  for (const c of target) {
-    if (!table.columns.has(c))
-      throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`);
   }
   return { kind: resolution, target };
 }
