@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { defineConfig, type PluginOption } from 'vite';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './build/build-settings';
 import { siteFolder } from './build/site-plugin';
@@ -8,10 +9,23 @@ import { siteFolder } from './build/site-plugin';
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const siteDir = path.resolve(appDir, '../site');
 
+/** Draws the mascot frames and brand images when they are missing (scripts/ensure-assets.mjs). */
+function generatedAssets(): Plugin {
+  return {
+    name: 'nestaro-generated-assets',
+    async buildStart() {
+      const script = path.join(appDir, 'scripts', 'ensure-assets.mjs');
+      if (!fs.existsSync(script)) return;
+      const mod = (await import(pathToFileURL(script).href)) as { ensureAssets?: () => unknown };
+      await mod.ensureAssets?.();
+    },
+  };
+}
+
 // `vite --mode <m>` compiles the definitions of `env.<m>.json` into the app; no file, no backend.
 export default defineConfig(({ mode }) => ({
   // vitest brings a newer vite at the root; plugin-react's types follow that one.
-  plugins: [react() as unknown as PluginOption, siteFolder(siteDir)],
+  plugins: [react() as unknown as PluginOption, generatedAssets(), siteFolder(siteDir)],
   define: {
     __NESTARO_BUILD_SETTINGS__: JSON.stringify(readBuildSettings(appDir, mode)),
   },

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { animate } from 'motion/react';
+import { AnimationsEnabled } from '../design/animations-enabled';
 import { NsMotion, cubicBezierAt, useReducedMotion } from '../design/motion';
 
 export const BRANCH_SWITCH_MS = 260;
@@ -93,7 +94,7 @@ export function FadeThroughBranches({
               pointerEvents: index === state.shown ? 'auto' : 'none',
             }}
           >
-            {child}
+            <AnimationsEnabled value={index === state.shown}>{child}</AnimationsEnabled>
           </div>
         );
       })}

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { useNavigationType } from 'react-router';
 import { AnimatePresence, motion, type Variants } from 'motion/react';
 import { NsMotion, useReducedMotion } from '../design/motion';
 import { NsTheme } from '../design/theme';
@@ -164,4 +165,27 @@ export function PageStack({
       </AnimatePresence>
     </div>
   );
+}
+
+/**
+ * The props of a `PageStack` for the page now shown: remembers the transition of the page before,
+ * which drives a back navigation.
+ */
+export function usePageStack(
+  pageKey: string,
+  transition: PageTransition,
+): {
+  pageKey: string;
+  transition: PageTransition;
+  leavingTransition: PageTransition;
+  reverse: boolean;
+} {
+  const navigationType = useNavigationType();
+  const [last, setLast] = useState({ pageKey, transition, before: transition });
+  let before = last.before;
+  if (last.pageKey !== pageKey) {
+    before = last.transition;
+    setLast({ pageKey, transition, before });
+  }
+  return { pageKey, transition, leavingTransition: before, reverse: navigationType === 'POP' };
 }

@@ -1,0 +1,38 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { useCell } from '../core/cells';
+import { HeartBurstOverlay } from '../design/feedback/heart-burst';
+import { NsToastHost } from '../design/feedback/toast-host';
+import { applyTheme, NsTheme, statusBarFor } from '../design/theme';
+import { routerProvider } from './router';
+import { TextScaleClamp } from './text-scale';
+import { themeModeProvider } from './theme-mode';
+
+/** The root: router, themes and the app-wide overlays; it reads cells and holds no state. */
+export function NestaroApp(): ReactNode {
+  const router = useCell(routerProvider);
+  const brightness = useCell(themeModeProvider);
+  const first = useRef(true);
+
+  useEffect(() => {
+    applyTheme(brightness, { animate: !first.current });
+    first.current = false;
+    document.title = 'Nestaro';
+    const meta = document.querySelector('meta[name="theme-color"]');
+    meta?.setAttribute('content', NsTheme.v('bg'));
+    document.documentElement.dataset.statusBar = statusBarFor(brightness).icons;
+  }, [brightness]);
+
+  if (!router) return null;
+  // The update gate and the recovery gate slot in around the pages when their features land.
+  return (
+    <TextScaleClamp>
+      <NsToastHost>
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <RouterProvider router={router} />
+        </div>
+      </NsToastHost>
+      <HeartBurstOverlay />
+    </TextScaleClamp>
+  );
+}

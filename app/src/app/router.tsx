@@ -1,0 +1,165 @@
+import { Suspense, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  redirect,
+  useMatches,
+  useOutlet,
+  useSearchParams,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { notifierCell, type CellContainer } from '../core/cells';
+import { Env } from '../core/env';
+import { coupleProvider, sessionProvider, splashDoneProvider } from '../core/session';
+import { AwaitingFeature } from './awaiting-feature';
+import { ControlKitRoute, SplashRoute } from './optional-screens';
+import { redirectFor, type Paired } from './redirect';
+import { SetupScreen } from './setup-screen';
+import { NsShell } from './shell';
+import { SHELL_PATHS } from './shell-branches';
+import { PageStack, usePageStack, type PageTransition } from './transitions';
+
+export const DEV_KIT_PATH = '/_kit';
+
+interface RouteHandle {
+  transition: PageTransition;
+}
+
+/** The redirect inputs, read (not watched) from the cells at the moment of navigation. */
+export function redirectInputs(container: CellContainer): {
+  paired: Paired;
+  signedIn: boolean;
+  splashDone: boolean;
+} {
+  const couple = container.read(coupleProvider);
+  const session = container.read(sessionProvider);
+  const paired: Paired =
+    couple.isLoading && !couple.hasValue
+      ? 'unknown'
+      : couple.hasValue && couple.value !== null && couple.value !== undefined
+        ? couple.value.memberIds.length === 2
+        : false;
+  return {
+    paired,
+    signedIn: session.hasValue && session.value !== null && session.value !== undefined,
+    splashDone: container.read(splashDoneProvider),
+  };
+}
+
+function AuthRoute(): ReactNode {
+  const [params] = useSearchParams();
+  const signUp = params.get('mode') === 'signup';
+  // awaiting the auth screen
+  return <AwaitingFeature name={signUp ? 'Sign up' : 'Log in'} />;
+}
+
+/** Top-level pages: each one swaps in with its own transition; the shell counts as one page. */
+function RouteFrame(): ReactNode {
+  const outlet = useOutlet();
+  const matches = useMatches();
+  const top = matches[1];
+  const stack = usePageStack(
+    top?.id ?? 'none',
+    (top?.handle as RouteHandle | undefined)?.transition ?? 'none',
+  );
+  return <PageStack {...stack}>{outlet}</PageStack>;
+}
+
+const page = (path: string, element: ReactNode, transition: PageTransition): RouteObject => ({
+  id: path,
+  path,
+  element,
+  handle: { transition } satisfies RouteHandle,
+});
+
+/** The route table; screens named after their feature await that feature. */
+export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      loader,
+      shouldRevalidate: () => true,
+      element: <RouteFrame />,
+      hydrateFallbackElement: <></>,
+      children: [
+        page('/splash', <SplashRoute />, 'none'),
+        page('/setup', <SetupScreen />, 'fadeThrough'),
+        page('/welcome', <AwaitingFeature name="Welcome" />, 'fadeThrough'),
+        page('/auth', <AuthRoute />, 'sharedAxis'),
+        page('/pair', <AwaitingFeature name="Pair" />, 'fadeThrough'),
+        page('/hello', <AwaitingFeature name="Hello" />, 'fadeThrough'),
+        page('/talk', <AwaitingFeature name="Usap" />, 'slideOver'),
+        page('/partner', <AwaitingFeature name="Partner" />, 'slideOver'),
+        page('/settings', <AwaitingFeature name="Settings" />, 'sharedAxis'),
+        {
+          id: 'shell',
+          element: <NsShell />,
+          handle: { transition: 'fadeThrough' } satisfies RouteHandle,
+          children: SHELL_PATHS.map((path) => ({ path, element: null })),
+        },
+      ],
+    },
+    // The design system's own page, outside the app's flow and its redirects.
+    {
+      path: DEV_KIT_PATH,
+      element: (
+        <Suspense fallback={null}>
+          <ControlKitRoute />
+        </Suspense>
+      ),
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/**
+ * Creates the one router: the redirect runs before every navigation and again whenever the
+ * splash, the session or the couple changes.
+ */
+export function createAppRouter(
+  container: CellContainer,
+  configured: boolean = Env.configured,
+): { router: AppRouter; stop: () => void } {
+  // A start on "/" (or without a path) begins on the splash.
+  if (window.location.pathname === '/' || window.location.pathname === '') {
+    window.history.replaceState(
+      null,
+      '',
+      '/splash' + window.location.search + window.location.hash,
+    );
+  }
+  const loader = ({ request }: LoaderFunctionArgs) => {
+    const { paired, signedIn, splashDone } = redirectInputs(container);
+    const location = new URL(request.url).pathname;
+    const target = redirectFor(configured, location, paired, signedIn, splashDone);
+    return target === null ? null : redirect(target);
+  };
+  const router = createBrowserRouter(appRoutes(loader));
+  // The refresh signal: any change of these three runs the redirect again.
+  const bump = () => void router.revalidate();
+  const stops = [
+    container.listen(splashDoneProvider, bump),
+    container.listen(sessionProvider, bump),
+    container.listen(coupleProvider, bump),
+  ];
+  return {
+    router,
+    stop: () => {
+      for (const s of stops) s();
+      router.dispose();
+    },
+  };
+}
+
+/** The router of the process, built on first read and kept for the process. */
+export const routerProvider = notifierCell<null, AppRouter | null>(
+  'routerProvider',
+  () => null,
+  (host) => {
+    const { router, stop } = createAppRouter(host.container);
+    host.set(router);
+    host.onDispose(stop);
+    return null;
+  },
+);

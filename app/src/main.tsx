@@ -1,0 +1,32 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './design/fonts';
+import './design/theme.css';
+import { NestaroApp } from './app/nestaro-app';
+import { initBackend } from './core/backend';
+import { CellContainer, CellScope } from './core/cells';
+import { Env } from './core/env';
+import { initFirebase } from './core/push-platform';
+import { loadThemePref } from './core/start';
+
+/**
+ * Start-up, strictly in order. The phone's launch screen stays up (the native side never hides it
+ * by itself) until the splash screen releases it.
+ */
+async function main(): Promise<void> {
+  await loadThemePref();
+  await initFirebase();
+  if (Env.configured) initBackend(Env);
+  const container = new CellContainer();
+  const host = document.getElementById('root');
+  if (!host) throw new Error('index.html has no #root');
+  createRoot(host).render(
+    <StrictMode>
+      <CellScope container={container}>
+        <NestaroApp />
+      </CellScope>
+    </StrictMode>,
+  );
+}
+
+void main();
