@@ -112,10 +112,24 @@ export async function startPostgres(): Promise<PostgresServer> {
     url,
     async stop() {
       if (child.exitCode === null) {
-        child.kill('SIGINT');
+        // runuser does not pass SIGINT on: signal the postmaster itself (postmaster.pid, line 1).
+        const pid = readPostmasterPid(data);
+        if (pid) process.kill(pid, 'SIGINT');
+        else child.kill('SIGINT');
         await new Promise((r) => child.once('exit', r));
       }
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+function readPostmasterPid(dataDir: string): number | undefined {
+  try {
+    const pid = Number(
+      fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
 }
