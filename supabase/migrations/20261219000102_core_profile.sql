@@ -129,7 +129,7 @@ begin
   if auth.uid() is null then
     raise exception 'Please sign in first.';
   end if;
-  if p_token is null or p_token !~ '^[[:graph:]]{1,4096}$' then
+  if p_token is null or char_length(p_token) not between 1 and 4096 or p_token ~ '[^[:graph:]]' then
     raise exception 'That push token is not valid.';
   end if;
   insert into private.push_tokens (token, user_id, updated_at)
@@ -152,7 +152,7 @@ begin
   if auth.uid() is null then
     raise exception 'Please sign in first.';
   end if;
-  if p_token is null or p_token !~ '^[[:graph:]]{1,4096}$' then
+  if p_token is null or char_length(p_token) not between 1 and 4096 or p_token ~ '[^[:graph:]]' then
     raise exception 'That push token is not valid.';
   end if;
   delete from private.push_tokens t where t.token = p_token and t.user_id = auth.uid();
