@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { SignJWT, exportJWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountClaims, googleStandIn } from '../src/auth/google-key.js';
+import { isAllowedRedirect } from '../src/auth/redirects.js';
+import { loadConfig } from '../src/config.js';
 import { startTestStack, type TestStack } from './support/test-stack.js';
 import {
   APP_REDIRECT,
@@ -85,6 +87,8 @@ describe('auth with e-mail confirmation', () => {
     expect(link.searchParams.get('token')).not.toMatch(/^pkce_/);
     // No redirect was asked for: the link lands on the site URL.
     expect(link.searchParams.get('redirect_to')).toBe(stack.config.siteUrl);
+    // A prefetcher's HEAD must not spend the token.
+    expect((await fetch(link.href, { method: 'HEAD', redirect: 'manual' })).status).toBe(405);
     const { location } = await openLink(link.href);
     const hash = new URLSearchParams(location.hash.slice(1));
     expect(hash.get('type')).toBe('signup');
@@ -655,6 +659,34 @@ describe('auth with instant sign-up', () => {
       const certs = (await (await fetch(`${chooser}/certs`)).json()) as { keys: { kid: string }[] };
       expect(certs.keys.map((k) => k.kid)).toEqual([(await googleStandIn(stack.config)).kid]);
     });
+  });
+});
+
+describe('redirect allow-list', () => {
+  it('matches entries as prefixes that end at a path boundary', () => {
+    const config = loadConfig({
+      dataDir: undefined,
+      siteUrl: 'https://nestaro.example',
+      redirectAllowList: ['https://app.example', 'nestaro://auth/', 'https://x.example/cb'],
+    });
+    const cases: [string, boolean][] = [
+      ['https://nestaro.example/auth/nestaro?x=1', true],
+      ['https://nestaro.example.evil.test/', false],
+      ['https://app.example', true],
+      ['https://app.example/auth/nestaro', true],
+      ['https://app.example.evil.test/', false],
+      ['https://app.example@evil.test/', false],
+      ['nestaro://auth/callback', true],
+      ['https://x.example/cb?code=1', true],
+      ['https://x.example/cbevil', false],
+      ['http://127.0.0.1:9999/anything', true],
+      ['http://localhost.evil.test/', false],
+      ['https://localhost:5173/', false],
+      ['not a url', false],
+    ];
+    for (const [target, allowed] of cases) {
+      expect(isAllowedRedirect(config, target), target).toBe(allowed);
+    }
   });
 });
 

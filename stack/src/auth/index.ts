@@ -63,7 +63,8 @@ export function createAuthModule(ctx: StackContext): HttpModule {
   return {
     prefix: '/auth/v1',
     async handle(req, res, path, url) {
-      const route = `${req.method === 'HEAD' ? 'GET' : req.method} ${path.replace(/\/+$/, '') || '/'}`;
+      // HEAD is not treated as GET: a link prefetcher must not spend an e-mailed token.
+      const route = `${req.method ?? ''} ${path.replace(/\/+$/, '') || '/'}`;
       try {
         const handler = ROUTES.get(route);
         if (!handler) {
