@@ -260,3 +260,40 @@ create table if not exists _stack.mail (
   sent_at timestamptz not null default now()
 );
 create index if not exists mail_to_idx on _stack.mail (lower("to"), sent_at desc);
+
+-- Realtime change capture: the realtime service installs `_stack_realtime_capture` on every table of
+-- the supabase_realtime publication. Each row change lands here and a NOTIFY naming its id goes out
+-- at commit, so changes of aborted transactions are never seen.
+create table if not exists _stack.realtime_changes (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  change_type text not null check (change_type in ('INSERT', 'UPDATE', 'DELETE')),
+  record jsonb,
+  old_record jsonb,
+  captured_at timestamptz not null default clock_timestamp()
+);
+create index if not exists realtime_changes_captured_idx on _stack.realtime_changes (captured_at);
+
+create or replace function _stack.realtime_capture() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  change_id bigint;
+begin
+  insert into _stack.realtime_changes (schema_name, table_name, change_type, record, old_record)
+  values (
+    tg_table_schema,
+    tg_table_name,
+    tg_op,
+    case when tg_op = 'DELETE' then null else to_jsonb(new) end,
+    case when tg_op = 'INSERT' then null else to_jsonb(old) end
+  )
+  returning id into change_id;
+  perform pg_notify('_stack_realtime', change_id::text);
+  return null;
+end
+$$;
+revoke all on function _stack.realtime_capture() from public;

@@ -1,0 +1,141 @@
+import type { Database } from '../db/database.js';
+import { isPgError } from '../db/database.js';
+import type { TableInfo } from './catalog.js';
+import { tableKey } from './catalog.js';
+import { comparesAsText, FilterSyntaxError, parseFilter, type FilterOp } from './filter.js';
+import { isObject } from './protocol.js';
+
+export type BindingEvent = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+
+/** One `postgres_changes` binding of a join, as the client sent it. */
+export interface BindingRequest {
+  params: Record<string, unknown>;
+  event: BindingEvent;
+  schema: string;
+  /** `*` = every published table of the schema. */
+  table: string;
+  filter: string | undefined;
+}
+
+export interface PreparedCondition {
+  column: string;
+  op: FilterOp;
+  /** Values cast through the column's type and back to text. */
+  canonical: string[];
+  /** True when a text comparison is exact; otherwise Postgres evaluates the condition. */
+  asText: boolean;
+  sqlType: string;
+  /** Identifies the condition across bindings, so each is evaluated once per change. */
+  key: string;
+}
+
+export interface Binding extends BindingRequest {
+  id: number;
+  conditions: PreparedCondition[];
+}
+
+const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
+
+/** Checks the shape of `config.postgres_changes`; a message for the join reply when it is wrong. */
+export function readBindingRequests(value: unknown): BindingRequest[] | string {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return 'config.postgres_changes must be a list';
+  const out: BindingRequest[] = [];
+  for (const item of value) {
+    if (!isObject(item)) return 'each postgres_changes binding must be an object';
+    const event = typeof item.event === 'string' ? item.event.toUpperCase() : undefined;
+    if (!event || !(EVENTS as readonly string[]).includes(event)) {
+      return 'postgres_changes event must be one of *, INSERT, UPDATE, DELETE';
+    }
+    if (typeof item.schema !== 'string' || item.schema === '') {
+      return 'postgres_changes schema must be a name';
+    }
+    if (item.table !== undefined && (typeof item.table !== 'string' || item.table === '')) {
+      return 'postgres_changes table must be a name';
+    }
+    if (item.filter !== undefined && typeof item.filter !== 'string') {
+      return 'postgres_changes filter must be text';
+    }
+    out.push({
+      params: item,
+      event: event as BindingEvent,
+      schema: item.schema,
+      table: (item.table as string | undefined) ?? '*',
+      filter: item.filter === '' ? undefined : (item.filter as string | undefined),
+    });
+  }
+  return out;
+}
+
+/** A stable integer id for a binding's parameters (what the client matches the reply by). */
+export function bindingId(params: Record<string, unknown>): number {
+  const text = JSON.stringify([params.event, params.schema, params.table, params.filter]);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0) % 2 ** 27;
+}
+
+export class BindingError extends Error {}
+
+/** Resolves a binding against the published tables and checks its filter values by type. */
+export async function prepareBinding(
+  db: Database,
+  request: BindingRequest,
+  tables: Map<string, TableInfo>,
+): Promise<Binding> {
+  const id = bindingId(request.params);
+  let conditions;
+  try {
+    conditions = parseFilter(request.filter);
+  } catch (e) {
+    if (e instanceof FilterSyntaxError) throw new BindingError(e.message);
+    throw e;
+  }
+  if (request.table === '*') {
+    if (conditions.length > 0) throw new BindingError('A filter needs a table name');
+    return { ...request, id, conditions: [] };
+  }
+  const table = tables.get(tableKey(request.schema, request.table));
+  if (!table) {
+    throw new BindingError(
+      `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${request.schema}, table: ${request.table}, filters: [${request.filter ?? ''}]]`,
+    );
+  }
+  if (table.primaryKey.length === 0) {
+    throw new BindingError(
+      `Table ${request.schema}.${request.table} has no primary key, so its changes cannot be checked against row-level security`,
+    );
+  }
+  const prepared: PreparedCondition[] = [];
+  for (const c of conditions) {
+    const column = table.columns.find((col) => col.name === c.column);
+    if (!column) {
+      throw new BindingError(
+        `Filter column "${c.column}" does not exist on ${request.schema}.${request.table}`,
+      );
+    }
+    let canonical: string[];
+    try {
+      const { rows } = await db.query<{ vals: string[] }>(
+        `select array(select v::${column.sqlType}::text from unnest($1::text[]) v) as vals`,
+        [c.values],
+      );
+      canonical = rows[0]?.vals ?? [];
+    } catch (e) {
+      if (isPgError(e)) throw new BindingError(`Filter "${c.column}=${c.op}": ${e.message}`);
+      throw e;
+    }
+    prepared.push({
+      column: c.column,
+      op: c.op,
+      canonical,
+      asText: comparesAsText(c.op, column.type),
+      sqlType: column.sqlType,
+      key: JSON.stringify([c.column, c.op, canonical]),
+    });
+  }
+  return { ...request, id, conditions: prepared };
+}

@@ -1,0 +1,218 @@
+import type { WebSocket } from 'ws';
+import type { StackConfig } from '../config.js';
+import {
+  BindingError,
+  prepareBinding,
+  readBindingRequests,
+  bindingId,
+  type Binding,
+} from './bindings.js';
+import { resolveChannelToken, type ChannelAuth } from './channel-auth.js';
+import { subTopic, type Channel, type ChannelOwner } from './channel.js';
+import { tableKey } from './catalog.js';
+import type { RealtimeHub } from './hub.js';
+import { encodeFrame, isObject, parseFrame, replyFrame, type Frame } from './protocol.js';
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** One client socket: the Phoenix protocol, its channels, and their identities. */
+export class Connection implements ChannelOwner {
+  private readonly channels = new Map<string, Channel>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+  lastSeen = Date.now();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly config: StackConfig,
+    private readonly hub: RealtimeHub,
+    private readonly socketAuth: ChannelAuth,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.lastSeen = Date.now();
+      // Binary frames carry broadcasts of the newer protocol, which this server does not speak.
+      if (isBinary) return;
+      const frame = parseFrame(data.toString());
+      if (!frame) return;
+      // Frames are handled one after the other, so a join finishes before the next frame.
+      this.queue = this.queue
+        .then(() => this.handle(frame))
+        .catch((e: unknown) => console.error('realtime frame failed:', (e as Error).message));
+    });
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  send(text: string): void {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  }
+
+  close(code = 1000, reason = ''): void {
+    this.ws.close(code, reason);
+    this.dispose();
+  }
+
+  /** Drops the socket without a closing handshake, as a lost network would. */
+  terminate(): void {
+    this.ws.terminate();
+    this.dispose();
+  }
+
+  /** Ends one channel: a system error the client can show, then phx_close (no rejoin). */
+  shutdown(channel: Channel, message: string): void {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.removeChannel(channel);
+    this.push({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { extension: 'system', status: 'error', message, channel: subTopic(channel.topic) },
+    });
+    this.push({
+      joinRef: channel.joinRef,
+      ref: channel.joinRef,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+  }
+
+  private push(frame: Frame): void {
+    this.send(encodeFrame(frame));
+  }
+
+  private async handle(frame: Frame): Promise<void> {
+    if (this.closed) return;
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') this.push(replyFrame(frame, 'ok', {}));
+      return;
+    }
+    if (frame.event === 'phx_join') return this.join(frame);
+    const channel = this.channels.get(frame.topic);
+    if (!channel || (frame.joinRef !== null && frame.joinRef !== channel.joinRef)) {
+      if (frame.ref !== null) this.push(replyFrame(frame, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    switch (frame.event) {
+      case 'access_token':
+        return this.updateToken(channel, frame.payload.access_token);
+      case 'phx_leave':
+        this.removeChannel(channel);
+        this.push(replyFrame(frame, 'ok', {}));
+        return;
+      case 'broadcast':
+        this.hub.broadcast(channel, frame.payload);
+        if (channel.broadcastAck && frame.ref !== null) this.push(replyFrame(frame, 'ok', {}));
+        return;
+      case 'presence':
+        if (frame.ref !== null) this.push(replyFrame(frame, 'ok', {}));
+        return;
+      default:
+        if (frame.ref !== null) {
+          this.push(replyFrame(frame, 'error', { reason: `unknown event "${frame.event}"` }));
+        }
+    }
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    const fail = (reason: string) => this.push(replyFrame(frame, 'error', { reason }));
+    const existing = this.channels.get(frame.topic);
+    if (existing) this.removeChannel(existing);
+    if (!frame.topic.startsWith('realtime:')) return fail('topic must start with "realtime:"');
+    const config = frame.payload.config ?? {};
+    if (!isObject(config)) return fail('config must be an object');
+    if (config.private === true)
+      return fail('Private channels are not supported by the local stack');
+    const requests = readBindingRequests(config.postgres_changes);
+    if (typeof requests === 'string') return fail(requests);
+    const auth = resolveChannelToken(this.config, this.socketAuth, frame.payload.access_token);
+    if (!auth.ok) return fail(auth.reason);
+
+    await this.hub.ensureKnown(requests.map((r) => tableKey(r.schema, r.table)));
+    const bindings: Binding[] = [];
+    let problem: string | undefined;
+    for (const r of requests) {
+      try {
+        bindings.push(await prepareBinding(this.hub.database, r, this.hub.publishedTables));
+      } catch (e) {
+        if (!(e instanceof BindingError)) throw e;
+        problem ??= e.message;
+      }
+    }
+    if (this.closed) return;
+    const broadcast = isObject(config.broadcast) ? config.broadcast : {};
+    const channel: Channel = {
+      topic: frame.topic,
+      joinRef: frame.joinRef ?? frame.ref,
+      owner: this,
+      bindings,
+      auth: auth.value,
+      broadcastSelf: broadcast.self === true,
+      broadcastAck: broadcast.ack === true,
+      expiryTimer: undefined,
+    };
+    this.channels.set(channel.topic, channel);
+    this.hub.add(channel);
+    this.armExpiry(channel);
+    this.push(
+      replyFrame(frame, 'ok', {
+        postgres_changes: requests.map((r) => ({ ...r.params, id: bindingId(r.params) })),
+      }),
+    );
+    if (requests.length > 0) {
+      this.push({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'system',
+        payload: {
+          extension: 'postgres_changes',
+          status: problem ? 'error' : 'ok',
+          message: problem ?? 'Subscribed to PostgreSQL',
+          channel: subTopic(channel.topic),
+        },
+      });
+    }
+  }
+
+  private updateToken(channel: Channel, token: unknown): void {
+    const auth = resolveChannelToken(this.config, this.socketAuth, token);
+    if (!auth.ok) {
+      this.shutdown(channel, auth.reason);
+      return;
+    }
+    channel.auth = auth.value;
+    this.armExpiry(channel);
+  }
+
+  /** A channel whose token runs out is ended at that moment. */
+  private armExpiry(channel: Channel): void {
+    clearTimeout(channel.expiryTimer);
+    channel.expiryTimer = undefined;
+    const exp = channel.auth.exp;
+    if (exp === undefined) return;
+    const arm = () => {
+      const ms = exp * 1000 - Date.now();
+      if (ms <= 0) {
+        this.shutdown(channel, 'Token has expired 0 seconds ago');
+        return;
+      }
+      channel.expiryTimer = setTimeout(arm, Math.min(ms, MAX_TIMER_MS));
+      channel.expiryTimer.unref();
+    };
+    arm();
+  }
+
+  private removeChannel(channel: Channel): void {
+    this.channels.delete(channel.topic);
+    this.hub.remove(channel);
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const ch of this.channels.values()) this.hub.remove(ch);
+    this.channels.clear();
+  }
+}
