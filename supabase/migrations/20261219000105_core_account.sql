@@ -1,6 +1,6 @@
 -- Nestaro account deletion.
 
--- Removes storage rows (hosted storage refuses plain deletes unless told the delete is meant).
+-- Removes the storage rows under one id folder of a bucket (hosted storage refuses plain deletes unless told the delete is meant).
 create function private.delete_objects(p_bucket text, p_folder text)
 returns void
 language plpgsql
@@ -8,12 +8,13 @@ security definer
 set search_path = ''
 as $$
 begin
-  if p_bucket is null or p_folder is null or p_folder = '' then
-    raise exception 'A bucket and a folder are required.';
+  if p_bucket is null or p_folder is null
+     or p_folder !~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    raise exception 'A bucket and a folder id are required.';
   end if;
   perform set_config('storage.allow_delete_query', 'true', true);
   delete from storage.objects o
-    where o.bucket_id = p_bucket and (storage.foldername(o.name))[1] = p_folder;
+    where o.bucket_id = p_bucket and o.name like p_folder || '/%';
 end;
 $$;
 revoke execute on function private.delete_objects(text, text) from public, anon, authenticated;
