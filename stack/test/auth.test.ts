@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { SignJWT, exportJWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountClaims, googleStandIn } from '../src/auth/google-key.js';
@@ -659,6 +662,56 @@ describe('auth with instant sign-up', () => {
       const certs = (await (await fetch(`${chooser}/certs`)).json()) as { keys: { kid: string }[] };
       expect(certs.keys.map((k) => k.kid)).toEqual([(await googleStandIn(stack.config)).kid]);
     });
+  });
+});
+
+describe('Google key sets', () => {
+  it('checks ID tokens against a configured remote key set', async () => {
+    const issuer = await startTestStack({ migrationsDir: AUTH_MIGRATIONS });
+    const verifier = await startTestStack({
+      migrationsDir: AUTH_MIGRATIONS,
+      config: {
+        google: {
+          clientId: issuer.config.google.clientId,
+          jwksUrl: `${issuer.url}/_dev/google/certs`,
+          issuers: [],
+        },
+      },
+    });
+    try {
+      const claims = accountClaims(issuer.config, { email: uniqueEmail('remote'), name: 'Rex' });
+      const good = await (await googleStandIn(issuer.config)).sign(claims);
+      const own = await (await googleStandIn(verifier.config)).sign(claims);
+      const accepted = await verifier
+        .client()
+        .auth.signInWithIdToken({ provider: 'google', token: good });
+      expect(accepted.error).toBeNull();
+      const refused = await verifier
+        .client()
+        .auth.signInWithIdToken({ provider: 'google', token: own });
+      expect(refused.error?.code).toBe('bad_id_token');
+    } finally {
+      await verifier.close();
+      await issuer.close();
+    }
+  });
+
+  it('keeps the stand-in key in the data directory, readable by its owner only', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-google-'));
+    try {
+      const standIn = await googleStandIn(loadConfig({ dataDir: dir }));
+      const file = path.join(dir, 'google-key.json');
+      const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+        kid: string;
+        privateKeyPem: string;
+      };
+      expect(stored.kid).toBe(standIn.kid);
+      expect(stored.privateKeyPem).toMatch(/^-----BEGIN PRIVATE KEY-----/);
+      expect(fs.statSync(file).mode & 0o077).toBe(0);
+      expect((await googleStandIn(loadConfig({ dataDir: dir }))).kid).toBe(standIn.kid);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
