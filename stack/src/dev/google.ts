@@ -30,7 +30,7 @@ export async function createGooglePages(ctx: StackContext): Promise<DevHandler> 
       const url = new URL(req.url ?? '/', 'http://localhost');
       const params = chooserParams(config, url.searchParams);
       if (typeof params === 'string') return badRequest(res, params);
-      sendText(res, 200, chooserPage(config, params), {
+      sendText(res, 200, chooserPage(params), {
         'content-type': 'text/html; charset=utf-8',
       });
       return true;
@@ -147,7 +147,7 @@ function methodNotAllowed(res: ServerResponse): true {
   return true;
 }
 
-function chooserPage(config: StackConfig, p: ChooserParams): string {
+function chooserPage(p: ChooserParams): string {
   const hidden = (name: string, value: string | undefined) =>
     value === undefined ? '' : `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
   return `<!doctype html>
@@ -161,7 +161,7 @@ input{font:inherit;padding:.5rem .75rem;border:1px solid #dadce0;border-radius:8
 button{font:inherit;font-weight:600;padding:.6rem;border:0;border-radius:20px;background:#1a73e8;color:#fff}
 small{color:#5f6368}
 </style></head><body>
-<form method="post" action="${escapeHtml(`${config.publicUrl}/_dev/google`)}">
+<form method="post" action="">
 <h1>Choose an account</h1>
 <small>Local Google sign-in stand-in. The account you enter here is signed into the app.</small>
 <label>Name <input name="name" autocomplete="name" required></label>
