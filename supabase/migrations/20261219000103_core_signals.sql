@@ -186,6 +186,36 @@ create policy "members update their own location"
     and couple_id = (select private.my_couple_id())
   );
 
+-- Explains a refused location row in words (the checks above stay as the last guard).
+create function private.check_location()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.sharing is null then
+    raise exception 'Say whether you are sharing your location (true or false).';
+  end if;
+  if (new.lat is null) <> (new.lng is null) or (new.home_lat is null) <> (new.home_lng is null) then
+    raise exception 'A place needs both a latitude and a longitude.';
+  end if;
+  if new.lat not between -90 and 90 or new.home_lat not between -90 and 90
+     or new.lng not between -180 and 180 or new.home_lng not between -180 and 180 then
+    raise exception 'That place is not on the map.';
+  end if;
+  if new.speed < 0 or new.speed >= 'infinity'::double precision then
+    raise exception 'That speed is not possible.';
+  end if;
+  return new;
+end;
+$$;
+revoke execute on function private.check_location() from public, anon, authenticated;
+
+create trigger locations_check
+  before insert or update on public.locations
+  for each row execute function private.check_location();
+
 -- pets ---------------------------------------------------------------------------------------
 
 create table public.pets (

@@ -217,13 +217,20 @@ describe('locations', () => {
   });
 
   test.each([
-    [{ lat: 91, lng: 0 }],
-    [{ lat: 10, lng: null }],
-    [{ lat: 0, lng: 181 }],
-    [{ speed: -1 }],
-    [{ speed: 'Infinity' }],
-    [{ sharing: null }],
-  ])('refuses %j', async (fields) => {
-    await refusal(upsert(a, { sharing: true, ...fields }));
+    [{ lat: 91, lng: 0 }, 'That place is not on the map.'],
+    [{ lat: 10, lng: null }, 'A place needs both a latitude and a longitude.'],
+    [{ home_lat: 0, home_lng: 181 }, 'That place is not on the map.'],
+    [{ lat: 'NaN', lng: 0 }, 'That place is not on the map.'],
+    [{ speed: -1 }, 'That speed is not possible.'],
+    [{ speed: 'Infinity' }, 'That speed is not possible.'],
+    [{ sharing: null }, 'Say whether you are sharing your location (true or false).'],
+  ])('refuses %j', async (fields, message) => {
+    await upsert(a, { sharing: true, lat: 1, lng: 2 });
+    expect(await refusal(upsert(a, { sharing: true, ...fields }))).toBe(message);
+    const rows = await a.query(
+      'select sharing, lat, lng from public.locations where user_id = $1',
+      [a.id],
+    );
+    expect(rows).toEqual([{ sharing: true, lat: 1, lng: 2 }]);
   });
 });
