@@ -1,0 +1,220 @@
+import crypto from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { asRole, startStack, type RequestAuth, type RunningStack } from '@nestaro/stack';
+import { signJwt } from '../stack/src/auth/jwt.js';
+import { startPostgres, type PostgresServer } from '../stack/test/support/postgres-server.js';
+
+/**
+ * REST and RPC throughput against direct SQL through the same Database, same statement, same
+ * concurrency, in one run, on PostgreSQL and on PGlite. Prints figures; asserts nothing.
+ */
+
+const FIXTURE = fileURLToPath(new URL('../stack/test/fixtures/rest/migrations', import.meta.url));
+
+export interface RestBenchOptions {
+  requests: number;
+  concurrency: number;
+  engines: ('postgres' | 'pglite')[];
+}
+
+const DEFAULTS: RestBenchOptions = {
+  requests: 4000,
+  concurrency: 16,
+  engines: ['postgres', 'pglite'],
+};
+
+// The statements the REST service sends for the two requests below.
+const SELECT_SQL =
+  `select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (` +
+  `select _t."id", _t."body", _t."created_at" from public."notes" _t` +
+  ` where _t."couple_id" = $1::uuid order by _t."id" desc limit $2::bigint) _r`;
+const RPC_SQL =
+  `select to_json(public."add_up"("p_a" => _a."p_a", "p_b" => _a."p_b"))::text as body` +
+  ` from json_to_record($1::json) as _a("p_a" bigint, "p_b" bigint)`;
+
+/** Runs `count` calls of `task`, `concurrency` at a time; returns calls per second. */
+async function throughput(
+  count: number,
+  concurrency: number,
+  task: () => Promise<void>,
+): Promise<number> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      next++;
+      await task();
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return count / ((performance.now() - started) / 1000);
+}
+
+interface Fixture {
+  coupleId: string;
+  auth: RequestAuth;
+  headers: Record<string, string>;
+}
+
+async function seed(stack: RunningStack): Promise<Fixture> {
+  const userId = crypto.randomUUID();
+  const coupleId = crypto.randomUUID();
+  await stack.db.query('insert into public.members (couple_id, user_id) values ($1, $2)', [
+    coupleId,
+    userId,
+  ]);
+  // Another couple's rows too, so row-level security has something to filter out.
+  await stack.db.query(
+    `insert into public.notes (couple_id, author, body)
+     select case when g % 2 = 0 then $1::uuid else gen_random_uuid() end, $2::uuid, 'note ' || g
+       from generate_series(1, 1000) g`,
+    [coupleId, userId],
+  );
+  const now = Math.floor(Date.now() / 1000);
+  const claims = { sub: userId, role: 'authenticated', aud: 'authenticated', exp: now + 3600 };
+  const token = signJwt(claims, stack.config.jwtSecret);
+  return {
+    coupleId,
+    auth: { role: 'authenticated', claims },
+    headers: {
+      apikey: stack.config.publishableKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
+  };
+}
+
+/**
+ * The HTTP load runs on its own thread, as clients run on their own machines: the stack's thread
+ * then spends its time serving, not also being the client. Plain JS, so the worker needs no loader.
+ */
+const LOAD_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, method, headers, body, count, concurrency } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+const target = new URL(url);
+const once = () => new Promise((resolve, reject) => {
+  const req = http.request(target, { agent, method, headers }, (res) => {
+    res.resume();
+    res.on('end', () => res.statusCode >= 400 ? reject(new Error(method + ' ' + url + ': ' + res.statusCode)) : resolve());
+  });
+  req.on('error', reject);
+  req.end(body);
+});
+let next = 0;
+const worker = async () => { while (next < count) { next++; await once(); } };
+const started = performance.now();
+Promise.all(Array.from({ length: concurrency }, worker)).then(
+  () => { agent.destroy(); parentPort.postMessage({ rate: count / ((performance.now() - started) / 1000) }); },
+  (e) => { agent.destroy(); parentPort.postMessage({ error: String(e) }); },
+);
+`;
+
+interface HttpLoad {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/** Requests per second for `count` keep-alive requests, `concurrency` at a time. */
+function httpThroughput(load: HttpLoad, count: number, concurrency: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD_WORKER, { eval: true, workerData: { ...load, count, concurrency } });
+    w.once('message', (m: { rate?: number; error?: string }) => {
+      void w.terminate();
+      if (m.rate !== undefined) resolve(m.rate);
+      else reject(new Error(m.error));
+    });
+    w.once('error', reject);
+  });
+}
+
+interface Row {
+  engine: string;
+  what: string;
+  rest: number;
+  direct: number;
+}
+
+async function benchEngine(engine: 'postgres' | 'pglite', opts: RestBenchOptions): Promise<Row[]> {
+  let pg: PostgresServer | undefined;
+  if (engine === 'postgres') pg = await startPostgres();
+  const stack = await startStack({
+    port: 0,
+    dataDir: undefined,
+    databaseUrl: pg?.url,
+    migrationsDir: FIXTURE,
+  });
+  try {
+    const f = await seed(stack);
+    const select: HttpLoad = {
+      url:
+        `${stack.url}/rest/v1/notes?select=id,body,created_at` +
+        `&couple_id=eq.${f.coupleId}&order=id.desc&limit=20`,
+      method: 'GET',
+      headers: f.headers,
+      body: undefined,
+    };
+    const rpcBody = JSON.stringify({ p_a: 40, p_b: 2 });
+    const rpc: HttpLoad = {
+      url: `${stack.url}/rest/v1/rpc/add_up`,
+      method: 'POST',
+      headers: f.headers,
+      body: rpcBody,
+    };
+    const directSelect = async () => {
+      await asRole(stack.db, f.auth, (tx) => tx.query(SELECT_SQL, [f.coupleId, 20]));
+    };
+    const directRpc = async () => {
+      await asRole(stack.db, f.auth, (tx) => tx.query(RPC_SQL, [rpcBody]));
+    };
+
+    const { requests: n, concurrency: c } = opts;
+    const warm = Math.min(200, n);
+    await httpThroughput(select, warm, c);
+    await httpThroughput(rpc, warm, c);
+    await throughput(warm, c, directSelect);
+    await throughput(warm, c, directRpc);
+    return [
+      {
+        engine,
+        what: 'select',
+        rest: await httpThroughput(select, n, c),
+        direct: await throughput(n, c, directSelect),
+      },
+      {
+        engine,
+        what: 'rpc',
+        rest: await httpThroughput(rpc, n, c),
+        direct: await throughput(n, c, directRpc),
+      },
+    ];
+  } finally {
+    await stack.close();
+    await pg?.stop();
+  }
+}
+
+export async function main(options: Partial<RestBenchOptions> = {}): Promise<void> {
+  const opts = { ...DEFAULTS, ...options };
+  console.log(
+    `REST vs direct SQL: ${opts.requests} requests per figure, ${opts.concurrency} concurrent, loopback`,
+  );
+  const rows: Row[] = [];
+  for (const engine of opts.engines) rows.push(...(await benchEngine(engine, opts)));
+  console.log('engine    what    REST req/s  direct req/s  REST/direct');
+  for (const r of rows) {
+    console.log(
+      `${r.engine.padEnd(9)} ${r.what.padEnd(7)} ${r.rest.toFixed(0).padStart(10)}  ${r.direct
+        .toFixed(0)
+        .padStart(12)}  ${(r.rest / r.direct).toFixed(2).padStart(11)}`,
+    );
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await main();
+}
