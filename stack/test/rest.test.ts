@@ -207,6 +207,19 @@ describe('select', () => {
   });
 });
 
+describe('schema cache', () => {
+  it('finds a table and a function made after the first request', async () => {
+    expect((await admin.from('late').select('*')).status).toBe(404);
+    await stack.db.exec(`
+      create table public.late (id int primary key, note text);
+      insert into public.late values (1, 'here');
+      create function public.late_fn(p_x int) returns int language sql as 'select p_x * 2';`);
+    await new Promise((r) => setTimeout(r, 1100)); // refreshes are at most once a second
+    expect((await admin.from('late').select('note')).data).toEqual([{ note: 'here' }]);
+    expect((await admin.rpc('late_fn', { p_x: 21 })).data).toBe(42);
+  });
+});
+
 type Q = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
 
 describe('writes', () => {
