@@ -1,6 +1,11 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from '../src/auth/jwt.js';
+import { loadConfig } from '../src/config.js';
+import { migrate, openPglite } from '../src/db/index.js';
+import { createRealtimeModule } from '../src/realtime/index.js';
 import { startTestStack, type TestStack } from './support/test-stack.js';
 import { MIGRATIONS, seedCouples, tokenFor } from './fixtures/realtime/helpers.js';
 
@@ -258,5 +263,42 @@ describe('realtime wire protocol', () => {
       message,
     ]);
     expect(a.frames.some((f) => f[3] === 'broadcast')).toBe(false);
+  });
+});
+
+describe('realtime socket lifetime', () => {
+  it('closes silent sockets, keeps talking ones, and ends all on close()', async () => {
+    const db = await openPglite();
+    await migrate(db, undefined);
+    const config = loadConfig({ dataDir: undefined, port: 0 });
+    const module = await createRealtimeModule({ config, db }, { heartbeatTimeoutMs: 300 });
+    const server = http.createServer((_req, res) => res.end());
+    module.attach?.(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const url = `ws://127.0.0.1:${port}/realtime/v1/websocket?apikey=${config.publishableKey}&vsn=2.0.0`;
+      const [silent, talking] = [await RawSocket.open(url), await RawSocket.open(url)];
+      let ref = 0;
+      const beat = setInterval(
+        () => talking.send([null, String(++ref), 'phoenix', 'heartbeat', {}]),
+        50,
+      );
+      const deadline = Date.now() + 5000;
+      while (!silent.closed && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      clearInterval(beat);
+      expect(silent.closed).toBeDefined();
+      expect(talking.closed).toBeUndefined();
+
+      await module.close?.();
+      const end = Date.now() + 5000;
+      while (!talking.closed && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      expect(talking.closed?.code).toBe(1001);
+    } finally {
+      await module.close?.();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+      await db.close();
+    }
   });
 });
