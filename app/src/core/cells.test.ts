@@ -56,6 +56,19 @@ describe('cell container', () => {
     expect(c.read(cell)).toEqual(AsyncValue.data('second'));
   });
 
+  it('a reader woken by the same change never sees the old data as current', async () => {
+    const c = make();
+    const { source, cell, runs } = probe();
+    const seenInside: boolean[] = [];
+    // Registered before the stream opens, so it is told of the change first.
+    c.listen(source, () => seenInside.push(c.read(cell).isLoading));
+    c.read(cell);
+    await tick();
+    runs[0]!.sink.data('first');
+    c.set(source, 'b');
+    expect(seenInside).toEqual([true]);
+  });
+
   it('an error keeps the previous data; invalidate reopens and reloads', async () => {
     const c = make();
     const { cell, runs } = probe();

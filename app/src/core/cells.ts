@@ -355,16 +355,29 @@ export class CellContainer {
   }
 
   private buildStream(cell: StreamCell<unknown>): Entry {
-    const state = atom<AsyncValue<unknown>>(AsyncValue.loading());
+    type Source = { start: StreamStart<unknown> } | { error: unknown };
     const version = atom(0);
     // Declares the dependencies; re-evaluated by Jotai whenever a watched cell changes.
-    const source = atom((get) => {
+    const source = atom<Source>((get) => {
       get(version);
       try {
         return { start: cell.open(this.watchIn(get)) };
       } catch (error) {
         return { error };
       }
+    });
+    // The value, and the source it came from.
+    const state = atom<{ value: AsyncValue<unknown>; from: Source | null }>({
+      value: AsyncValue.loading(),
+      from: null,
+    });
+    // A value from an older source reads as loading (with that value) until the new one reports,
+    // so every reader in the same update sees the same thing.
+    const publicAtom = atom((get) => {
+      const src = get(source);
+      const st = get(state);
+      if (st.from === src || st.from === null) return st.value;
+      return st.value.isLoading ? st.value : AsyncValue.loading(st.value);
     });
     let close: (() => void) | undefined;
     let abort: AbortController | undefined;
@@ -386,21 +399,22 @@ export class CellContainer {
       stop();
       if (ended) return;
       const src = this.store.get(source);
-      const current = this.store.get(state);
+      const current = this.store.get(state).value;
       const run = new AbortController();
       abort = run;
+      const put = (value: AsyncValue<unknown>) => this.store.set(state, { value, from: src });
       if ('error' in src) {
-        this.store.set(state, AsyncValue.error(src.error, current));
+        put(AsyncValue.error(src.error, current));
         return;
       }
-      if (current.hasValue || current.hasError) this.store.set(state, AsyncValue.loading(current));
+      put(current.hasValue || current.hasError ? AsyncValue.loading(current) : current);
       const live = () => !ended && abort === run;
       const sink: Sink<unknown> = {
         data: (v) => {
-          if (live()) this.store.set(state, AsyncValue.data(v));
+          if (live()) put(AsyncValue.data(v));
         },
         error: (e) => {
-          if (live()) this.store.set(state, AsyncValue.error(e, this.store.get(state)));
+          if (live()) put(AsyncValue.error(e, this.store.get(state).value));
         },
       };
       try {
@@ -419,7 +433,7 @@ export class CellContainer {
     // Opened on first use; deferred so that activation never runs inside another cell's read.
     queueMicrotask(activate);
     return {
-      atom: atom((get) => get(state)),
+      atom: publicAtom,
       dispose: () => {
         ended = true;
         stopSource?.();
