@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStack, type TestStack } from './support/test-stack.js';
+
+const SITE = fileURLToPath(new URL('../../site', import.meta.url));
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+function chromiumPath(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+/** The web site folder as a host would serve it: "/x/" answers with "/x/index.html". */
+function serveSite(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://site').pathname;
+    const rel = path.posix.normalize(pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    const file = path.join(SITE, rel);
+    if (file.startsWith(SITE + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+      res.writeHead(200, {
+        'content-type': file.endsWith('.html') ? 'text/html' : 'application/json',
+      });
+      res.end(fs.readFileSync(file));
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>app</title><p id="app">the app</p>');
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => new Promise((r) => server.close(() => r())),
+      }),
+    ),
+  );
+}
+
+const executablePath = chromiumPath();
+
+describe.skipIf(!executablePath)('in a real browser', () => {
+  let browser: Browser;
+  let stack: TestStack;
+  let site: { url: string; close(): Promise<void> };
+
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+    stack = await startTestStack();
+    site = await serveSite();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+    await site?.close();
+  });
+
+  it('decodes the generated GIFs and tiles', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${stack.url}/_dev/config`);
+    const key = 'k'.repeat(64);
+    const list = (await (
+      await fetch(
+        `${stack.url}/_dev/klipy/api/v1/${key}/gifs/search?q=red+heart&page=1&per_page=24`,
+      )
+    ).json()) as { data: { data: { file: { md: { gif: { url: string } } } }[] } };
+    const urls = [
+      list.data.data[0]!.file.md.gif.url,
+      `${stack.url}/_dev/tiles/maps/pastel/256/2/1/1.png?key=abc123`,
+    ];
+    // Runs in the page (this workspace has no DOM types, so the script is text).
+    const images = (await page.evaluate(`Promise.all(${JSON.stringify(urls)}.map(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      const at = (x, y) => [...ctx.getImageData(x, y, 1, 1).data];
+      return { width: img.naturalWidth, height: img.naturalHeight,
+               centre: at(canvas.width / 2, canvas.height / 2), corner: at(2, 2) };
+    }))`)) as { width: number; height: number; centre: number[]; corner: number[] }[];
+    const [gif, tile] = images;
+    expect([gif!.width, gif!.height]).toEqual([240, 180]);
+    const [r, g, b] = gif!.centre;
+    expect(r! - Math.max(g!, b!)).toBeGreaterThan(60); // a red heart in the middle
+    expect(gif!.corner.slice(0, 3)).toEqual([255, 236, 238]); // on its pale background
+    expect([tile!.width, tile!.height]).toEqual([256, 256]);
+    expect(tile!.centre[0]!).toBeGreaterThan(200); // the pastel day style is light
+    await page.close();
+  });
+
+  it('hands an e-mail link code over to the app, in a browser and on Android', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${site.url}/auth/nestaro/?code=9b1f3c1e-7a2b-4c55-8f1e-0d2d6a1b2c3d`);
+    await page.waitForURL(`${site.url}/?code=9b1f3c1e-7a2b-4c55-8f1e-0d2d6a1b2c3d`);
+    expect(await page.textContent('#app')).toBe('the app');
+    await page.close();
+
+    const phone = await browser.newContext({ userAgent: ANDROID_UA });
+    const onPhone = await phone.newPage();
+    const tried: string[] = [];
+    onPhone.on('request', (r) => tried.push(r.url()));
+    // The page moves on to the app's link at once, so "load" may never come: wait for less.
+    await onPhone.goto(`${site.url}/auth/nestaro/?code=abc-123`, { waitUntil: 'commit' });
+    const intent =
+      'intent://auth/nestaro?code=abc-123#Intent;scheme=app.nestaro;package=app.nestaro;' +
+      `S.browser_fallback_url=${encodeURIComponent(`${site.url}/?code=abc-123`)};end`;
+    await expect.poll(() => onPhone.getAttribute('#open', 'href')).toBe(intent);
+    expect(await onPhone.textContent('#open')).toBe('Open Nestaro');
+    await expect
+      .poll(() => tried.some((u) => u.startsWith('intent://auth/nestaro?code=abc-123')))
+      .toBe(true);
+    await phone.close();
+  });
+
+  it('shows an error link readably and leaves it there', async () => {
+    const page = await browser.newPage();
+    const hash =
+      '#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired&sb=';
+    await page.goto(`${site.url}/auth/nestaro/?error=access_denied${hash}`);
+    expect(await page.textContent('#title')).toBe('That link didn’t work');
+    expect(await page.textContent('#detail')).toBe(
+      'Email link is invalid or has expired (otp_expired)',
+    );
+    expect(await page.isVisible('#detail')).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/auth/nestaro/');
+
+    await page.goto(`${site.url}/auth/nestaro/`);
+    expect(await page.textContent('#message')).toMatch(/opens the links in Nestaro e-mails/);
+    await page.close();
+  });
+
+  it('serves the privacy page and a manifest the update check can read', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${site.url}/privacy.html`);
+    expect(await page.title()).toBe('Nestaro · Privacy Policy');
+    await page.close();
+    const manifest = JSON.parse(fs.readFileSync(path.join(SITE, 'version.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(Number.isInteger(manifest.build)).toBe(true);
+    expect(Number.isInteger(manifest.min_build)).toBe(true);
+    expect(manifest.min_build as number).toBeLessThanOrEqual(manifest.build as number);
+    expect(typeof manifest.version).toBe('string');
+    expect(String(manifest.url)).toMatch(/^https:\/\/.+\.apk$/);
+    expect(typeof manifest.notes).toBe('string');
+  });
+});
