@@ -179,7 +179,7 @@ export interface CellFamily<K, C> {
 }
 
 /** Keyed cells: one member per key, alive until `remove`. */
-export function cellFamily<K, C extends AnyCell>(
+export function cellFamily<K, C extends Cell<unknown>>(
   make: (key: K) => C,
   keyOf: (key: K) => string = (k) => JSON.stringify(k),
 ): CellFamily<K, C> {
@@ -198,7 +198,7 @@ export function cellFamily<K, C extends AnyCell>(
     const m = members.get(id);
     if (!m) return;
     members.delete(id);
-    for (const c of liveContainers) c.dispose(m.cell as Cell<unknown>);
+    for (const c of liveContainers) c.dispose(m.cell);
   };
   family.keys = () => [...members.values()].map((m) => m.key);
   return family;
