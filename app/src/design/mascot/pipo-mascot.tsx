@@ -11,6 +11,7 @@ import { NsMotion } from '../motion';
 import { allPipoFrames, pipoFrame, pipoLastFrame, type PipoClip } from './pipo-clips';
 import { pipoEventsProvider } from './pipo-events';
 import { PipoPlayer } from './pipo-player';
+import './pipo-mascot.css';
 
 export interface PipoMascotProps {
   /** Width and height of the square box, px. */

@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The splash and the control kit, in day and night. Screenshots are kept as test artifacts.
+
+/** Chooses the night theme (the stored theme preference) before the app starts. */
+async function preferNight(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.themePref', '2'));
+}
+
+async function imagesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+  );
+}
+
+for (const theme of ['day', 'night'] as const) {
+  test(`splash intro, ${theme}`, async ({ page }, testInfo) => {
+    if (theme === 'night') await preferNight(page);
+    // A fake clock holds the intro just before it ends, so the picture shows every part of it.
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/splash$/);
+    const splash = page.getByTestId('splash');
+    // The intro starts once the (absent) intro video has been given up, so step until the words
+    // are fully in; they are by 85 % of the run, the splash ends at 100 %.
+    const words = splash.locator('.splash__words');
+    for (let i = 0; i < 60; i += 1) {
+      if (Number(await words.evaluate((el) => getComputedStyle(el).opacity)) > 0.99) break;
+      await page.clock.runFor(40);
+    }
+    await expect(page).toHaveURL(/\/splash$/);
+    await expect(splash.getByRole('img', { name: 'Nestaro' })).toBeVisible();
+    await expect(splash.getByRole('button', { name: 'Nestaro mascot' })).toBeVisible();
+    await expect(splash.getByText('A little home for two')).toBeVisible();
+    await imagesLoaded(page);
+    const wordmark = await splash.getByRole('img', { name: 'Nestaro' }).getAttribute('src');
+    expect(wordmark).toMatch(theme === 'night' ? /wordmark-dark\.png$/ : /wordmark\.png$/);
+    await page.screenshot({ path: testInfo.outputPath(`splash-${theme}.png`) });
+    // Once the intro ends and start-up has settled, the router moves on.
+    await page.clock.runFor(1000);
+    await expect(page).not.toHaveURL(/\/splash$/);
+  });
+
+  test(`control kit, ${theme}`, async ({ page }, testInfo) => {
+    await page.goto(`/_kit?theme=${theme === 'night' ? 'dark' : 'light'}`);
+    await expect(page.getByRole('heading', { name: 'Control kit' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute(
+      'data-theme',
+      theme === 'night' ? 'dark' : 'light',
+    );
+    await imagesLoaded(page);
+    // The page scrolls inside the app's frame: grow the viewport to show all of it at once.
+    const height = await page.locator('.kit-page').evaluate((el) => el.scrollHeight);
+    await page.setViewportSize({ width: 390, height });
+    await page.waitForTimeout(800); // entrances and the colour transition settle
+    await page.screenshot({ path: testInfo.outputPath(`kit-${theme}.png`) });
+  });
+}
+
+test('reduced motion: the still intro shows at once and the splash ends about 500 ms later', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/splash$/);
+  await page.clock.runFor(50);
+  const splash = page.getByTestId('splash');
+  // Final places at once: the mascot is there and the words are fully shown.
+  await expect(splash.getByRole('button', { name: 'Nestaro mascot' })).toBeVisible();
+  const words = splash.locator('.splash__words');
+  await expect(words).toHaveCSS('opacity', '1');
+  await page.clock.runFor(300);
+  await expect(page).toHaveURL(/\/splash$/);
+  await page.clock.runFor(400);
+  await expect(page).not.toHaveURL(/\/splash$/);
+});
+
+test('the control kit responds: busy button, password eye, sheet', async ({ page }) => {
+  await page.goto('/_kit?theme=light');
+  const hug = page.getByRole('button', { name: 'Send a hug' });
+  await hug.click();
+  await expect(hug).toBeDisabled();
+  await expect(hug).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByRole('button', { name: 'No action' })).toBeDisabled();
+
+  const password = page.getByLabel('Password', { exact: true });
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(page.getByText('Use at least 8 characters.')).toBeVisible();
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
+  await password.fill('longer secret');
+  await expect(page.getByText('Use at least 8 characters.')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open sheet' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Example sheet' });
+  await expect(sheet).toBeVisible();
+  await page.getByRole('button', { name: 'Close sheet' }).click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toHaveCount(0);
+});
