@@ -185,6 +185,15 @@ describe('realtime wire protocol', () => {
     }
   });
 
+  it('holds at most 100 channels per socket', async () => {
+    const s = await open();
+    for (let i = 0; i <= 100; i++)
+      s.send([String(i), String(i), `realtime:many-${i}`, 'phx_join', {}]);
+    const replies = await Promise.all([s.reply('99'), s.reply('100')]);
+    expect(replies.map((r) => r[4].status)).toEqual(['ok', 'error']);
+    expect(replies[1][4]).toMatchObject({ response: { reason: 'Too many channels: at most 100' } });
+  });
+
   it('survives malformed and oversized frames', async () => {
     const s = await open();
     for (const junk of [

@@ -14,6 +14,8 @@ import type { RealtimeHub } from './hub.js';
 import { encodeFrame, isObject, parseFrame, replyFrame, type Frame } from './protocol.js';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Channels one socket may hold at once (the hosted service's default limit). */
+const MAX_CHANNELS = 100;
 
 /** One client socket: the Phoenix protocol, its channels, and their identities. */
 export class Connection implements ChannelOwner {
@@ -120,6 +122,8 @@ export class Connection implements ChannelOwner {
     const existing = this.channels.get(frame.topic);
     if (existing) this.removeChannel(existing);
     if (!frame.topic.startsWith('realtime:')) return fail('topic must start with "realtime:"');
+    if (this.channels.size >= MAX_CHANNELS)
+      return fail(`Too many channels: at most ${MAX_CHANNELS}`);
     const config = frame.payload.config ?? {};
     if (!isObject(config)) return fail('config must be an object');
     if (config.private === true)

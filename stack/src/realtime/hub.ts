@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { isPgError, type Database } from '../db/database.js';
 import type { Binding, PreparedCondition } from './bindings.js';
 import { loadPublishedTables, syncCaptureTriggers, tableKey, type TableInfo } from './catalog.js';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed.js';
@@ -132,7 +132,10 @@ export class RealtimeHub {
     }
     const entries = [...groups.values()];
     const visible = await mapLimited(entries, this.checkConcurrency, (group) =>
-      isVisible(this.db, group[0]!.channel.auth.auth, table, change).catch(() => false),
+      isVisible(this.db, group[0]!.channel.auth.auth, table, change).catch((e: unknown) => {
+        this.warnOnce(`${change.schema}.${change.table} ${change.type}`, e);
+        return false;
+      }),
     );
     const data = JSON.stringify(changeData(table, change));
     entries.forEach((group, i) => {
@@ -143,6 +146,21 @@ export class RealtimeHub {
         );
       }
     });
+  }
+
+  private readonly warned = new Set<string>();
+
+  /**
+   * A failing visibility check hides the change from that subscriber. Said once per table and
+   * kind of change, with the error code only: messages can quote row values.
+   */
+  private warnOnce(what: string, e: unknown): void {
+    if (this.warned.has(what)) return;
+    this.warned.add(what);
+    const code = isPgError(e) ? e.code : 'unknown';
+    console.warn(
+      `realtime: visibility check for ${what} failed (${code}); the change is not delivered`,
+    );
   }
 
   /** Which bindings of which channels this change matches, filters included. */
