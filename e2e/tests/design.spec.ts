@@ -9,7 +9,7 @@ async function preferNight(page: Page): Promise<void> {
 
 async function imagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+    Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
   );
 }
 
