@@ -11,8 +11,9 @@ import {
 import { notifierCell, type CellContainer } from '../core/cells';
 import { Env } from '../core/env';
 import { coupleProvider, sessionProvider, splashDoneProvider } from '../core/session';
+import { SplashScreen } from '../features/splash/splash-screen';
 import { AwaitingFeature } from './awaiting-feature';
-import { ControlKitRoute, SplashRoute } from './optional-screens';
+import { ControlKitRoute } from './dev-pages';
 import { redirectFor, type Paired } from './redirect';
 import { SetupScreen } from './setup-screen';
 import { NsShell } from './shell';
@@ -82,7 +83,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
       element: <RouteFrame />,
       hydrateFallbackElement: <></>,
       children: [
-        page('/splash', <SplashRoute />, 'none'),
+        page('/splash', <SplashScreen />, 'none'),
         page('/setup', <SetupScreen />, 'fadeThrough'),
         page('/welcome', <AwaitingFeature name="Welcome" />, 'fadeThrough'),
         page('/auth', <AuthRoute />, 'sharedAxis'),

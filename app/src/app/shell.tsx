@@ -27,9 +27,9 @@ function BranchView({ path }: { path: string }): ReactNode {
 
 /**
  * The frame of the paired app: five branches, each keeping where it was while another tab is
- * shown. The dock, banners, presence and back guard hang from here.
+ * shown. The dock, banners, presence and back guard hang from here (`children` is their slot).
  */
-export function NsShell(): ReactNode {
+export function NsShell({ children }: { children?: ReactNode }): ReactNode {
   const location = useLocation();
   const navigate = useNavigate();
   const here = branchIndexOf(location.pathname);
@@ -62,6 +62,7 @@ export function NsShell(): ReactNode {
         <FadeThroughBranches currentIndex={currentIndex}>
           {paths.map((p) => (p === null ? null : <BranchView path={p} />))}
         </FadeThroughBranches>
+        {children}
       </div>
     </ShellContext.Provider>
   );

@@ -29,14 +29,15 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export async function vibrate(
   pattern: readonly number[] = DEFAULT_PATTERN,
   plugin: NestaroBuzzPlugin = NestaroBuzz,
+  haptics: Pick<typeof Haptics, 'impact'> = Haptics,
 ): Promise<void> {
   try {
     await plugin.vibrate({ pattern: [...pattern] });
   } catch {
     try {
-      await Haptics.impact({ style: ImpactStyle.Heavy });
+      await haptics.impact({ style: ImpactStyle.Heavy });
       await sleep(140);
-      await Haptics.impact({ style: ImpactStyle.Medium });
+      await haptics.impact({ style: ImpactStyle.Medium });
     } catch {
       // no haptics either
     }

@@ -1,0 +1,93 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import type { ReactNode } from 'react';
+import { branchLook } from './fade-through-branches';
+import { NsShell, useShell } from './shell';
+import { SHELL_PATHS } from './shell-branches';
+
+/** The shell under a router of its own, with a stand-in for the dock that exposes `go`. */
+function renderShell(start: string) {
+  let go: (i: number) => void = () => {};
+  function DockProbe(): ReactNode {
+    const shell = useShell();
+    if (shell) go = shell.go;
+    return null;
+  }
+  const router = createMemoryRouter(
+    [
+      {
+        element: (
+          <NsShell>
+            <DockProbe />
+          </NsShell>
+        ),
+        children: SHELL_PATHS.map((path) => ({ path, element: null })),
+      },
+    ],
+    { initialEntries: [start] },
+  );
+  render(<RouterProvider router={router} />);
+  return {
+    router,
+    go: (i: number) => act(() => go(i)),
+    path: () => router.state.location.pathname,
+  };
+}
+
+const visibleTitle = () =>
+  screen
+    .getAllByRole('heading')
+    .filter((h) => !h.closest('[aria-hidden="true"]'))
+    .map((h) => h.textContent);
+
+describe('NsShell', () => {
+  afterEach(cleanup);
+
+  it('each tab keeps where it was; tapping the current tab returns it to its first page', async () => {
+    const shell = renderShell('/play');
+    await act(() => shell.router.navigate('/play/tres'));
+    shell.go(0);
+    expect(shell.path()).toBe('/home');
+    shell.go(4);
+    expect(shell.path()).toBe('/play/tres');
+    shell.go(4);
+    expect(shell.path()).toBe('/play');
+  });
+
+  it('tabs visited stay mounted, hidden, while another is shown', async () => {
+    const shell = renderShell('/home');
+    shell.go(2);
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(visibleTitle()).toEqual(['Usap']);
+    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual(
+      expect.arrayContaining(['Tahanan', 'Usap']),
+    );
+  });
+});
+
+describe('branchLook', () => {
+  it.each([
+    // index, current, previous, t → visible, opacity, scale
+    [1, 1, 0, 1, true, 1, 1],
+    [0, 1, 0, 1, false, 0, 1],
+    [0, 1, 0, 0.175, true, 0.5, 1],
+    [0, 1, 0, 0.35, true, 0, 1],
+    [1, 1, 0, 0.35, true, 0, 0.92],
+    [3, 1, 0, 0.5, false, 0, 1],
+  ])(
+    'branch %i (now %i, from %i) at t=%f',
+    (index, current, previous, t, visible, opacity, scale) => {
+      const look = branchLook(index, current, previous, t);
+      expect(look.visible).toBe(visible);
+      expect(look.opacity).toBeCloseTo(opacity, 5);
+      expect(look.scale).toBeCloseTo(scale, 5);
+    },
+  );
+
+  it('the incoming tab is fully in at the end of the switch', () => {
+    const late = branchLook(1, 1, 0, 0.999);
+    expect(late.opacity).toBeGreaterThan(0.99);
+    expect(late.scale).toBeGreaterThan(0.999);
+  });
+});
