@@ -1,0 +1,129 @@
+import type { Message } from './message';
+
+/** A day separator: `day` is the time of the oldest listed message of that calendar day. */
+export interface DayEntry {
+  readonly type: 'day';
+  readonly key: string;
+  readonly day: Date;
+}
+
+/** A message row with its grouping flags. */
+export interface MessageEntry {
+  readonly type: 'message';
+  readonly key: string;
+  readonly message: Message;
+  /** The next newer message is not of the same group: the bubble draws its tail. */
+  readonly endsGroup: boolean;
+  /** Of the same group as the next older message: the bubble sits closer to it. */
+  readonly joinsOlder: boolean;
+  /** The partner's avatar is drawn beside this bubble. */
+  readonly showAvatar: boolean;
+}
+
+export type ThreadEntry = DayEntry | MessageEntry;
+
+const GROUP_MS = 120_000;
+const AVATAR_MS = 300_000;
+const DAY_MS = 86_400_000;
+
+const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** The list key of a day row; unique per instant. */
+export function dayKey(day: Date): string {
+  return `day-${day.toISOString()}`;
+}
+
+/** Same local year, month and day. */
+export function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/**
+ * The outbox messages the server has not listed yet (newest first), then the server's list. A
+ * message is listed once from the moment it is sent: its phone-made id is the row's key.
+ */
+export function mergeThread(outbox: readonly Message[], server: readonly Message[]): Message[] {
+  const confirmed = new Set<string>();
+  for (const m of server) confirmed.add(m.id);
+  const merged: Message[] = [];
+  for (const m of outbox) if (!confirmed.has(m.id)) merged.push(m);
+  for (const m of server) merged.push(m);
+  return merged;
+}
+
+function within(a: Message | undefined, b: Message, ms: number): boolean {
+  return (
+    a !== undefined &&
+    a.senderId === b.senderId &&
+    Math.abs(a.createdAt.getTime() - b.createdAt.getTime()) < ms &&
+    sameDay(a.createdAt, b.createdAt)
+  );
+}
+
+/** The thread's rows, newest first: each message with its flags, a day row after a day's oldest. */
+export function buildThread(messages: readonly Message[]): ThreadEntry[] {
+  const entries: ThreadEntry[] = [];
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i]!;
+    const newer = i > 0 ? messages[i - 1] : undefined;
+    const older = messages[i + 1];
+    entries.push({
+      type: 'message',
+      key: m.id,
+      message: m,
+      endsGroup: !within(newer, m, GROUP_MS),
+      joinsOlder: within(older, m, GROUP_MS),
+      showAvatar: !within(newer, m, AVATAR_MS),
+    });
+    if (older === undefined || !sameDay(older.createdAt, m.createdAt)) {
+      entries.push({ type: 'day', key: dayKey(m.createdAt), day: m.createdAt });
+    }
+  }
+  return entries;
+}
+
+/** "Today", "Yesterday" or "Mar 5, 2025". */
+export function dayLabel(day: Date, now: Date): string {
+  if (sameDay(day, now)) return 'Today';
+  if (sameDay(day, new Date(now.getTime() - DAY_MS))) return 'Yesterday';
+  return `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
+}
+
+/** "12:05 AM", "3:07 PM". */
+export function timeLabel(t: Date): string {
+  const hour = t.getHours();
+  const h = hour % 12 === 0 ? 12 : hour % 12;
+  const mm = String(t.getMinutes()).padStart(2, '0');
+  return `${h}:${mm} ${hour >= 12 ? 'PM' : 'AM'}`;
+}
+
+const EMOJI_ONLY = /^(?:\p{Extended_Pictographic}|\p{Emoji_Component}|\s)+$/u;
+const NOT_PICTURES = /[0-9#*]/;
+const EMOJI_ONLY_MAX = 24;
+
+/** A text made of emoji alone (at most 24 code points), which the thread shows large. */
+export function isEmojiOnly(text: string): boolean {
+  const t = text.trim();
+  if (t === '') return false;
+  let count = 0;
+  for (const _ of t) if (++count > EMOJI_ONLY_MAX) return false;
+  if (NOT_PICTURES.test(t)) return false;
+  return EMOJI_ONLY.test(t);
+}
