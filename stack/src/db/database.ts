@@ -24,6 +24,11 @@ export interface Database extends Tx {
   readonly engine: 'pglite' | 'postgres';
   /** One transaction; commits when `fn` resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Optional fast path for `asRole`: opens the transaction already switched to the request's role,
+   * saving round trips on a networked engine.
+   */
+  transactionAs?<T>(auth: RequestAuth, fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** Subscribes to NOTIFY on a channel; the returned function unsubscribes. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -52,22 +57,28 @@ export async function asRole<T>(
   fn: (tx: Tx) => Promise<T>,
 ): Promise<T> {
   if (!ROLES.includes(auth.role)) throw new Error(`unknown role ${String(auth.role)}`);
+  if (db.transactionAs) return db.transactionAs(auth, fn);
   return db.transaction(async (tx) => {
     await setRequestRole(tx, auth);
     return fn(tx);
   });
 }
 
-/** Switches an open transaction to the request's role and claims. */
-export async function setRequestRole(tx: Tx, auth: RequestAuth): Promise<void> {
+/** The settings that make a transaction run as the request: claims, subject and role. */
+export function requestSettings(auth: RequestAuth): [claims: string, sub: string, role: ApiRole] {
   if (!ROLES.includes(auth.role)) throw new Error(`unknown role ${String(auth.role)}`);
   const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : '';
+  return [JSON.stringify(auth.claims), sub, auth.role];
+}
+
+/** Switches an open transaction to the request's role and claims. */
+export async function setRequestRole(tx: Tx, auth: RequestAuth): Promise<void> {
   await tx.query(
     `select set_config('request.jwt.claims', $1, true),
             set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true),
             set_config('role', $3, true)`,
-    [JSON.stringify(auth.claims), sub, auth.role],
+    requestSettings(auth),
   );
 }
 

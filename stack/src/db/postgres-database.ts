@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, QueryResult, Tx } from './database.js';
+import { requestSettings, type Database, type QueryResult, type Tx } from './database.js';
 
 // Keep dates and times as the text Postgres prints, the same as the embedded engine.
 for (const oid of [1082, 1083, 1114, 1184, 1266, 1186]) pg.types.setTypeParser(oid, (v) => v);
@@ -43,6 +43,29 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       const client = await pool.connect();
       try {
         await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async transactionAs(auth, fn) {
+      // Begin and switch role in one round trip. Values are quoted by the driver's own literal
+      // escaping (standard_conforming_strings is on in every supported server).
+      const [claims, sub, role] = requestSettings(auth);
+      const client = await pool.connect();
+      try {
+        const lit = (v: string) => client.escapeLiteral(v);
+        await client.query(
+          `begin; select set_config('request.jwt.claims', ${lit(claims)}, true), ` +
+            `set_config('request.jwt.claim.sub', ${lit(sub)}, true), ` +
+            `set_config('request.jwt.claim.role', ${lit(role)}, true), ` +
+            `set_config('role', ${lit(role)}, true)`,
+        );
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
