@@ -1,9 +1,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { useCell } from '../core/cells';
+import { applyStatusBar } from '../core/status-bar';
 import { HeartBurstOverlay } from '../design/feedback/heart-burst';
 import { NsToastHost } from '../design/feedback/toast-host';
-import { applyTheme, NsTheme, statusBarFor } from '../design/theme';
+import { applyTheme, statusBarFor } from '../design/theme';
+import { argbToCss } from '../design/tokens';
 import { routerProvider } from './router';
 import { TextScaleClamp } from './text-scale';
 import { themeModeProvider } from './theme-mode';
@@ -15,12 +17,14 @@ export function NestaroApp(): ReactNode {
   const first = useRef(true);
 
   useEffect(() => {
-    applyTheme(brightness, { animate: !first.current });
+    const theme = applyTheme(brightness, { animate: !first.current });
     first.current = false;
     document.title = 'Nestaro';
     const meta = document.querySelector('meta[name="theme-color"]');
-    meta?.setAttribute('content', NsTheme.v('bg'));
-    document.documentElement.dataset.statusBar = statusBarFor(brightness).icons;
+    meta?.setAttribute('content', argbToCss(theme.tokens.bg));
+    const { icons } = statusBarFor(brightness);
+    document.documentElement.dataset.statusBar = icons;
+    applyStatusBar(icons);
   }, [brightness]);
 
   if (!router) return null;
