@@ -67,7 +67,7 @@ describe.skipIf(!executablePath)('in a real browser', () => {
     await site?.close();
   });
 
-  it('decodes the generated GIFs and tiles', async () => {
+  it('decodes the generated GIF and WebP animations and the tiles', async () => {
     const page = await browser.newPage();
     await page.goto(`${stack.url}/_dev/config`);
     const key = 'k'.repeat(64);
@@ -75,9 +75,11 @@ describe.skipIf(!executablePath)('in a real browser', () => {
       await fetch(
         `${stack.url}/_dev/klipy/api/v1/${key}/gifs/search?q=red+heart&page=1&per_page=24`,
       )
-    ).json()) as { data: { data: { file: { md: { gif: { url: string } } } }[] } };
+    ).json()) as { data: { data: { file: { md: Record<'gif' | 'webp', { url: string }> } }[] } };
+    const md = list.data.data[0]!.file.md;
     const urls = [
-      list.data.data[0]!.file.md.gif.url,
+      md.gif.url,
+      md.webp.url,
       `${stack.url}/_dev/tiles/maps/pastel/256/2/1/1.png?key=abc123`,
     ];
     // Runs in the page (this workspace has no DOM types, so the script is text).
@@ -94,11 +96,24 @@ describe.skipIf(!executablePath)('in a real browser', () => {
       return { width: img.naturalWidth, height: img.naturalHeight,
                centre: at(canvas.width / 2, canvas.height / 2), corner: at(2, 2) };
     }))`)) as { width: number; height: number; centre: number[]; corner: number[] }[];
-    const [gif, tile] = images;
-    expect([gif!.width, gif!.height]).toEqual([240, 180]);
-    const [r, g, b] = gif!.centre;
-    expect(r! - Math.max(g!, b!)).toBeGreaterThan(60); // a red heart in the middle
-    expect(gif!.corner.slice(0, 3)).toEqual([255, 236, 238]); // on its pale background
+    const [gif, webp, tile] = images;
+    for (const image of [gif!, webp!]) {
+      expect([image.width, image.height]).toEqual([240, 180]);
+      const [r, g, b] = image.centre;
+      expect(r! - Math.max(g!, b!)).toBeGreaterThan(60); // a red heart in the middle
+      expect(image.corner.slice(0, 3)).toEqual([255, 236, 238]); // on its pale background
+    }
+    // Both formats animate: the browser's own decoder counts the frames.
+    const frameCounts =
+      await page.evaluate(`Promise.all(${JSON.stringify([md.gif.url, md.webp.url])}
+      .map(async (src) => {
+        const type = src.endsWith('.webp') ? 'image/webp' : 'image/gif';
+        const decoder = new ImageDecoder({ data: (await fetch(src)).body, type });
+        await decoder.tracks.ready;
+        await decoder.completed;
+        return decoder.tracks.selectedTrack.frameCount;
+      }))`);
+    expect(frameCounts).toEqual([12, 12]);
     expect([tile!.width, tile!.height]).toEqual([256, 256]);
     expect(tile!.centre[0]!).toBeGreaterThan(200); // the pastel day style is light
     await page.close();

@@ -202,6 +202,15 @@ describe('developer stand-ins', () => {
     expect(new Set(gif.frames[0]).size).toBeGreaterThan(1); // not a blank frame
     expect(Buffer.from(gif.frames[0]!).equals(Buffer.from(gif.frames[2]!))).toBe(false); // it moves
     expect(item.file.sm!.gif.width).toBeLessThan(md.width);
+    const webp = (item.file.md as unknown as { webp: { url: string } }).webp;
+    const webpRes = await fetch(webp.url);
+    expect(webpRes.headers.get('content-type')).toBe('image/webp');
+    const riff = Buffer.from(await webpRes.arrayBuffer());
+    expect([riff.subarray(0, 4).toString(), riff.subarray(8, 16).toString()]).toEqual([
+      'RIFF',
+      'WEBPVP8X',
+    ]);
+    expect(riff.readUInt32LE(4)).toBe(riff.length - 8);
   });
 
   it('searches by title words and tags, trimmed, and refuses an empty query', async () => {

@@ -4,6 +4,7 @@ import { parseJson, readBody, sendJson } from '../http/respond.js';
 import type { DevHandler } from './index.js';
 import { animate, CATALOG, searchCatalog, type CatalogGif } from './gif/catalog.js';
 import { encodeGif } from './gif/gif-encoder.js';
+import { encodeWebp } from './gif/webp-encoder.js';
 
 /** The versions the GIF service offers for every item, by size name. */
 const SIZES: Record<string, { width: number; height: number }> = {
@@ -14,7 +15,7 @@ const SIZES: Record<string, { width: number; height: number }> = {
 };
 const MAX_PER_PAGE = 50;
 const API = /^\/klipy\/api\/v1\/([^/]*)\/gifs\/(trending|search|share\/([^/]+))$/;
-const MEDIA = /^\/klipy\/media\/(\d+)\/(hd|md|sm|xs)\.gif$/;
+const MEDIA = /^\/klipy\/media\/(\d+)\/(hd|md|sm|xs)\.(gif|webp)$/;
 
 interface ShareReport {
   slug: string;
@@ -23,7 +24,8 @@ interface ShareReport {
 }
 
 /**
- * A local stand-in for the GIF service, in its URL layout and JSON shape. The app's API base is
+ * A local stand-in for the GIF service, in its URL layout and JSON shape, over generated
+ * animations offered as GIF and WebP in four sizes. The app's API base is
  * "<stack>/_dev/klipy/api/v1" and its media host "<stack>" (the media URLs point back here).
  * `POST /_dev/klipy/_fail {"status":429,"count":2}` makes the next searches fail;
  * `GET /_dev/klipy/_shares` lists the share reports received.
@@ -33,8 +35,8 @@ export async function createGifService(ctx: StackContext): Promise<DevHandler> {
   const shares: ShareReport[] = [];
   let failures: { status: number; left: number } | undefined;
 
-  const mediaUrl = (gif: CatalogGif, size: string) =>
-    `${ctx.config.publicUrl}/_dev/klipy/media/${gif.id}/${size}.gif`;
+  const mediaUrl = (gif: CatalogGif, size: string, format: 'gif' | 'webp') =>
+    `${ctx.config.publicUrl}/_dev/klipy/media/${gif.id}/${size}.${format}`;
 
   const item = (gif: CatalogGif) => ({
     id: gif.id,
@@ -46,7 +48,10 @@ export async function createGifService(ctx: StackContext): Promise<DevHandler> {
     file: Object.fromEntries(
       Object.entries(SIZES).map(([size, { width, height }]) => [
         size,
-        { gif: { url: mediaUrl(gif, size), width, height, size: 0 } },
+        {
+          gif: { url: mediaUrl(gif, size, 'gif'), width, height },
+          webp: { url: mediaUrl(gif, size, 'webp'), width, height },
+        },
       ]),
     ),
   });
@@ -85,14 +90,16 @@ export async function createGifService(ctx: StackContext): Promise<DevHandler> {
         sendJson(res, 404, { message: 'No such GIF' });
         return true;
       }
-      const id = `${gif.id}/${m[2]}`;
+      const format = m[3] === 'webp' ? 'webp' : 'gif';
+      const id = `${gif.id}/${m[2]}.${format}`;
       let bytes = media.get(id);
       if (!bytes) {
-        bytes = encodeGif(animate(gif, size.width, size.height));
+        const frames = animate(gif, size.width, size.height);
+        bytes = format === 'webp' ? encodeWebp(frames) : encodeGif(frames);
         media.set(id, bytes);
       }
       res.writeHead(200, {
-        'content-type': 'image/gif',
+        'content-type': `image/${format}`,
         'content-length': String(bytes.length),
         'cache-control': 'public, max-age=86400',
       });
