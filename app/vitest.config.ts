@@ -7,7 +7,7 @@ export default defineConfig({
   define: { __NESTARO_BUILD_SETTINGS__: JSON.stringify({}) },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

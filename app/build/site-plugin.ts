@@ -13,6 +13,11 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** The folder's notes for developers are not part of the site. */
+function isNote(file: string): boolean {
+  return path.basename(file).toLowerCase() === 'readme.md';
+}
+
 /** The file under `root` that serves `urlPath` ("/x", "/x.html" or "/x/index.html"), never outside it. */
 export function resolveSiteFile(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -26,6 +31,7 @@ export function resolveSiteFile(root: string, urlPath: string): string | undefin
   for (const candidate of [decoded, `${decoded}.html`, path.posix.join(decoded, 'index.html')]) {
     const full = path.resolve(base, '.' + path.posix.normalize('/' + candidate));
     if (full !== base && !full.startsWith(base + path.sep)) continue;
+    if (isNote(full)) continue;
     if (fs.existsSync(full) && fs.statSync(full).isFile()) return full;
   }
   return undefined;
@@ -65,7 +71,12 @@ export function siteFolder(siteDir: string): Plugin {
     },
     closeBundle() {
       if (!fs.existsSync(siteDir)) return;
-      fs.cpSync(siteDir, outDir, { recursive: true, force: false, errorOnExist: false });
+      fs.cpSync(siteDir, outDir, {
+        recursive: true,
+        force: false,
+        errorOnExist: false,
+        filter: (src) => !isNote(src),
+      });
     },
   };
 }
