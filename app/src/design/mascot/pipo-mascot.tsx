@@ -65,7 +65,7 @@ export function PipoMascot({
       wanted = path;
       const img = preload(path);
       // Keep the previous frame on screen until the next one is decoded.
-      if (img.complete) setSrc(path);
+      if (img.complete || typeof img.decode !== 'function') setSrc(path);
       else
         img.decode().then(
           () => wanted === path && setSrc(path),
