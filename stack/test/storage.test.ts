@@ -4,9 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { signJwt } from '../src/auth/jwt.js';
 import { startTestStack, type Engine, type TestStack } from './support/test-stack.js';
 
@@ -19,23 +18,20 @@ interface Member {
   client: SupabaseClient;
 }
 
-/** A signed-in user of the fixture schema, placed in a couple. */
+/** A user signed up through the auth service, signed in with the official client, in a couple. */
 async function member(stack: TestStack, coupleId: string): Promise<Member> {
-  const id = crypto.randomUUID();
+  const client = stack.client();
+  const { data, error } = await client.auth.signUp({
+    email: `${crypto.randomUUID()}@example.com`,
+    password: 'correct-horse-battery',
+  });
+  if (error || !data.session || !data.user) throw error ?? new Error('sign-up gave no session');
+  const id = data.user.id;
   await stack.db.query('insert into public.couple_members (user_id, couple_id) values ($1, $2)', [
     id,
     coupleId,
   ]);
-  const now = Math.floor(Date.now() / 1000);
-  const token = signJwt(
-    { sub: id, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 },
-    stack.config.jwtSecret,
-  );
-  const client = createClient(stack.url, stack.config.publishableKey, {
-    accessToken: async () => token,
-    realtime: { transport: WebSocket as never },
-  });
-  return { id, token, client };
+  return { id, token: data.session.access_token, client };
 }
 
 function png(size: number, seed = 1): Uint8Array {
@@ -385,7 +381,7 @@ describe('storage bytes on disk', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-storage-'));
-    stack = await startTestStack({ migrationsDir: FIXTURE, config: { dataDir } });
+    stack = await startTestStack({ migrationsDir: FIXTURE, config: { dataDir, maxUpload: MiB } });
     ann = await member(stack, couple);
   });
   afterAll(async () => {
@@ -434,5 +430,26 @@ describe('storage bytes on disk', () => {
     expect(files()).toHaveLength(1);
     await stack.db.query('delete from storage.objects where name = $1', [key]);
     await expect.poll(() => files(), { timeout: 5000 }).toEqual([]);
+  });
+
+  it('caps uploads at the stack limit where the bucket sets none, and serves public buckets openly', async () => {
+    const scratch = ann.client.storage.from('scratch');
+    const fits = `${ann.id}/fits.bin`;
+    expect(
+      (await scratch.upload(fits, png(MiB), { contentType: 'application/octet-stream' })).error,
+    ).toBeNull();
+    const over = await scratch.upload(`${ann.id}/over.bin`, png(MiB + 1));
+    expect(over.error).toMatchObject({ statusCode: '413' });
+    expect(fs.readdirSync(path.join(dataDir, 'storage', 'scratch'))).toHaveLength(1);
+
+    const open = await fetch(scratch.getPublicUrl(fits).data.publicUrl);
+    expect(open.status).toBe(200);
+    expect((await open.arrayBuffer()).byteLength).toBe(MiB);
+    const key = `${couple}/${crypto.randomUUID()}.png`;
+    await ann.client.storage.from('chat-media').upload(key, png(10), { contentType: 'image/png' });
+    const closed = await fetch(
+      ann.client.storage.from('chat-media').getPublicUrl(key).data.publicUrl,
+    );
+    expect(closed.status).toBe(400);
   });
 });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Database, Tx } from '../db/database.js';
 import { isPgError } from '../db/database.js';
 import { errors } from './errors.js';
@@ -50,16 +51,20 @@ function ownerParams(owner: string | undefined): [string | null, string | null] 
   return [owner && UUID.test(owner) ? owner : null, owner ?? null];
 }
 
-/** Inserts a new object; the table's insert policy decides. */
+/**
+ * Inserts a new object; the table's insert policy alone decides. The id is made here, so no
+ * RETURNING clause asks the select policy as well, as on the hosted service.
+ */
 export async function insertObject(tx: Tx, v: NewVersion): Promise<string> {
-  const r = await mapErrors(() =>
-    tx.query<{ id: string }>(
-      `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
-       values ($1, $2, $3, $4, $5, $6) returning id`,
-      [v.bucket, v.name, ...ownerParams(v.owner), v.version, JSON.stringify(v.metadata)],
+  const id = crypto.randomUUID();
+  await mapErrors(() =>
+    tx.query(
+      `insert into storage.objects (id, bucket_id, name, owner, owner_id, version, metadata)
+       values ($1, $2, $3, $4, $5, $6, $7)`,
+      [id, v.bucket, v.name, ...ownerParams(v.owner), v.version, JSON.stringify(v.metadata)],
     ),
   );
-  return firstId(r.rows);
+  return id;
 }
 
 /**
