@@ -1,0 +1,93 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStack, type TestStack } from './support/test-stack.js';
+
+/** Storage under the app's own migrations: its bucket rules and folder policies. */
+describe('storage with the app schema', () => {
+  let stack: TestStack;
+  let dataDir: string;
+  let ann: { id: string; client: SupabaseClient };
+  let ben: { id: string; client: SupabaseClient };
+  let coupleId: string;
+  const stored = (bucket: string) => {
+    const dir = path.join(dataDir, 'storage', bucket);
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+
+  const signUp = async () => {
+    const client = stack.client();
+    const { data, error } = await client.auth.signUp({
+      email: `${crypto.randomUUID()}@example.com`,
+      password: 'correct-horse-battery',
+      options: { data: { display_name: 'Ann' } },
+    });
+    if (error || !data.user) throw error ?? new Error('no user');
+    return { id: data.user.id, client };
+  };
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-storage-app-'));
+    stack = await startTestStack({ config: { dataDir } });
+    ann = await signUp();
+    ben = await signUp();
+    const code = await ann.client.rpc('create_pair_code');
+    expect(code.error).toBeNull();
+    expect((await ben.client.rpc('join_with_code', { p_code: code.data })).error).toBeNull();
+    const row = await stack.db.query<{ couple_id: string }>(
+      'select couple_id from public.couple_members where user_id = $1',
+      [ann.id],
+    );
+    coupleId = row.rows[0]!.couple_id;
+  });
+  afterAll(async () => {
+    await stack?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('carries a chat photo and an avatar from one partner to the other', async () => {
+    const photo = `${coupleId}/${crypto.randomUUID()}.jpg`;
+    const bytes = crypto.randomBytes(3000);
+    const up = await ann.client.storage
+      .from('chat-media')
+      .upload(photo, bytes, { contentType: 'image/jpeg', cacheControl: '3600', upsert: true });
+    expect(up.error).toBeNull();
+    // A retried upload of the same path replaces it.
+    const retry = await ann.client.storage
+      .from('chat-media')
+      .upload(photo, bytes, { contentType: 'image/jpeg', cacheControl: '3600', upsert: true });
+    expect(retry.error).toBeNull();
+    const signed = await ben.client.storage.from('chat-media').createSignedUrl(photo, 86400);
+    const res = await fetch(signed.data!.signedUrl);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+
+    const avatar = `${ann.id}/${crypto.randomUUID()}.png`;
+    const pic = await ann.client.storage
+      .from('avatars')
+      .upload(avatar, crypto.randomBytes(500), { contentType: 'image/png', cacheControl: '3600' });
+    expect(pic.error).toBeNull();
+    expect((await ann.client.rpc('set_avatar', { p_path: avatar })).error).toBeNull();
+    expect(
+      (await ben.client.storage.from('avatars').createSignedUrl(avatar, 86400)).error,
+    ).toBeNull();
+    const notMine = await ben.client.storage
+      .from('avatars')
+      .upload(`${ann.id}/${crypto.randomUUID()}.png`, crypto.randomBytes(10), {
+        contentType: 'image/png',
+      });
+    expect(notMine.error).toMatchObject({ statusCode: '403' });
+    expect(stored('chat-media')).toHaveLength(1);
+    expect(stored('avatars')).toHaveLength(1);
+  });
+
+  it('frees the stored bytes when an account is deleted', async () => {
+    expect((await ann.client.rpc('delete_my_account')).error).toBeNull();
+    await expect
+      .poll(() => [...stored('chat-media'), ...stored('avatars')], { timeout: 5000 })
+      .toEqual([]);
+  });
+});
