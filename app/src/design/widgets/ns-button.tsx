@@ -3,7 +3,9 @@
  * one glyph that turns in when it changes).
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import * as m from 'motion/react-m';
+import { MotionFeatures } from '../motion-features';
 import type { PhosphorIcon } from '../icons';
 import { NsMotion, useReducedMotion } from '../motion';
 import { cssVar, type ColorToken } from '../tokens';
@@ -111,30 +113,34 @@ export function NsIconButton({
   } satisfies CSSProperties;
   const iconKey = `${IconGlyph.displayName ?? 'icon'}-${iconWeight}`;
   return (
-    <NsPressable
-      className={['ns-icon-button', className].filter(Boolean).join(' ')}
-      style={style}
-      onPress={onPress}
-      pressedScale={0.92}
-      label={label}
-      title={label}
-    >
-      <AnimatePresence initial={false} mode="popLayout">
-        <motion.span
-          key={iconKey}
-          className="ns-icon-button__glyph"
-          initial={reduced ? false : { opacity: 0, scale: 0.6, rotate: -90 }}
-          animate={{ opacity: 1, scale: 1, rotate: 0 }}
-          exit={reduced ? { opacity: 0, transition: { duration: 0 } } : { opacity: 0, scale: 0.6 }}
-          transition={{
-            duration: reduced ? 0 : NsMotion.seconds(NsMotion.durations.medium),
-            ease: NsMotion.curves.emphasizedDecelerate,
-          }}
-        >
-          <IconGlyph size={Math.round(size * 0.46)} weight={iconWeight} aria-hidden />
-        </motion.span>
-      </AnimatePresence>
-      {children}
-    </NsPressable>
+    <MotionFeatures>
+      <NsPressable
+        className={['ns-icon-button', className].filter(Boolean).join(' ')}
+        style={style}
+        onPress={onPress}
+        pressedScale={0.92}
+        label={label}
+        title={label}
+      >
+        <AnimatePresence initial={false} mode="popLayout">
+          <m.span
+            key={iconKey}
+            className="ns-icon-button__glyph"
+            initial={reduced ? false : { opacity: 0, scale: 0.6, rotate: -90 }}
+            animate={{ opacity: 1, scale: 1, rotate: 0 }}
+            exit={
+              reduced ? { opacity: 0, transition: { duration: 0 } } : { opacity: 0, scale: 0.6 }
+            }
+            transition={{
+              duration: reduced ? 0 : NsMotion.seconds(NsMotion.durations.medium),
+              ease: NsMotion.curves.emphasizedDecelerate,
+            }}
+          >
+            <IconGlyph size={Math.round(size * 0.46)} weight={iconWeight} aria-hidden />
+          </m.span>
+        </AnimatePresence>
+        {children}
+      </NsPressable>
+    </MotionFeatures>
   );
 }

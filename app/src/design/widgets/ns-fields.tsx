@@ -3,7 +3,9 @@
  * error replaces the footer line under the field.
  */
 import { useId, useState, type ChangeEvent, type HTMLAttributes, type ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import * as m from 'motion/react-m';
+import { MotionFeatures } from '../motion-features';
 import { Eye, EyeSlash, WarningCircle } from '@phosphor-icons/react';
 import { NsMotion, useReducedMotion } from '../motion';
 
@@ -57,76 +59,80 @@ export function NsTextField({
   ) : null;
   const fade = NsMotion.seconds(NsMotion.of(NsMotion.durations.fast, reduced));
   return (
-    <div className={`ns-field${hasError ? ' has-error' : ''}`}>
-      <label htmlFor={id} className="ns-field__label ns-type-label">
-        {label}
-      </label>
-      <div className="ns-field__box">
-        <input
-          id={id}
-          name={name}
-          className="ns-field__input ns-type-body-lg"
-          type={obscured && !shown ? 'password' : type}
-          value={value}
-          placeholder={hint}
-          autoComplete={autoComplete}
-          autoCapitalize={autoCapitalize}
-          autoCorrect={obscured ? 'off' : undefined}
-          spellCheck={obscured ? false : undefined}
-          enterKeyHint={enterKeyHint}
-          maxLength={maxLength}
-          aria-invalid={hasError || undefined}
-          aria-describedby={below ? `${id}-below` : undefined}
-          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && onSubmit) {
-              e.preventDefault();
-              onSubmit();
-            }
+    <MotionFeatures>
+      <div className={`ns-field${hasError ? ' has-error' : ''}`}>
+        <label htmlFor={id} className="ns-field__label ns-type-label">
+          {label}
+        </label>
+        <div className="ns-field__box">
+          <input
+            id={id}
+            name={name}
+            className="ns-field__input ns-type-body-lg"
+            type={obscured && !shown ? 'password' : type}
+            value={value}
+            placeholder={hint}
+            autoComplete={autoComplete}
+            autoCapitalize={autoCapitalize}
+            autoCorrect={obscured ? 'off' : undefined}
+            spellCheck={obscured ? false : undefined}
+            enterKeyHint={enterKeyHint}
+            maxLength={maxLength}
+            aria-invalid={hasError || undefined}
+            aria-describedby={below ? `${id}-below` : undefined}
+            onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && onSubmit) {
+                e.preventDefault();
+                onSubmit();
+              }
+            }}
+          />
+          {obscured ? (
+            <button
+              type="button"
+              className="ns-field__eye"
+              title={shown ? 'Hide password' : 'Show password'}
+              aria-label={shown ? 'Hide password' : 'Show password'}
+              onClick={() => setShown((s) => !s)}
+            >
+              <AnimatePresence initial={false} mode="popLayout">
+                <m.span
+                  key={shown ? 'hide' : 'show'}
+                  initial={{ opacity: 0 }}
+                  animate={{ opacity: 1 }}
+                  exit={{ opacity: 0 }}
+                  transition={{ duration: fade }}
+                >
+                  {shown ? <EyeSlash size={22} aria-hidden /> : <Eye size={22} aria-hidden />}
+                </m.span>
+              </AnimatePresence>
+            </button>
+          ) : null}
+        </div>
+        <m.div
+          className="ns-field__below"
+          animate={{ height: below ? 'auto' : 0 }}
+          initial={false}
+          transition={{
+            duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced)),
           }}
-        />
-        {obscured ? (
-          <button
-            type="button"
-            className="ns-field__eye"
-            title={shown ? 'Hide password' : 'Show password'}
-            aria-label={shown ? 'Hide password' : 'Show password'}
-            onClick={() => setShown((s) => !s)}
-          >
-            <AnimatePresence initial={false} mode="popLayout">
-              <motion.span
-                key={shown ? 'hide' : 'show'}
+        >
+          <AnimatePresence initial={false} mode="popLayout">
+            {below ? (
+              <m.div
+                key={hasError ? `e:${error}` : 'footer'}
                 initial={{ opacity: 0 }}
                 animate={{ opacity: 1 }}
                 exit={{ opacity: 0 }}
                 transition={{ duration: fade }}
               >
-                {shown ? <EyeSlash size={22} aria-hidden /> : <Eye size={22} aria-hidden />}
-              </motion.span>
-            </AnimatePresence>
-          </button>
-        ) : null}
+                {below}
+              </m.div>
+            ) : null}
+          </AnimatePresence>
+        </m.div>
       </div>
-      <motion.div
-        className="ns-field__below"
-        animate={{ height: below ? 'auto' : 0 }}
-        initial={false}
-        transition={{ duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced)) }}
-      >
-        <AnimatePresence initial={false} mode="popLayout">
-          {below ? (
-            <motion.div
-              key={hasError ? `e:${error}` : 'footer'}
-              initial={{ opacity: 0 }}
-              animate={{ opacity: 1 }}
-              exit={{ opacity: 0 }}
-              transition={{ duration: fade }}
-            >
-              {below}
-            </motion.div>
-          ) : null}
-        </AnimatePresence>
-      </motion.div>
-    </div>
+    </MotionFeatures>
   );
 }

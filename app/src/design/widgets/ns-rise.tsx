@@ -1,6 +1,7 @@
 /* Entrances and headlines of the kit. */
 import type { ReactNode } from 'react';
-import { motion } from 'motion/react';
+import * as m from 'motion/react-m';
+import { MotionFeatures } from '../motion-features';
 import { NsMotion, useReducedMotion } from '../motion';
 
 /** Fades in and slides up from `offset` px below over 560 ms after `delay` ms. */
@@ -15,18 +16,20 @@ export function NsRise({
 }) {
   const reduced = useReducedMotion();
   return (
-    <motion.div
-      className="ns-rise"
-      initial={reduced ? false : { opacity: 0, y: offset }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{
-        duration: NsMotion.seconds(NsMotion.durations.rise),
-        delay: NsMotion.seconds(delay),
-        ease: NsMotion.curves.emphasizedDecelerate,
-      }}
-    >
-      {children}
-    </motion.div>
+    <MotionFeatures>
+      <m.div
+        className="ns-rise"
+        initial={reduced ? false : { opacity: 0, y: offset }}
+        animate={{ opacity: 1, y: 0 }}
+        transition={{
+          duration: NsMotion.seconds(NsMotion.durations.rise),
+          delay: NsMotion.seconds(delay),
+          ease: NsMotion.curves.emphasizedDecelerate,
+        }}
+      >
+        {children}
+      </m.div>
+    </MotionFeatures>
   );
 }
 

@@ -3,7 +3,9 @@
  * barrier. Screens put their own content inside.
  */
 import { useEffect, type ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import * as m from 'motion/react-m';
+import { MotionFeatures } from '../motion-features';
 import { NsMotion, useReducedMotion } from '../motion';
 
 interface OverlayProps {
@@ -36,7 +38,7 @@ function Barrier({
   dim: number;
 }) {
   return (
-    <motion.div
+    <m.div
       className="ns-barrier"
       style={{ background: `rgb(0 0 0 / ${dim})` }}
       initial={{ opacity: 0 }}
@@ -59,29 +61,31 @@ export function NsSheet({
   const reduced = useReducedMotion();
   useEscape(open, onDismiss);
   return (
-    <AnimatePresence>
-      {open ? (
-        <div className="ns-overlay" key="sheet">
-          <Barrier onDismiss={onDismiss} label={barrierLabel} dim={0.32} />
-          <motion.section
-            className="ns-sheet"
-            role="dialog"
-            aria-modal="true"
-            aria-label={label}
-            initial={reduced ? { opacity: 0 } : { y: '100%' }}
-            animate={reduced ? { opacity: 1 } : { y: 0 }}
-            exit={reduced ? { opacity: 0 } : { y: '100%' }}
-            transition={{
-              duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.slow, reduced)),
-              ease: NsMotion.curves.emphasizedDecelerate,
-            }}
-          >
-            <span className="ns-sheet__handle" aria-hidden="true" />
-            {children}
-          </motion.section>
-        </div>
-      ) : null}
-    </AnimatePresence>
+    <MotionFeatures>
+      <AnimatePresence>
+        {open ? (
+          <div className="ns-overlay" key="sheet">
+            <Barrier onDismiss={onDismiss} label={barrierLabel} dim={0.32} />
+            <m.section
+              className="ns-sheet"
+              role="dialog"
+              aria-modal="true"
+              aria-label={label}
+              initial={reduced ? { opacity: 0 } : { y: '100%' }}
+              animate={reduced ? { opacity: 1 } : { y: 0 }}
+              exit={reduced ? { opacity: 0 } : { y: '100%' }}
+              transition={{
+                duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.slow, reduced)),
+                ease: NsMotion.curves.emphasizedDecelerate,
+              }}
+            >
+              <span className="ns-sheet__handle" aria-hidden="true" />
+              {children}
+            </m.section>
+          </div>
+        ) : null}
+      </AnimatePresence>
+    </MotionFeatures>
   );
 }
 
@@ -95,27 +99,29 @@ export function NsDialog({
   const reduced = useReducedMotion();
   useEscape(open, onDismiss);
   return (
-    <AnimatePresence>
-      {open ? (
-        <div className="ns-overlay ns-overlay--centre" key="dialog">
-          <Barrier onDismiss={onDismiss} label={barrierLabel} dim={0.4} />
-          <motion.section
-            className="ns-dialog"
-            role="dialog"
-            aria-modal="true"
-            aria-label={label}
-            initial={{ opacity: 0, scale: reduced ? 1 : 0.9 }}
-            animate={{ opacity: 1, scale: 1 }}
-            exit={{ opacity: 0, scale: reduced ? 1 : 0.96 }}
-            transition={{
-              duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced)),
-              ease: NsMotion.curves.emphasizedDecelerate,
-            }}
-          >
-            {children}
-          </motion.section>
-        </div>
-      ) : null}
-    </AnimatePresence>
+    <MotionFeatures>
+      <AnimatePresence>
+        {open ? (
+          <div className="ns-overlay ns-overlay--centre" key="dialog">
+            <Barrier onDismiss={onDismiss} label={barrierLabel} dim={0.4} />
+            <m.section
+              className="ns-dialog"
+              role="dialog"
+              aria-modal="true"
+              aria-label={label}
+              initial={{ opacity: 0, scale: reduced ? 1 : 0.9 }}
+              animate={{ opacity: 1, scale: 1 }}
+              exit={{ opacity: 0, scale: reduced ? 1 : 0.96 }}
+              transition={{
+                duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced)),
+                ease: NsMotion.curves.emphasizedDecelerate,
+              }}
+            >
+              {children}
+            </m.section>
+          </div>
+        ) : null}
+      </AnimatePresence>
+    </MotionFeatures>
   );
 }

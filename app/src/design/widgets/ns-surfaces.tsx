@@ -1,6 +1,8 @@
 /* Surfaces of the kit: cards, chips, feature cards, the skeleton, and the top-aligned stack. */
 import type { CSSProperties, ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import * as m from 'motion/react-m';
+import { MotionFeatures } from '../motion-features';
 import type { PhosphorIcon } from '../icons';
 import { NsMotion, useReducedMotion } from '../motion';
 import { accentSoftCss, cssVar, NsAccent, type ColorToken, type NsAccentName } from '../tokens';
@@ -96,41 +98,43 @@ export function NsFeatureCard({
   const a = NsAccent[accent];
   const reduced = useReducedMotion();
   return (
-    <NsCard
-      padding={16}
-      onPress={onPress}
-      label={`${title}. ${subtitle}`}
-      className="ns-feature-card"
-    >
-      <span className="ns-feature-card__top" aria-hidden="true">
-        <span
-          className="ns-feature-card__badge"
-          style={{ background: cssVar(a.strong), color: cssVar(a.on) }}
-        >
-          <IconGlyph size={20} weight="fill" />
+    <MotionFeatures>
+      <NsCard
+        padding={16}
+        onPress={onPress}
+        label={`${title}. ${subtitle}`}
+        className="ns-feature-card"
+      >
+        <span className="ns-feature-card__top" aria-hidden="true">
+          <span
+            className="ns-feature-card__badge"
+            style={{ background: cssVar(a.strong), color: cssVar(a.on) }}
+          >
+            <IconGlyph size={20} weight="fill" />
+          </span>
+          {trailing ? <span className="ns-feature-card__trailing">{trailing}</span> : null}
         </span>
-        {trailing ? <span className="ns-feature-card__trailing">{trailing}</span> : null}
-      </span>
-      <span className="ns-feature-card__text" aria-hidden="true">
-        <span className="ns-feature-card__title ns-type-title">{title}</span>
-        <span className="ns-top-stack">
-          <AnimatePresence initial={false}>
-            <motion.span
-              key={subtitle}
-              className="ns-feature-card__subtitle ns-type-caption"
-              initial={{ opacity: 0 }}
-              animate={{ opacity: 1 }}
-              exit={{ opacity: 0 }}
-              transition={{
-                duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced)),
-              }}
-            >
-              {subtitle}
-            </motion.span>
-          </AnimatePresence>
+        <span className="ns-feature-card__text" aria-hidden="true">
+          <span className="ns-feature-card__title ns-type-title">{title}</span>
+          <span className="ns-top-stack">
+            <AnimatePresence initial={false}>
+              <m.span
+                key={subtitle}
+                className="ns-feature-card__subtitle ns-type-caption"
+                initial={{ opacity: 0 }}
+                animate={{ opacity: 1 }}
+                exit={{ opacity: 0 }}
+                transition={{
+                  duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced)),
+                }}
+              >
+                {subtitle}
+              </m.span>
+            </AnimatePresence>
+          </span>
         </span>
-      </span>
-    </NsCard>
+      </NsCard>
+    </MotionFeatures>
   );
 }
 

@@ -4,7 +4,9 @@
  * splash done.
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { animate, motion, useMotionValue, useTransform } from 'motion/react';
+import { animate, useMotionValue, useTransform } from 'motion/react';
+import * as m from 'motion/react-m';
+import { MotionFeatures } from '../../design/motion-features';
 import { themeModeProvider } from '../../app/theme-mode';
 import { useCell, useContainer, useNotifier } from '../../core/cells';
 import { releaseLaunchScreen } from '../../core/launch-screen';
@@ -132,40 +134,42 @@ export function SplashScreen() {
   const wordsStyle = { opacity: wordsOpacity, y: wordsY };
   const videoLayer: CSSProperties = { visibility: videoShown ? 'visible' : 'hidden' };
   return (
-    <div className="splash" data-testid="splash">
-      {!videoShown ? (
-        <div className="splash__intro">
-          <motion.img
-            className="splash__icon"
-            src={assetUrl('assets/brand/icon.png')}
-            alt=""
-            aria-hidden="true"
-            width={96}
-            height={96}
-            style={iconStyle}
-          />
-          {mascotShown ? (
-            <div className="splash__mascot">
-              <PipoMascot size={200} clip="drop" label="Nestaro mascot" />
-            </div>
-          ) : null}
-          <motion.div className="splash__words" style={wordsStyle}>
-            <img
-              className="splash__wordmark"
-              src={assetUrl(wordmarkAsset(brightness))}
-              alt="Nestaro"
-              width={220}
+    <MotionFeatures>
+      <div className="splash" data-testid="splash">
+        {!videoShown ? (
+          <div className="splash__intro">
+            <m.img
+              className="splash__icon"
+              src={assetUrl('assets/brand/icon.png')}
+              alt=""
+              aria-hidden="true"
+              width={96}
+              height={96}
+              style={iconStyle}
             />
-            <p className="splash__tagline ns-type-body">A little home for two</p>
-          </motion.div>
-        </div>
-      ) : null}
-      <div className="splash__video" style={videoLayer} aria-hidden="true">
-        <video ref={videoRef} muted playsInline preload="none" />
-        {videoShown && pictureShown ? (
-          <img className="splash__first-frame" src={assetUrl(INTRO_FIRST_FRAME)} alt="" />
+            {mascotShown ? (
+              <div className="splash__mascot">
+                <PipoMascot size={200} clip="drop" label="Nestaro mascot" />
+              </div>
+            ) : null}
+            <m.div className="splash__words" style={wordsStyle}>
+              <img
+                className="splash__wordmark"
+                src={assetUrl(wordmarkAsset(brightness))}
+                alt="Nestaro"
+                width={220}
+              />
+              <p className="splash__tagline ns-type-body">A little home for two</p>
+            </m.div>
+          </div>
         ) : null}
+        <div className="splash__video" style={videoLayer} aria-hidden="true">
+          <video ref={videoRef} muted playsInline preload="none" />
+          {videoShown && pictureShown ? (
+            <img className="splash__first-frame" src={assetUrl(INTRO_FIRST_FRAME)} alt="" />
+          ) : null}
+        </div>
       </div>
-    </div>
+    </MotionFeatures>
   );
 }
