@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readBuildSettings } from './build/build-settings';
-import { siteFolder } from './build/site-plugin';
+import { readBuildSettings } from './build/build-settings.js';
+import { siteFolder } from './build/site-plugin.js';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const siteDir = path.resolve(appDir, '../site');

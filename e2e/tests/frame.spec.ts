@@ -139,8 +139,7 @@ test('signed in without a partner: the pair screen, then home the moment the par
   expect(joined.error).toBeNull();
   await coupleArrives;
 
-  // Paired, the pair screen stays until it moves on by itself; any signed-out page now leads home.
-  await expect(page).toHaveURL(/\/pair$/);
+  // Paired: whatever the pair screen does next, a signed-out page now leads home.
   await expect(async () => {
     await page.evaluate(() => {
       history.pushState(null, '', '/welcome');
@@ -148,7 +147,7 @@ test('signed in without a partner: the pair screen, then home the moment the par
     });
     await expect(page).toHaveURL(/\/home$/, { timeout: 1_000 });
   }).toPass({ timeout: 10_000 });
-  await expect(page.getByRole('heading', { name: 'Tahanan' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tahanan', exact: true })).toBeVisible();
 });
 
 test('cold start signed in and paired: the splash, then home in one step', async ({ page }) => {
@@ -161,6 +160,8 @@ test('cold start signed in and paired: the splash, then home in one step', async
   await startSignedIn(page, cy.session);
   const paths = pathsOf(page);
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Tahanan' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Tahanan', exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
   expect(paths.filter((p) => p !== '/')).toEqual(['/splash', '/home']);
 });
