@@ -11,6 +11,8 @@ import {
 import { notifierCell, type CellContainer } from '../core/cells';
 import { Env } from '../core/env';
 import { coupleProvider, sessionProvider, splashDoneProvider } from '../core/session';
+import { PairScreen } from '../features/couple/pair-screen';
+import { ProfileSetupScreen } from '../features/settings/profile-setup';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { AwaitingFeature } from './awaiting-feature';
 import { ControlKitRoute } from './dev-pages';
@@ -87,8 +89,8 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         page('/setup', <SetupScreen />, 'fadeThrough'),
         page('/welcome', <AwaitingFeature name="Welcome" />, 'fadeThrough'),
         page('/auth', <AuthRoute />, 'sharedAxis'),
-        page('/pair', <AwaitingFeature name="Pair" />, 'fadeThrough'),
-        page('/hello', <AwaitingFeature name="Hello" />, 'fadeThrough'),
+        page('/pair', <PairScreen />, 'fadeThrough'),
+        page('/hello', <ProfileSetupScreen />, 'fadeThrough'),
         page('/talk', <AwaitingFeature name="Usap" />, 'slideOver'),
         page('/partner', <AwaitingFeature name="Partner" />, 'slideOver'),
         page('/settings', <AwaitingFeature name="Settings" />, 'sharedAxis'),

@@ -1,0 +1,267 @@
+/*
+ * Names and pictures of the two people: the account name, the nickname I gave my partner, the
+ * name to show, and the avatar picture (a path in the `avatars` bucket shown through a signed URL),
+ * with the operations that change them.
+ */
+import { supabaseProvider } from '../../core/backend';
+import {
+  cellFamily,
+  futureCell,
+  just,
+  streamCell,
+  valueCell,
+  valueOrNull,
+  type CellContainer,
+} from '../../core/cells';
+import { processSlots } from '../../core/process-slots';
+import { pairInfoProvider, userIdProvider } from '../../core/session';
+import { openTableStream, type Row } from '../../core/table-stream';
+
+export const PARTNER_FALLBACK_NAME = 'Your partner';
+export const AVATAR_BUCKET = 'avatars';
+export const AVATAR_URL_SECONDS = 86_400;
+/** The largest picture accepted for upload: 2 MiB. */
+export const AVATAR_MAX_BYTES = 2_097_152;
+export const AVATAR_MAX_SIDE = 640;
+export const AVATAR_QUALITY = 85;
+
+// ---------------------------------------------------------------------------------------------
+// Rules
+
+/** The account name as shown: trimmed; none or empty gives "Your partner". */
+export function accountName(raw: unknown): string {
+  const name = typeof raw === 'string' ? raw.trim() : '';
+  return name === '' ? PARTNER_FALLBACK_NAME : name;
+}
+
+/**
+ * The name to show for `key`: my partner nickname when the key is not me and the nickname,
+ * trimmed, is not empty; otherwise the account name.
+ */
+export function chooseDisplayName(
+  key: string,
+  myId: string | null,
+  nickname: string | null,
+  account: string,
+): string {
+  const nick = nickname?.trim() ?? '';
+  if (key !== myId && nick !== '') return nick;
+  return account;
+}
+
+export type AvatarExtension = 'png' | 'webp' | 'jpg';
+
+/** How a picture is stored: png and webp stay, anything else becomes jpg. */
+export function avatarFormat(ext: string): { ext: AvatarExtension; contentType: string } {
+  switch (ext.toLowerCase()) {
+    case 'png':
+      return { ext: 'png', contentType: 'image/png' };
+    case 'webp':
+      return { ext: 'webp', contentType: 'image/webp' };
+    default:
+      return { ext: 'jpg', contentType: 'image/jpeg' };
+  }
+}
+
+/** The part of the lower-cased file name after its last ".", or "jpg" without one. */
+export function extensionOfFileName(name: string): string {
+  const lower = name.toLowerCase();
+  const dot = lower.lastIndexOf('.');
+  return dot < 0 ? 'jpg' : lower.slice(dot + 1);
+}
+
+/** Whether a picture of `bytes` bytes is over the 2 MiB limit. */
+export function photoTooBig(bytes: number): boolean {
+  return bytes > AVATAR_MAX_BYTES;
+}
+
+/** The letter an avatar shows without a picture: the first character of the trimmed name. */
+export function avatarInitial(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return '♥';
+  const first = firstGrapheme(trimmed);
+  return first.toUpperCase();
+}
+
+function firstGrapheme(text: string): string {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) {
+    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+      return segment;
+    }
+  }
+  return Array.from(text)[0] ?? '';
+}
+
+/** A fresh random version 4 UUID in its usual text form. */
+export function uuidV4(
+  random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b),
+): string {
+  const b = new Uint8Array(16);
+  random(b);
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cells
+
+/** The account name of a user: "Your partner" for a missing row, null or empty name. */
+export const profileNameProvider = cellFamily((userId: string) =>
+  futureCell<string>(`profileNameProvider(${userId})`, (watch) => {
+    const client = watch(supabaseProvider);
+    return async () => {
+      const { data, error } = await client
+        .from('profiles')
+        .select('display_name')
+        .eq('id', userId)
+        .maybeSingle();
+      if (error) throw error;
+      return accountName((data as Row | null)?.display_name);
+    };
+  }),
+);
+
+/** The nickname I gave my partner, followed live; null when there is none. */
+export const partnerNicknameProvider = streamCell<string | null>(
+  'partnerNicknameProvider',
+  (watch) => {
+    const userId = watch(userIdProvider);
+    if (userId === null) return just(null);
+    const client = watch(supabaseProvider);
+    return (sink) =>
+      openTableStream(
+        client,
+        { table: 'nicknames', primaryKey: ['user_id'], eq: { column: 'user_id', value: userId } },
+        {
+          data: (rows) => {
+            const nick = rows[0]?.nickname;
+            sink.data(typeof nick === 'string' ? nick : null);
+          },
+          error: (e) => sink.error(e),
+        },
+      );
+  },
+);
+
+/** The name to show for a user: my nickname for my partner when I gave one, else the account name. */
+export const displayNameProvider = cellFamily((userId: string) =>
+  streamCell<string>(`displayNameProvider(${userId})`, (watch) => {
+    const myId = watch(userIdProvider);
+    const nickname = userId === myId ? null : valueOrNull(watch(partnerNicknameProvider));
+    const account = watch(profileNameProvider(userId));
+    return (sink) => {
+      const nick = nickname?.trim() ?? '';
+      if (nick !== '') return sink.data(chooseDisplayName(userId, myId, nick, ''));
+      if (account.hasValue) sink.data(chooseDisplayName(userId, myId, null, account.value ?? ''));
+      else if (account.hasError) sink.error(account.error);
+    };
+  }),
+);
+
+/** The avatar path of a user, followed live; null when there is none. */
+export const avatarPathProvider = cellFamily((userId: string) =>
+  streamCell<string | null>(`avatarPathProvider(${userId})`, (watch) => {
+    const client = watch(supabaseProvider);
+    return (sink) =>
+      openTableStream(
+        client,
+        { table: 'profiles', primaryKey: ['id'], eq: { column: 'id', value: userId } },
+        {
+          data: (rows) => {
+            const path = rows[0]?.avatar_path;
+            sink.data(typeof path === 'string' && path !== '' ? path : null);
+          },
+          error: (e) => sink.error(e),
+        },
+      );
+  }),
+);
+
+/** Only the path itself, so that other changes of the profile row make no new URL. */
+const avatarPathValue = cellFamily((userId: string) =>
+  valueCell<string | null>(`avatarPathValue(${userId})`, (watch) =>
+    valueOrNull(watch(avatarPathProvider(userId))),
+  ),
+);
+
+/** A signed URL of a user's picture, valid for a day; null without a picture. */
+export const avatarUrlProvider = cellFamily((userId: string) =>
+  futureCell<string | null>(`avatarUrlProvider(${userId})`, (watch) => {
+    const path = watch(avatarPathValue(userId));
+    const client = watch(supabaseProvider);
+    return async () => {
+      if (path === null) return null;
+      const { data, error } = await client.storage
+        .from(AVATAR_BUCKET)
+        .createSignedUrl(path, AVATAR_URL_SECONDS);
+      if (error) throw error;
+      return data.signedUrl;
+    };
+  }),
+);
+
+/** My picture's URL (true) or my partner's (false); null while unknown or without a picture. */
+export const sideAvatarUrlProvider = cellFamily((isMe: boolean) =>
+  valueCell<string | null>(`sideAvatarUrlProvider(${String(isMe)})`, (watch) => {
+    const id = isMe ? watch(userIdProvider) : (watch(pairInfoProvider)?.partnerId ?? null);
+    if (id === null) return null;
+    return valueOrNull(watch(avatarUrlProvider(id)));
+  }),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Operations
+
+/** Uploads a new picture into my folder and makes it my avatar. */
+export async function setMyAvatar(
+  container: CellContainer,
+  bytes: Blob | Uint8Array,
+  ext: string,
+): Promise<void> {
+  const userId = container.read(userIdProvider);
+  if (userId === null) return;
+  const client = container.read(supabaseProvider);
+  const format = avatarFormat(ext);
+  const path = `${userId}/${uuidV4()}.${format.ext}`;
+  const body =
+    bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: format.contentType });
+  const upload = await client.storage.from(AVATAR_BUCKET).upload(path, body, {
+    contentType: format.contentType,
+    cacheControl: '3600',
+    upsert: false,
+  });
+  if (upload.error) throw upload.error;
+  const { error } = await client.rpc('set_avatar', { p_path: path });
+  if (error) throw error;
+}
+
+/** Removes my picture (the uploaded objects stay). */
+export async function clearMyAvatar(container: CellContainer): Promise<void> {
+  const { error } = await container.read(supabaseProvider).rpc('set_avatar', { p_path: '' });
+  if (error) throw error;
+}
+
+/** Sets what I call my partner; an empty text goes back to their account name. */
+export async function setPartnerNickname(
+  container: CellContainer,
+  nickname: string,
+): Promise<void> {
+  const { error } = await container
+    .read(supabaseProvider)
+    .rpc('set_partner_nickname', { p_nickname: nickname.trim() });
+  if (error) throw error;
+}
+
+const setupKey = (userId: string) => `profileSetup_${userId}`;
+
+/** Whether this phone still owes the user the profile setup. */
+export function profileSetupDue(userId: string): boolean {
+  return processSlots.preferences?.getString(setupKey(userId)) !== 'true';
+}
+
+export async function markProfileSetupDone(userId: string): Promise<void> {
+  await processSlots.preferences?.setString(setupKey(userId), 'true');
+}
