@@ -137,6 +137,19 @@ describe.each<Engine>(['pglite', 'postgres'])('storage over %s', (engine) => {
     expect(down.data?.type).toBe('image/webp');
     expect(Buffer.from(await down.data!.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
 
+    const authed = await fetch(
+      `${stack.url}/storage/v1/object/authenticated/chat-media/${encodeURI(path)}`,
+      { headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${ben.token}` } },
+    );
+    expect(authed.status).toBe(200);
+    expect(authed.headers.get('content-type')).toBe('image/webp');
+    const outsider = await fetch(
+      `${stack.url}/storage/v1/object/authenticated/chat-media/${encodeURI(path)}`,
+      { headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${eve.token}` } },
+    );
+    expect(outsider.status).toBe(400);
+    expect(await outsider.json()).toMatchObject({ statusCode: '404', message: 'Object not found' });
+
     const signed = await ann.client.storage.from('chat-media').createSignedUrl(path, 60);
     expect(signed.data?.signedUrl).toContain('/holiday%20pic%201.webp?token=');
     const res = await fetch(signed.data!.signedUrl);

@@ -182,7 +182,10 @@ export async function createStorageModule(ctx: StackContext): Promise<HttpModule
       res.end();
       return;
     }
-    await pipeline(blob.stream(), res);
+    await pipeline(blob.stream(), res).catch((e: NodeJS.ErrnoException) => {
+      // The client went away mid-download (a closed page, a stopped server): nothing to answer.
+      if (e.code !== 'ERR_STREAM_PREMATURE_CLOSE') throw e;
+    });
   }
 
   async function remove(req: IncomingMessage, res: ServerResponse, rawBucket: string) {
