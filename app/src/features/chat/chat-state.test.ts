@@ -1,0 +1,187 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStack, type TestStack } from '../../../../stack/test/support/test-stack';
+import { CellContainer } from '../../core/cells';
+import { processSlots } from '../../core/process-slots';
+import { sessionProvider } from '../../core/session';
+import { messagesProvider } from './messages';
+import { uuidV4 } from './outbox';
+import { pendingReactionsProvider, reactionsFor, reactionsProvider } from './reactions';
+import { ChatReadMarker, chatReadsProvider, hasUnreadProvider, unreadCountProvider } from './reads';
+import { chatStreakProvider } from './streak';
+import { pairedCouple, until, type Partner } from './test-pair';
+
+describe('reactions, read marks and the streak against the stack', () => {
+  let stack: TestStack;
+  let me: Partner;
+  let partner: Partner;
+  let coupleId: string;
+  let container: CellContainer;
+
+  const messages = () => container.read(messagesProvider(coupleId)).value ?? [];
+  const write = async (who: Partner, body: string): Promise<string> => {
+    const id = uuidV4();
+    const { error } = await who.client
+      .from('messages')
+      .insert({ id, couple_id: coupleId, kind: 'text', body });
+    if (error) throw error;
+    await until(() => messages().some((m) => m.id === id), `the delivery of "${body}"`);
+    return id;
+  };
+
+  beforeAll(async () => {
+    stack = await startTestStack();
+    ({ me, partner, coupleId } = await pairedCouple(stack));
+    processSlots.backend = me.client;
+    container = new CellContainer();
+    await container.first(sessionProvider);
+    await container.first(messagesProvider(coupleId));
+  });
+  afterAll(async () => {
+    container?.disposeAll();
+    await me?.client.removeAllChannels();
+    await partner?.client.removeAllChannels();
+    processSlots.backend = null;
+    await stack?.close();
+  });
+
+  describe('reactions', () => {
+    let messageId: string;
+    const confirmed = () => container.read(reactionsProvider(coupleId));
+    const pending = () => container.notifier(pendingReactionsProvider);
+    const shown = () =>
+      Object.fromEntries(
+        reactionsFor(confirmed().value, pending().pending, messageId, me.id).entries(),
+      );
+
+    beforeAll(async () => {
+      messageId = await write(partner, 'react to me');
+      confirmed();
+      await until(() => confirmed().hasValue, 'the first load of reactions');
+    });
+
+    it('shows my reaction at once, then confirmed; the partner’s arrives live', async () => {
+      const reacting = pending().react(coupleId, messageId, '😂', null);
+      expect(shown()).toEqual({ [me.id]: '😂' });
+      await reacting;
+      expect(pending().pending.size).toBe(0);
+      expect(shown()).toEqual({ [me.id]: '😂' });
+      expect(me.network.rpcCalls('react').at(-1)).toEqual({
+        p_message: messageId,
+        p_emoji: '😂',
+      });
+
+      const { error } = await partner.client.rpc('react', { p_message: messageId, p_emoji: '❤️' });
+      expect(error).toBeNull();
+      await until(() => shown()[partner.id] === '❤️', "the partner's reaction");
+    });
+
+    it('a failed change rolls the bubble back and passes the error on', async () => {
+      me.network.unreachable = (path) => path.startsWith('/rest/v1/rpc/react');
+      const reacting = pending().react(coupleId, messageId, '🔥', '😂');
+      expect(shown()[me.id]).toBe('🔥');
+      await expect(reacting).rejects.toThrow();
+      me.network.unreachable = null;
+      expect(shown()[me.id]).toBe('😂');
+    });
+
+    it('a quick second tap keeps its pending value when the first call ends', async () => {
+      let failOnce = true;
+      me.network.unreachable = (path) => {
+        const fail = failOnce && path.startsWith('/rest/v1/rpc/react');
+        if (fail) failOnce = false;
+        return fail;
+      };
+      const first = pending().react(coupleId, messageId, '🔥', '😂');
+      const second = pending().react(coupleId, messageId, '👍', '🔥');
+      await expect(first).rejects.toThrow();
+      expect(pending().pending.get(messageId)).toBe('👍');
+      expect(shown()[me.id]).toBe('👍');
+      await second;
+      me.network.unreachable = null;
+      expect(pending().pending.size).toBe(0);
+      expect(shown()[me.id]).toBe('👍');
+    });
+
+    it('tapping my own reaction removes it', async () => {
+      const removing = pending().react(coupleId, messageId, '👍', '👍');
+      expect(shown()[me.id]).toBeUndefined();
+      await removing;
+      expect(me.network.rpcCalls('react').at(-1)).toEqual({ p_message: messageId, p_emoji: null });
+      expect(shown()).toEqual({ [partner.id]: '❤️' });
+    });
+  });
+
+  describe('read marks', () => {
+    const key = () => ({ coupleId, userId: me.id });
+    const partnerMessages = () => messages().filter((m) => m.senderId === partner.id);
+    const marks = () => me.network.rpcCalls('mark_chat_read');
+
+    it('marks the newest partner message once; a new one needs a new mark', async () => {
+      await write(partner, 'one');
+      await write(partner, 'two');
+      const three = await write(partner, 'three');
+      await container.first(chatReadsProvider(coupleId));
+      expect(container.read(unreadCountProvider(key()))).toBe(partnerMessages().length);
+      expect(container.read(hasUnreadProvider(key()))).toBe(true);
+
+      const marker = new ChatReadMarker();
+      const before = marks().length;
+      await marker.markRead(container, coupleId, me.id);
+      const newest = messages().find((m) => m.id === three)!;
+      expect(marks().slice(before)).toEqual([{ p_at: newest.createdAt.toISOString() }]);
+      await until(() => container.read(hasUnreadProvider(key())) === false, 'the read mark');
+      expect(container.read(unreadCountProvider(key()))).toBe(0);
+
+      await marker.markRead(container, coupleId, me.id);
+      await new ChatReadMarker().markRead(container, coupleId, me.id);
+      expect(marks().length).toBe(before + 1);
+
+      await write(partner, 'four');
+      expect(container.read(unreadCountProvider(key()))).toBe(1);
+      await marker.markRead(container, coupleId, me.id);
+      expect(marks().length).toBe(before + 2);
+    });
+
+    it('a failed mark is forgotten, so the next trigger sends it', async () => {
+      await write(partner, 'five');
+      const marker = new ChatReadMarker();
+      me.network.unreachable = (path) => path.startsWith('/rest/v1/rpc/mark_chat_read');
+      await marker.markRead(container, coupleId, me.id);
+      expect(marker.lastMarked).toBeNull();
+      me.network.unreachable = null;
+      const before = marks().length;
+      await marker.markRead(container, coupleId, me.id);
+      expect(marks().length).toBe(before + 1);
+      await until(() => container.read(hasUnreadProvider(key())) === false, 'the read mark');
+    });
+  });
+
+  describe('streak', () => {
+    it('asks again when a writer of the day changes, not for every message', async () => {
+      const cell = chatStreakProvider({ coupleId, userId: me.id });
+      const calls = () => me.network.rpcCalls('chat_streak').length;
+      const stop = container.listen(cell, () => {});
+      try {
+        // Only the partner has written today.
+        await until(() => container.read(cell).hasValue, 'the first count');
+        expect(container.read(cell).value).toBe(0);
+        const first = calls();
+        expect(me.network.rpcCalls('chat_streak').at(-1)).toEqual({
+          p_offset_minutes: -new Date().getTimezoneOffset() || 0,
+        });
+
+        await write(me, 'my first today');
+        await until(() => container.read(cell).value === 1, 'the count after my first message');
+        expect(calls()).toBe(first + 1);
+
+        await write(me, 'my second today');
+        await write(partner, 'and another from the partner');
+        await new Promise((r) => setTimeout(r, 200));
+        expect(calls()).toBe(first + 1);
+      } finally {
+        stop();
+      }
+    });
+  });
+});
