@@ -47,6 +47,9 @@ async function waitForApi(url, deadlineMs) {
   }
 }
 
+const LOCAL_GIF_KEY = 'nestarolocalgifkey'.padEnd(64, '0');
+const LOCAL_TILE_KEY = 'nestarolocaltilekey0';
+
 /** Points the app's dev build at the local backend, unless the developer configured another one. */
 function writeAppEnv(config) {
   const file = path.join(ROOT, 'app', 'env.dev.json');
@@ -68,10 +71,12 @@ function writeAppEnv(config) {
     SUPABASE_URL: config.url,
     SUPABASE_PUBLISHABLE_KEY: config.publishableKey,
     SITE_URL: `http://127.0.0.1:${appPort}`,
-    KLIPY_BASE_URL: `${config.url}/_dev/klipy`,
-    KLIPY_API_KEY: current.KLIPY_API_KEY || 'local',
+    // The stand-ins for the GIF and tile services accept any well-formed key.
+    KLIPY_BASE_URL: `${config.url}/_dev/klipy/api/v1`,
+    KLIPY_API_KEY: LOCAL_GIF_KEY,
     KLIPY_MEDIA_HOST: config.url,
-    TILE_URL_TEMPLATE: `${config.url}/_dev/tiles/{style}/{z}/{x}/{y}.png`,
+    TILE_BASE_URL: `${config.url}/_dev/tiles/`,
+    TILE_KEY: LOCAL_TILE_KEY,
   };
   fs.writeFileSync(file, JSON.stringify(next, null, 2) + '\n');
   return true;

@@ -10,7 +10,7 @@ export const BUILD_SETTING_KEYS = [
   'KLIPY_BASE_URL',
   'KLIPY_API_KEY',
   'KLIPY_MEDIA_HOST',
-  'TILE_URL_TEMPLATE',
+  'TILE_BASE_URL',
   'TILE_KEY',
 ] as const;
 

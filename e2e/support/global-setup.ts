@@ -104,11 +104,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     SUPABASE_PUBLISHABLE_KEY: publishableKey,
     SITE_URL: app,
     GOOGLE_SERVER_CLIENT_ID: 'nestaro-local.apps.googleusercontent.com',
-    KLIPY_BASE_URL: `${api}/_dev/klipy`,
-    KLIPY_API_KEY: 'local',
+    KLIPY_BASE_URL: `${api}/_dev/klipy/api/v1`,
+    KLIPY_API_KEY: 'nestaroe2egifkey'.padEnd(64, '0'),
     KLIPY_MEDIA_HOST: api,
-    TILE_URL_TEMPLATE: `${api}/_dev/tiles/{style}/{z}/{x}/{y}.png`,
-    TILE_KEY: '',
+    TILE_BASE_URL: `${api}/_dev/tiles/`,
+    TILE_KEY: 'nestaroe2etilekey000',
   };
   const appDir = path.join(ROOT, 'app');
   const envFile = path.join(appDir, 'env.e2e.json');

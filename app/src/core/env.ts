@@ -7,7 +7,7 @@ export interface BuildSettings {
   KLIPY_BASE_URL?: string;
   KLIPY_API_KEY?: string;
   KLIPY_MEDIA_HOST?: string;
-  TILE_URL_TEMPLATE?: string;
+  TILE_BASE_URL?: string;
   TILE_KEY?: string;
 }
 
@@ -25,7 +25,7 @@ export interface EnvValues {
   readonly klipyBaseUrl: string;
   readonly klipyApiKey: string;
   readonly klipyMediaHost: string;
-  readonly tileUrlTemplate: string;
+  readonly tileBaseUrl: string;
   readonly tileKey: string;
 }
 
@@ -54,7 +54,7 @@ export function envFrom(settings: BuildSettings, fallbackOrigin = defaultOrigin(
     klipyBaseUrl: text(settings.KLIPY_BASE_URL).replace(/\/+$/, ''),
     klipyApiKey: text(settings.KLIPY_API_KEY),
     klipyMediaHost: text(settings.KLIPY_MEDIA_HOST),
-    tileUrlTemplate: text(settings.TILE_URL_TEMPLATE),
+    tileBaseUrl: text(settings.TILE_BASE_URL),
     tileKey: text(settings.TILE_KEY),
   };
 }
