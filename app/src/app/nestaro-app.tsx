@@ -6,6 +6,7 @@ import { HeartBurstOverlay } from '../design/feedback/heart-burst';
 import { NsToastHost } from '../design/feedback/toast-host';
 import { applyTheme, statusBarFor } from '../design/theme';
 import { argbToCss } from '../design/tokens';
+import { RecoveryGate } from '../features/auth/recovery-gate';
 import { routerProvider } from './router';
 import { TextScaleClamp } from './text-scale';
 import { themeModeProvider } from './theme-mode';
@@ -28,14 +29,16 @@ export function NestaroApp(): ReactNode {
   }, [brightness]);
 
   if (!router) return null;
-  // The update gate and the recovery gate slot in around the pages when their features land.
+  // The update gate slots in around the pages when its feature lands.
   return (
     <TextScaleClamp>
-      <NsToastHost>
-        <div style={{ position: 'fixed', inset: 0 }}>
-          <RouterProvider router={router} />
-        </div>
-      </NsToastHost>
+      <RecoveryGate>
+        <NsToastHost>
+          <div style={{ position: 'fixed', inset: 0 }}>
+            <RouterProvider router={router} />
+          </div>
+        </NsToastHost>
+      </RecoveryGate>
       <HeartBurstOverlay />
     </TextScaleClamp>
   );

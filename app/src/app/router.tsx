@@ -14,6 +14,8 @@ import { coupleProvider, sessionProvider, splashDoneProvider } from '../core/ses
 import { PairScreen } from '../features/couple/pair-screen';
 import { ProfileSetupScreen } from '../features/settings/profile-setup';
 import { SplashScreen } from '../features/splash/splash-screen';
+import { AuthScreen } from '../features/auth/auth-screen';
+import { WelcomeScreen } from '../features/auth/welcome-screen';
 import { AwaitingFeature } from './awaiting-feature';
 import { ControlKitRoute } from './dev-pages';
 import { redirectFor, type Paired } from './redirect';
@@ -51,9 +53,7 @@ export function redirectInputs(container: CellContainer): {
 
 function AuthRoute(): ReactNode {
   const [params] = useSearchParams();
-  const signUp = params.get('mode') === 'signup';
-  // awaiting the auth screen
-  return <AwaitingFeature name={signUp ? 'Sign up' : 'Log in'} />;
+  return <AuthScreen initialSignUp={params.get('mode') === 'signup'} />;
 }
 
 /** Top-level pages: each one swaps in with its own transition; the shell counts as one page. */
@@ -87,7 +87,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
       children: [
         page('/splash', <SplashScreen />, 'none'),
         page('/setup', <SetupScreen />, 'fadeThrough'),
-        page('/welcome', <AwaitingFeature name="Welcome" />, 'fadeThrough'),
+        page('/welcome', <WelcomeScreen />, 'fadeThrough'),
         page('/auth', <AuthRoute />, 'sharedAxis'),
         page('/pair', <PairScreen />, 'fadeThrough'),
         page('/hello', <ProfileSetupScreen />, 'fadeThrough'),

@@ -1,0 +1,69 @@
+/*
+ * Around every page: a password-recovery event (a reset link was opened) brings up the
+ * new-password sheet over whatever is on screen, 600 ms later. The gate also completes the
+ * e-mail links the app was opened with, so the event lands while it is listening.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabaseProvider } from '../../core/backend';
+import { useContainer, useNotifier, type CellContainer } from '../../core/cells';
+import { friendlyError } from '../../core/friendly-error';
+import { toastProvider } from '../../design/feedback/toast-controller';
+import { completeAuthLink, onAppLinks, takePendingLaunchLink, type AuthLink } from './auth-link';
+import { NewPasswordSheet } from './new-password-sheet';
+
+export const RECOVERY_SHEET_DELAY_MS = 600;
+
+function backendOf(container: CellContainer): SupabaseClient | null {
+  try {
+    return container.read(supabaseProvider);
+  } catch {
+    return null; // a build without a backend has no links and no recovery
+  }
+}
+
+export function RecoveryGate({ children }: { children?: ReactNode }): ReactNode {
+  const container = useContainer();
+  const toasts = useNotifier(toastProvider);
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    const client = backendOf(container);
+    if (!client) return;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    let unsubscribe = () => {};
+    try {
+      const { data } = client.auth.onAuthStateChange((event) => {
+        if (event !== 'PASSWORD_RECOVERY') return;
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          setOpen(true);
+        }, RECOVERY_SHEET_DELAY_MS);
+        timers.add(timer);
+      });
+      unsubscribe = () => data.subscription.unsubscribe();
+    } catch {
+      // without the subscription there is simply no sheet
+    }
+    const complete = (link: AuthLink) => {
+      completeAuthLink(client, link).catch((e: unknown) => {
+        toasts.show(friendlyError(e), { error: true });
+      });
+    };
+    const launch = takePendingLaunchLink();
+    if (launch) complete(launch);
+    const stopAppLinks = onAppLinks(complete);
+    return () => {
+      unsubscribe();
+      stopAppLinks();
+      for (const t of timers) clearTimeout(t);
+    };
+  }, [container, toasts]);
+
+  return (
+    <>
+      {children}
+      <NewPasswordSheet open={open} onSaved={() => setOpen(false)} />
+    </>
+  );
+}
