@@ -1,0 +1,185 @@
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { backend, waitForMail } from '../support/backend';
+
+// A 1 × 1 PNG: small enough to upload as it is, real enough for the browser to decode and scale.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function nodeClient(): SupabaseClient {
+  return createClient(backend.apiUrl, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A confirmed account, signed in: sign-up, the link from the e-mail, then the password. */
+async function person(name: string): Promise<{ client: SupabaseClient; session: Session }> {
+  const email = `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const password = 'correct horse battery';
+  const client = nodeClient();
+  const signUp = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name } },
+  });
+  if (signUp.error) throw signUp.error;
+  if (!signUp.data.session) {
+    const mail = await waitForMail(email);
+    const link = mail.links.find((l) => l.includes('/verify'));
+    if (!link) throw new Error(`No confirmation link in: ${mail.links.join(', ')}`);
+    await fetch(link, { redirect: 'manual' });
+  }
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
+  return { client, session: signIn.data.session };
+}
+
+/** A phone of its own, signed in as `session` before the app starts. */
+async function phone(browser: Browser, session: Session): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+  await page.addInitScript(
+    ([k, v]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(k, v);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [key, JSON.stringify(session)] as const,
+  );
+  return page;
+}
+
+/** Navigation inside the running app, as a link would do it. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({ idx: 0 }, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+async function shownCode(page: Page): Promise<string> {
+  const row = page.getByRole('img', { name: /^Your code: / });
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  const label = (await row.getAttribute('aria-label')) ?? '';
+  return label.replace('Your code: ', '').replaceAll(' ', '');
+}
+
+async function pairThroughCode(a: { session: Session }, b: { session: Session }, browser: Browser) {
+  const pageA = await phone(browser, a.session);
+  const pageB = await phone(browser, b.session);
+  await Promise.all([pageA.goto('/'), pageB.goto('/')]);
+  await expect(pageA).toHaveURL(/\/pair$/, { timeout: 15_000 });
+  await expect(pageB).toHaveURL(/\/pair$/, { timeout: 15_000 });
+  return { pageA, pageB };
+}
+
+test('pairing by code: a wrong code is refused, the right one typed loosely pairs both phones', async ({
+  browser,
+}) => {
+  const ann = await person('ann');
+  const ben = await person('ben');
+  const { pageA, pageB } = await pairThroughCode(ann, ben, browser);
+
+  const code = await shownCode(pageA);
+  expect(code).toMatch(/^[A-Z0-9]{6}$/);
+  await expect(pageA.getByText('Waiting for your partner…')).toBeVisible();
+
+  await pageB.getByRole('button', { name: 'Join instead' }).click();
+  await expect(pageB.getByRole('heading', { name: 'Enter their code' })).toBeVisible();
+  const field = pageB.getByLabel('Their code');
+  const join = pageB.getByRole('button', { name: 'Join our home' });
+  await expect(join).toBeDisabled();
+
+  // A code nobody holds: the backend's words, then empty boxes and the button off again.
+  const wrong = code === 'ZZZZZ9' ? 'ZZZZZ8' : 'ZZZZZ9';
+  await field.pressSequentially(wrong.toLowerCase());
+  await expect(pageB.getByRole('alert')).toHaveText(
+    "We couldn't find that code. Check it and try again.",
+  );
+  await expect(field).toHaveValue('');
+  await expect(join).toBeDisabled();
+  await expect(pageB).toHaveURL(/\/pair$/);
+
+  // Lower case, a hyphen and a space among the six: only the six remain, upper-cased, and join.
+  const loose = `${code.slice(0, 3).toLowerCase()}- ${code.slice(3).toLowerCase()}`;
+  await field.click();
+  await field.pressSequentially(loose);
+
+  for (const page of [pageA, pageB]) {
+    await expect(page.getByRole('heading', { name: 'Tahanan na.' })).toBeVisible({
+      timeout: 10_000,
+    });
+  }
+  await expect(pageB.getByText('You and ann are home together.')).toBeVisible();
+  await expect(pageA.getByText('You and ben are home together.')).toBeVisible();
+  // Neither phone is touched again: both move on to the home tab by themselves.
+  for (const page of [pageA, pageB]) {
+    await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  }
+});
+
+test('pictures reach the partner; a partner name stays with the one who gave it', async ({
+  browser,
+}) => {
+  const cy = await person('cy');
+  const dee = await person('dee');
+  const code = await cy.client.rpc('create_pair_code');
+  expect(
+    (await dee.client.rpc('join_with_code', { p_code: code.data as string })).error,
+  ).toBeNull();
+  const { pageA, pageB } = await (async () => {
+    const a = await phone(browser, cy.session);
+    const b = await phone(browser, dee.session);
+    await Promise.all([a.goto('/'), b.goto('/')]);
+    await expect(a).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await expect(b).toHaveURL(/\/home$/, { timeout: 15_000 });
+    return { pageA: a, pageB: b };
+  })();
+  await Promise.all([openInApp(pageA, '/hello'), openInApp(pageB, '/hello')]);
+  for (const page of [pageA, pageB]) {
+    await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
+  }
+  await expect(pageB.getByText('& cy')).toBeVisible();
+
+  // Cy picks a picture; Dee's screen shows it on Cy's avatar.
+  await pageA.getByRole('button', { name: 'Change your profile picture' }).click();
+  const chooser = pageA.waitForEvent('filechooser');
+  await pageA.getByRole('button', { name: 'Choose a photo' }).click();
+  await (await chooser).setFiles({ name: 'Me.PNG', mimeType: 'image/png', buffer: TINY_PNG });
+  await expect(pageA.getByText('Looking good!')).toBeVisible();
+  const cyOnDee = pageB.getByRole('img', { name: 'cy', exact: true }).locator('img');
+  await expect(cyOnDee).toHaveClass(/is-ready/, { timeout: 10_000 });
+  expect(await cyOnDee.getAttribute('src')).toMatch(
+    /\/storage\/v1\/object\/sign\/avatars\/.+\.png\?token=/,
+  );
+
+  // Cy calls Dee "Mahal": Cy sees it, Dee keeps her own name.
+  await pageA.getByLabel('Partner name').fill('  Mahal ');
+  await pageA.getByRole('button', { name: 'Save' }).click();
+  await expect(pageA.getByText('Partner name saved:   Mahal')).toBeVisible();
+  await expect(pageA.getByText('& Mahal')).toBeVisible();
+  await expect(pageA.getByLabel('Partner name')).toHaveValue('Mahal');
+  await expect(pageA.getByRole('button', { name: 'Use account name' })).toBeVisible();
+  const deeReads = await dee.client.from('nicknames').select('nickname');
+  expect(deeReads.data).toEqual([]);
+  await expect(pageB.getByText('Mahal')).toHaveCount(0);
+  await expect(pageB.locator('.profile-setup__pair-names')).toContainText('dee');
+
+  // Back to the account name.
+  await pageA.getByRole('button', { name: 'Use account name' }).click();
+  await expect(pageA.getByText('Back to their account name')).toBeVisible();
+  await expect(pageA.getByText('& dee')).toBeVisible();
+
+  // Done leaves the setup; the pair screen of a paired user moves straight on, no celebration.
+  await pageA.getByRole('button', { name: 'Done' }).click();
+  await expect(pageA).toHaveURL(/\/home$/);
+  await openInApp(pageA, '/pair');
+  await expect(pageA).toHaveURL(/\/home$/);
+  await expect(pageA.getByRole('heading', { name: 'Tahanan na.' })).toHaveCount(0);
+});
