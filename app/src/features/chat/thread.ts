@@ -68,31 +68,41 @@ export function mergeThread(outbox: readonly Message[], server: readonly Message
   return merged;
 }
 
-function within(a: Message | undefined, b: Message, ms: number): boolean {
-  return (
-    a !== undefined &&
-    a.senderId === b.senderId &&
-    Math.abs(a.createdAt.getTime() - b.createdAt.getTime()) < ms &&
-    sameDay(a.createdAt, b.createdAt)
-  );
+/** The local calendar day as one number, so a day is compared once per message. */
+function dayNumber(t: Date): number {
+  return t.getFullYear() * 512 + t.getMonth() * 32 + t.getDate();
 }
 
 /** The thread's rows, newest first: each message with its flags, a day row after a day's oldest. */
 export function buildThread(messages: readonly Message[]): ThreadEntry[] {
   const entries: ThreadEntry[] = [];
-  for (let i = 0; i < messages.length; i++) {
+  const n = messages.length;
+  const times = new Array<number>(n);
+  const days = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    const t = messages[i]!.createdAt;
+    times[i] = t.getTime();
+    days[i] = dayNumber(t);
+  }
+  // Same sender, same day and less than `ms` apart.
+  const within = (a: number, b: number, ms: number) =>
+    a >= 0 &&
+    a < n &&
+    messages[a]!.senderId === messages[b]!.senderId &&
+    days[a] === days[b] &&
+    Math.abs(times[a]! - times[b]!) < ms;
+
+  for (let i = 0; i < n; i++) {
     const m = messages[i]!;
-    const newer = i > 0 ? messages[i - 1] : undefined;
-    const older = messages[i + 1];
     entries.push({
       type: 'message',
       key: m.id,
       message: m,
-      endsGroup: !within(newer, m, GROUP_MS),
-      joinsOlder: within(older, m, GROUP_MS),
-      showAvatar: !within(newer, m, AVATAR_MS),
+      endsGroup: !within(i - 1, i, GROUP_MS),
+      joinsOlder: within(i + 1, i, GROUP_MS),
+      showAvatar: !within(i - 1, i, AVATAR_MS),
     });
-    if (older === undefined || !sameDay(older.createdAt, m.createdAt)) {
+    if (i + 1 >= n || days[i + 1] !== days[i]) {
       entries.push({ type: 'day', key: dayKey(m.createdAt), day: m.createdAt });
     }
   }
