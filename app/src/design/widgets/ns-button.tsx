@@ -2,7 +2,7 @@
  * The kit's buttons: `NsButton` (a 52-px pill in six variants) and `NsIconButton` (a circle with
  * one glyph that turns in when it changes).
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnimatePresence } from 'motion/react';
 import * as m from 'motion/react-m';
 import { MotionFeatures } from '../motion-features';
@@ -52,28 +52,69 @@ export function NsButton({
   ]
     .filter(Boolean)
     .join(' ');
+  const reduced = useReducedMotion();
+  // The pill follows its content's width (a busy spinner is narrower than a label) smoothly.
+  const sizerRef = useRef<HTMLSpanElement>(null);
+  const [contentWidth, setContentWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = sizerRef.current;
+    if (!el || expand || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() =>
+      setContentWidth(Math.ceil(el.getBoundingClientRect().width)),
+    );
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [expand]);
+  const fade = NsMotion.seconds(NsMotion.durations.fast);
+  const content = busy ? (
+    <NsSpinner size={20} stroke={2.4} />
+  ) : (
+    <>
+      {IconGlyph ? <IconGlyph size={20} weight={iconWeight} aria-hidden /> : null}
+      <span className="ns-button__label ns-type-label">{label}</span>
+    </>
+  );
+  const contentKey = busy ? 'busy' : `${label}|${IconGlyph?.displayName ?? ''}|${iconWeight}`;
   return (
-    <NsPressable
-      className={classes}
-      onPress={press ?? (() => {})}
-      disabled={!onPress}
-      busy={busy}
-      label={label}
-      pressedScale={0.97}
-    >
-      <span className="ns-button__content" key={busy ? 'busy' : 'idle'}>
-        {busy ? (
-          <NsSpinner size={20} stroke={2.4} />
-        ) : (
-          <>
-            {IconGlyph ? <IconGlyph size={20} weight={iconWeight} aria-hidden /> : null}
-            <span className="ns-button__label ns-type-label">{label}</span>
-          </>
-        )}
-      </span>
-    </NsPressable>
+    <MotionFeatures>
+      <NsPressable
+        className={classes}
+        style={
+          contentWidth === null || expand
+            ? undefined
+            : { width: contentWidth + 2 * BUTTON_SIDE_PADDING }
+        }
+        onPress={press ?? (() => {})}
+        disabled={!onPress}
+        busy={busy}
+        label={label}
+        pressedScale={0.97}
+      >
+        {/* An invisible copy at its natural width tells the pill how wide to be. */}
+        <span className="ns-button__measure" ref={sizerRef} aria-hidden="true">
+          {content}
+        </span>
+        <span className="ns-button__sizer">
+          <AnimatePresence initial={false}>
+            <m.span
+              className="ns-button__content"
+              key={contentKey}
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: reduced ? 0 : fade }}
+            >
+              {content}
+            </m.span>
+          </AnimatePresence>
+        </span>
+      </NsPressable>
+    </MotionFeatures>
   );
 }
+
+/** Side padding of the pill, px (also in widgets.css). */
+const BUTTON_SIDE_PADDING = 24;
 
 export interface NsIconButtonProps {
   icon: PhosphorIcon;
