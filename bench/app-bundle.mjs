@@ -34,7 +34,7 @@ async function buildApp(vite) {
     root: APP,
     configFile: path.join(APP, 'vite.config.ts'),
     mode: 'bench',
-    logLevel: 'warn',
+    logLevel: 'error',
     build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false },
   });
   const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
@@ -141,7 +141,7 @@ async function measureSplash(vite, outDir) {
     root: APP,
     configFile: path.join(APP, 'vite.config.ts'),
     mode: 'bench',
-    logLevel: 'warn',
+    logLevel: 'error',
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
   });
