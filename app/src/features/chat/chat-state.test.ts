@@ -103,6 +103,22 @@ describe('reactions, read marks and the streak against the stack', () => {
       expect(shown()[me.id]).toBe('👍');
     });
 
+    it('after a resume rebuild, a reaction made meanwhile shows and changes stay live', async () => {
+      const before = me.client.getChannels().length;
+      const old = me.client.getChannels().find((c) => c.topic === `realtime:reactions-${coupleId}`);
+      container.invalidate(reactionsProvider(coupleId));
+      const channels = me.client.getChannels();
+      expect(channels.filter((c) => c.topic === old?.topic)).toHaveLength(1);
+      expect(channels).not.toContain(old);
+      const { error } = await partner.client.rpc('react', { p_message: messageId, p_emoji: '🎉' });
+      expect(error).toBeNull();
+      await until(() => shown()[partner.id] === '🎉', 'the reload after the rebuild');
+      await until(() => me.client.getChannels().length === before, 'one reactions channel');
+      const again = await partner.client.rpc('react', { p_message: messageId, p_emoji: '❤️' });
+      expect(again.error).toBeNull();
+      await until(() => shown()[partner.id] === '❤️', 'a live change on the new channel');
+    });
+
     it('tapping my own reaction removes it', async () => {
       const removing = pending().react(coupleId, messageId, '👍', '👍');
       expect(shown()[me.id]).toBeUndefined();
