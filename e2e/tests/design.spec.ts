@@ -61,7 +61,11 @@ test('reduced motion: the still intro shows at once and the splash ends about 50
   page,
 }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.clock.install();
+  // The page's clock stands still except when the test moves it, so a busy machine cannot let the
+  // splash run out while the assertions below are still looking.
+  const start = new Date('2026-06-01T08:00:00Z');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto('/');
   await expect(page).toHaveURL(/\/splash$/);
   await page.clock.runFor(50);
