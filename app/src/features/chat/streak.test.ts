@@ -68,16 +68,25 @@ describe('streak count and offset', () => {
     expect(() => streakCount({})).toThrow();
   });
 
+  const winter = Date.UTC(2025, 0, 15, 12);
   it.each([
-    [-330, 330],
-    [210, -210],
-    [-480, 480],
-    [0, 0],
-  ])('a time zone offset of %i gives %i', (jsOffset, minutes) => {
-    const d = new Date();
-    d.getTimezoneOffset = () => jsOffset;
-    expect(utcOffsetMinutes(d)).toBe(minutes);
-    expect(Object.is(utcOffsetMinutes(d), -0)).toBe(false);
+    ['Asia/Kolkata', 330, winter],
+    ['America/St_Johns', -210, winter],
+    ['Asia/Manila', 480, winter],
+    ['America/New_York', -300, winter],
+    ['America/New_York', -240, Date.UTC(2025, 6, 1, 12)],
+    ['UTC', 0, winter],
+  ])('in %s the offset sent is %i', (zone, minutes, instant) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const offset = utcOffsetMinutes(new Date(instant));
+      expect(offset).toBe(minutes);
+      expect(Object.is(offset, -0)).toBe(false);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 });
 
