@@ -9,6 +9,7 @@ import {
   type NotifierHost,
   type StreamCell,
   type ValueCell,
+  type Watch,
 } from '../../core/cells';
 import { openTableStream, type Row } from '../../core/table-stream';
 import { parseTimestamp, type Message } from './message';
@@ -108,29 +109,36 @@ export function hasUnread(
 const NO_MESSAGES: readonly Message[] = [];
 const NO_READS: ChatReads = new Map();
 
+/**
+ * The loaded messages and read marks of a couple; null until the read marks have loaded once, so
+ * that a badge never counts every message as unread while they load.
+ */
+function readState(
+  watch: Watch,
+  coupleId: string,
+): { messages: readonly Message[]; reads: ChatReads } | null {
+  const reads = valueOrNull(watch(chatReadsProvider(coupleId)));
+  const messages = valueOrNull(watch(messagesProvider(coupleId))) ?? NO_MESSAGES;
+  return reads === null ? null : { messages, reads };
+}
+
 /** The chat tab's badge: how many loaded partner messages I have not read. */
 export const unreadCountProvider = cellFamily(
   (key: ChatKey): ValueCell<number> =>
-    valueCell(`unreadCountProvider(${chatKeyOf(key)})`, (watch) =>
-      unreadCount(
-        valueOrNull(watch(messagesProvider(key.coupleId))) ?? NO_MESSAGES,
-        valueOrNull(watch(chatReadsProvider(key.coupleId))) ?? NO_READS,
-        key.userId,
-      ),
-    ),
+    valueCell(`unreadCountProvider(${chatKeyOf(key)})`, (watch) => {
+      const s = readState(watch, key.coupleId);
+      return s ? unreadCount(s.messages, s.reads, key.userId) : 0;
+    }),
   chatKeyOf,
 );
 
 /** Whether the partner wrote something I have not read. */
 export const hasUnreadProvider = cellFamily(
   (key: ChatKey): ValueCell<boolean> =>
-    valueCell(`hasUnreadProvider(${chatKeyOf(key)})`, (watch) =>
-      hasUnread(
-        valueOrNull(watch(messagesProvider(key.coupleId))) ?? NO_MESSAGES,
-        valueOrNull(watch(chatReadsProvider(key.coupleId))) ?? NO_READS,
-        key.userId,
-      ),
-    ),
+    valueCell(`hasUnreadProvider(${chatKeyOf(key)})`, (watch) => {
+      const s = readState(watch, key.coupleId);
+      return s ? hasUnread(s.messages, s.reads, key.userId) : false;
+    }),
   chatKeyOf,
 );
 
