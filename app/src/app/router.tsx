@@ -13,6 +13,7 @@ import { Env } from '../core/env';
 import { coupleProvider, sessionProvider, splashDoneProvider } from '../core/session';
 import { PairScreen } from '../features/couple/pair-screen';
 import { ProfileSetupScreen } from '../features/settings/profile-setup';
+import { TalkPage } from '../features/chat/chat-screen';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { AuthScreen } from '../features/auth/auth-screen';
 import { WelcomeScreen } from '../features/auth/welcome-screen';
@@ -91,7 +92,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         page('/auth', <AuthRoute />, 'sharedAxis'),
         page('/pair', <PairScreen />, 'fadeThrough'),
         page('/hello', <ProfileSetupScreen />, 'fadeThrough'),
-        page('/talk', <AwaitingFeature name="Usap" />, 'slideOver'),
+        page('/talk', <TalkPage />, 'slideOver'),
         page('/partner', <AwaitingFeature name="Partner" />, 'slideOver'),
         page('/settings', <AwaitingFeature name="Settings" />, 'sharedAxis'),
         {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChatScreen } from '../features/chat/chat-screen';
 import { AwaitingFeature } from './awaiting-feature';
 import type { PageTransition } from './transitions';
 
@@ -30,7 +31,10 @@ const game = (key: string, name: string): BranchPage => ({
 export const SHELL_BRANCHES: ShellBranch[] = [
   { path: '/home', pages: [root('/home', 'Tahanan')] },
   { path: '/map', pages: [root('/map', 'Mapa')] },
-  { path: '/chat', pages: [root('/chat', 'Usap')] },
+  {
+    path: '/chat',
+    pages: [{ path: '/chat', element: <ChatScreen />, transition: 'fadeThrough' }],
+  },
   { path: '/pet', pages: [root('/pet', 'Alaga')] },
   {
     path: '/play',

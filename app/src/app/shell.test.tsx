@@ -57,11 +57,11 @@ describe('NsShell', () => {
 
   it('tabs visited stay mounted, hidden, while another is shown', async () => {
     const shell = renderShell('/home');
-    shell.go(2);
+    shell.go(3);
     await act(() => new Promise((r) => setTimeout(r, 400)));
-    expect(visibleTitle()).toEqual(['Usap']);
+    expect(visibleTitle()).toEqual(['Alaga']);
     expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual(
-      expect.arrayContaining(['Tahanan', 'Usap']),
+      expect.arrayContaining(['Tahanan', 'Alaga']),
     );
   });
 });

@@ -1,0 +1,210 @@
+/*
+ * The chat: the dock's "/chat" tab and the full-screen "/talk" page show the same screen — a
+ * header with the partner and the streak, the thread, and the floating composer.
+ */
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { CaretLeftIcon } from '@phosphor-icons/react';
+import { useCell, useContainer, valueOrNull } from '../../core/cells';
+import { friendlyError } from '../../core/friendly-error';
+import { useKeyboardHeight } from '../../core/keyboard';
+import { pairInfoProvider } from '../../core/session';
+import { NsLayout, useIsExpanded } from '../../design/layout';
+import { NsSpinner } from '../../design/widgets';
+import { NsAvatar } from '../../design/widgets/ns-avatar';
+import { displayNameProvider } from '../couple/profile';
+import { Composer } from './composer/composer';
+import type { Message } from './message';
+import { messagesProvider } from './messages';
+import { chatOutboxProvider } from './outbox';
+import { pendingReactionsProvider, reactionsProvider, replyTargetProvider } from './reactions';
+import { chatPageOpenProvider, chatReadsProvider } from './reads';
+import { chatStreakProvider, todayWriters } from './streak';
+import { buildThread, mergeThread } from './thread';
+import { EMPTY_THREAD_TEXT } from './view/bubble-rules';
+import { StreakChip } from './view/streak-chip';
+import { Thread } from './view/thread-list';
+import './view/chat.css';
+
+const NO_MESSAGES: readonly Message[] = [];
+
+function ChatHeader({
+  standalone,
+  coupleId,
+  myId,
+  partnerId,
+  partnerName,
+  messages,
+}: {
+  standalone: boolean;
+  coupleId: string;
+  myId: string;
+  partnerId: string;
+  partnerName: string;
+  messages: readonly Message[];
+}): ReactNode {
+  const navigate = useNavigate();
+  const streak = useCell(chatStreakProvider({ coupleId, userId: myId }));
+  const writers = todayWriters(messages, myId);
+  return (
+    <header className="chat-header">
+      {standalone ? (
+        <button
+          type="button"
+          className="gif-panel__back"
+          aria-label="Back"
+          title="Back"
+          onClick={() => navigate(-1)}
+        >
+          <CaretLeftIcon size={22} weight="bold" />
+        </button>
+      ) : null}
+      <NsAvatar
+        name={partnerName}
+        isMe={false}
+        size={40}
+        heroTag={standalone ? null : `avatar-${partnerId}`}
+        onTap={() => navigate('/partner')}
+      />
+      <div className="chat-header__names">
+        <h1 className="chat-header__name ns-type-title">{partnerName || 'Usap'}</h1>
+        <p className="chat-header__activity ns-type-caption">Just the two of you</p>
+      </div>
+      {streak.hasValue && !streak.hasError ? (
+        <StreakChip
+          count={streak.value ?? 0}
+          iWrote={writers.iWrote}
+          partnerWrote={writers.partnerWrote}
+          partnerName={partnerName}
+        />
+      ) : null}
+    </header>
+  );
+}
+
+function PairedChat({
+  standalone,
+  coupleId,
+  myId,
+  partnerId,
+}: {
+  standalone: boolean;
+  coupleId: string;
+  myId: string;
+  partnerId: string;
+}): ReactNode {
+  const name = useCell(displayNameProvider(partnerId));
+  const partnerName = name.hasValue ? (name.value ?? '') : '';
+  const server = useCell(messagesProvider(coupleId));
+  const outbox = useCell(chatOutboxProvider(coupleId));
+  const reads = valueOrNull(useCell(chatReadsProvider(coupleId)));
+  const confirmed = useCell(reactionsProvider(coupleId));
+  const pending = useCell(pendingReactionsProvider);
+  const replyTarget = useCell(replyTargetProvider);
+  const keyboard = useKeyboardHeight();
+  const expanded = useIsExpanded();
+
+  const serverList = server.hasValue ? (server.value ?? NO_MESSAGES) : NO_MESSAGES;
+  const entries = useMemo(() => buildThread(mergeThread(outbox, serverList)), [outbox, serverList]);
+
+  const d = standalone ? 12 : NsLayout.aboveDock(0, expanded);
+  const composerBottom =
+    keyboard > 0
+      ? keyboard + 8
+      : standalone
+        ? 'calc(env(safe-area-inset-bottom, 0px) + 12px)'
+        : 'var(--ns-above-dock)';
+  const inset = d + 72 + (replyTarget ? 56 : 0);
+
+  let body: ReactNode;
+  if (!server.hasValue && server.isLoading) {
+    body = (
+      <div className="chat-centred" key="loading">
+        <NsSpinner size={24} />
+      </div>
+    );
+  } else if (server.hasError && !server.hasValue) {
+    body = (
+      <div className="chat-centred ns-type-body" key="error">
+        {friendlyError(server.error)}
+      </div>
+    );
+  } else if (entries.length === 0) {
+    body = (
+      <div className="chat-centred ns-type-body" key="empty" style={{ paddingBottom: inset }}>
+        {EMPTY_THREAD_TEXT}
+      </div>
+    );
+  } else {
+    body = (
+      <Thread
+        key="thread"
+        entries={entries}
+        myId={myId}
+        coupleId={coupleId}
+        partnerName={partnerName}
+        partnerReadAt={reads?.get(partnerId) ?? null}
+        confirmed={confirmed.hasValue ? confirmed.value : undefined}
+        pending={pending}
+        bottomInset={inset + keyboard}
+        newestServerId={serverList[0]?.id ?? null}
+        newestOutboxId={outbox[0]?.id ?? null}
+      />
+    );
+  }
+
+  return (
+    <div className="chat-screen" data-chat-standalone={standalone}>
+      <ChatHeader
+        standalone={standalone}
+        coupleId={coupleId}
+        myId={myId}
+        partnerId={partnerId}
+        partnerName={partnerName}
+        messages={serverList}
+      />
+      <div className="chat-body">
+        {body}
+        <div
+          style={{
+            position: 'absolute',
+            left: 12,
+            right: 12,
+            bottom: composerBottom,
+            zIndex: 3,
+          }}
+        >
+          <Composer coupleId={coupleId} myId={myId} partnerName={partnerName} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The chat for the signed-in pair; nothing without a pair. */
+export function ChatScreen({ standalone = false }: { standalone?: boolean }): ReactNode {
+  const pair = useCell(pairInfoProvider);
+  if (!pair) return null;
+  return (
+    <PairedChat
+      standalone={standalone}
+      coupleId={pair.couple.coupleId}
+      myId={pair.userId}
+      partnerId={pair.partnerId}
+    />
+  );
+}
+
+/** The full-screen chat, pushed over other screens and left with its back button. */
+export function TalkPage(): ReactNode {
+  const container = useContainer();
+  useEffect(() => {
+    const open = container.notifier(chatPageOpenProvider);
+    const frame = requestAnimationFrame(() => open.set(true));
+    return () => {
+      cancelAnimationFrame(frame);
+      queueMicrotask(() => open.set(false));
+    };
+  }, [container]);
+  return <ChatScreen standalone />;
+}

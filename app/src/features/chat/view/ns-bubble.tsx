@@ -1,0 +1,274 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { CheckIcon, HandHeartIcon, WarningCircleIcon } from '@phosphor-icons/react';
+import { NsAvatar } from '../../../design/widgets/ns-avatar';
+import type { Message } from '../message';
+import { timeLabel } from '../thread';
+import { bubbleLabel, emojiFontSize, showsTimeLine, statusLine } from './bubble-rules';
+import { mediumHaptic } from './chat-haptics';
+import { MediaView } from './media-view';
+import { ReactionPill } from './reaction-pill';
+import { ReplyQuote } from './reply-quote';
+import { SwipeToReply } from './swipe-to-reply';
+import type { ReactionBarRequest } from './reaction-bar';
+
+const DOUBLE_TAP_MS = 280;
+const LONG_PRESS_MS = 500;
+
+export interface NsBubbleProps {
+  message: Message;
+  mine: boolean;
+  endsGroup: boolean;
+  joinsOlder: boolean;
+  showAvatar: boolean;
+  isLatestMine: boolean;
+  seen: boolean;
+  reactions: ReadonlyMap<string, string>;
+  myId: string;
+  replied: Message | undefined;
+  replyLabelName: string;
+  partnerName: string;
+  selected: boolean;
+  /** Present only while the message is sent. */
+  react?: ((emoji: string) => void) | undefined;
+  reply?: (() => void) | undefined;
+  retry: () => void;
+  jump?: (() => void) | undefined;
+  tap: () => void;
+  openReactionBar: (request: ReactionBarRequest) => void;
+  openPhoto: (src: string) => void;
+  openPartner: () => void;
+  /** Width of the screen; the bubble takes at most 74 % of it. */
+  screenWidth: number;
+}
+
+/** Tap, double tap and long press on one element, without the tap waiting when there is no double. */
+function usePressGestures(options: {
+  onTap: () => void;
+  onDoubleTap: (() => void) | undefined;
+  onLongPress: ((x: number, y: number) => void) | undefined;
+}) {
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+  const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressAt = useRef<{ x: number; y: number } | null>(null);
+  const longPressed = useRef(false);
+  useEffect(
+    () => () => {
+      clearTimeout(tapTimer.current);
+      clearTimeout(pressTimer.current);
+    },
+    [],
+  );
+  const cancelPress = () => {
+    clearTimeout(pressTimer.current);
+    pressAt.current = null;
+  };
+  return {
+    onPointerDown(e: PointerEvent) {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      longPressed.current = false;
+      if (!latest.current.onLongPress) return;
+      pressAt.current = { x: e.clientX, y: e.clientY };
+      clearTimeout(pressTimer.current);
+      pressTimer.current = setTimeout(() => {
+        const at = pressAt.current;
+        if (!at) return;
+        longPressed.current = true;
+        latest.current.onLongPress?.(at.x, at.y);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove(e: PointerEvent) {
+      const at = pressAt.current;
+      if (at && Math.hypot(e.clientX - at.x, e.clientY - at.y) > 10) cancelPress();
+    },
+    onPointerUp: cancelPress,
+    onPointerCancel: cancelPress,
+    onContextMenu(e: React.MouseEvent) {
+      e.preventDefault();
+      if (longPressed.current || !latest.current.onLongPress) return;
+      cancelPress();
+      longPressed.current = true;
+      latest.current.onLongPress(e.clientX, e.clientY);
+    },
+    onClick() {
+      if (longPressed.current) {
+        longPressed.current = false;
+        return;
+      }
+      const { onDoubleTap, onTap } = latest.current;
+      if (!onDoubleTap) return onTap();
+      if (tapTimer.current !== undefined) {
+        clearTimeout(tapTimer.current);
+        tapTimer.current = undefined;
+        onDoubleTap();
+        return;
+      }
+      tapTimer.current = setTimeout(() => {
+        tapTimer.current = undefined;
+        latest.current.onTap();
+      }, DOUBLE_TAP_MS);
+    },
+  };
+}
+
+function BubbleContent({
+  message,
+  mine,
+  radius,
+  mediaWidth,
+  openPhoto,
+}: {
+  message: Message;
+  mine: boolean;
+  radius: string;
+  mediaWidth: number;
+  openPhoto: (src: string) => void;
+}): ReactNode {
+  switch (message.kind) {
+    case 'hug':
+      return (
+        <span className="chat-bubble__hug ns-type-label">
+          <HandHeartIcon size={20} weight="fill" aria-hidden />
+          {mine ? 'You sent a hug' : 'Sent you a hug'}
+        </span>
+      );
+    case 'gif':
+    case 'image':
+      return (
+        <MediaView
+          message={message}
+          boxWidth={mediaWidth}
+          radius={radius}
+          onOpenPhoto={message.kind === 'image' ? openPhoto : undefined}
+        />
+      );
+    case 'text': {
+      const size = emojiFontSize(message.body);
+      if (size !== null) {
+        return (
+          <span className="chat-bubble__emoji" style={{ fontSize: size }}>
+            {message.body.trim()}
+          </span>
+        );
+      }
+      return (
+        <span className="chat-bubble__text ns-type-body-lg" style={{ borderRadius: radius }}>
+          {message.body}
+        </span>
+      );
+    }
+  }
+}
+
+/** One message of the thread: quote, bubble, reactions, time and status, on the sender's side. */
+export const NsBubble = memo(function NsBubble(props: NsBubbleProps): ReactNode {
+  const { message, mine, reactions, myId, react, reply, selected } = props;
+  const tail = props.endsGroup ? 6 : 16;
+  const radius = mine ? `16px 16px ${tail}px 16px` : `16px 16px 16px ${tail}px`;
+  const maxWidth = props.screenWidth * 0.74;
+  const mediaWidth = Math.min(maxWidth, 260);
+  const myEmoji = reactions.get(myId) ?? null;
+  const openBar = react
+    ? (x: number, y: number) => {
+        mediumHaptic();
+        props.openReactionBar({
+          x,
+          y,
+          copyText: message.kind === 'text' ? message.body : null,
+          current: myEmoji,
+          react,
+          reply: reply ?? null,
+        });
+      }
+    : undefined;
+  const gestures = usePressGestures({
+    onTap: () => (message.state === 'failed' ? props.retry() : props.tap()),
+    onDoubleTap: react ? () => react('❤️') : undefined,
+    onLongPress: openBar,
+  });
+  const status = statusLine(message, props.isLatestMine, props.seen);
+  const hasReactions = reactions.size > 0;
+  const quote = message.replyTo !== undefined;
+  const space: CSSProperties = { marginTop: props.joinsOlder && !quote ? 4 : 12 };
+
+  const column = (
+    <div className="chat-message__column" style={{ maxWidth }}>
+      {quote ? (
+        <ReplyQuote replied={props.replied} name={props.replyLabelName} onJump={props.jump} />
+      ) : null}
+      <div className={`chat-bubble-wrap${hasReactions ? ' has-reactions' : ''}`}>
+        <div
+          role="button"
+          tabIndex={0}
+          className={`chat-bubble${message.state === 'sending' ? ' is-sending' : ''}`}
+          aria-label={bubbleLabel(message, mine, reactions)}
+          aria-description={react ? 'Long press to react' : undefined}
+          data-message-id={message.id}
+          data-state={message.state}
+          data-kind={message.kind}
+          {...gestures}
+        >
+          <BubbleContent
+            message={message}
+            mine={mine}
+            radius={radius}
+            mediaWidth={mediaWidth}
+            openPhoto={props.openPhoto}
+          />
+        </div>
+        {hasReactions ? (
+          <ReactionPill reactions={reactions} mine={myEmoji !== null} onOpen={openBar} />
+        ) : null}
+      </div>
+      {showsTimeLine(selected, status) ? (
+        <span className="chat-time ns-type-caption">{timeLabel(message.createdAt)}</span>
+      ) : null}
+      {status === null ? null : status.kind === 'failed' ? (
+        <button
+          type="button"
+          key="failed"
+          className="chat-status chat-status--failed ns-type-caption"
+          onClick={props.retry}
+        >
+          <WarningCircleIcon size={14} weight="bold" aria-hidden />
+          {status.text}
+        </button>
+      ) : (
+        <span
+          key={status.kind}
+          className={`chat-status chat-status--${status.kind} ns-type-caption`}
+        >
+          {status.kind === 'seen' ? <CheckIcon size={14} weight="bold" aria-hidden /> : null}
+          {status.text}
+        </span>
+      )}
+    </div>
+  );
+
+  const avatarLift = (hasReactions ? 14 : 0) + (message.state === 'failed' ? 20 : 0);
+  return (
+    <SwipeToReply onReply={reply}>
+      <div className={`chat-message chat-message--${mine ? 'mine' : 'theirs'}`} style={space}>
+        {mine ? null : (
+          <div className="chat-message__avatar-slot" style={{ marginBottom: avatarLift }}>
+            {props.showAvatar ? (
+              <NsAvatar name={props.partnerName} isMe={false} size={28} onTap={props.openPartner} />
+            ) : null}
+          </div>
+        )}
+        {column}
+      </div>
+    </SwipeToReply>
+  );
+});

@@ -1,0 +1,102 @@
+import { useEffect, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { ArrowBendUpLeftIcon, CopyIcon } from '@phosphor-icons/react';
+import { REACTION_EMOJI, reactionBarPlacement } from './bubble-rules';
+
+export interface ReactionBarRequest {
+  x: number;
+  y: number;
+  /** What "Copy" copies; none hides it. */
+  copyText: string | null;
+  /** My reaction on the message now. */
+  current: string | null;
+  react: (emoji: string) => void;
+  reply: (() => void) | null;
+}
+
+/** The eight reactions over a light barrier, with "Reply" and "Copy" below. */
+export function ReactionBar({
+  request,
+  onClose,
+}: {
+  request: ReactionBarRequest;
+  onClose: () => void;
+}): ReactNode {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  const topInset = 0;
+  const place = reactionBarPlacement(
+    request.x,
+    request.y,
+    window.innerWidth,
+    window.innerHeight,
+    topInset,
+  );
+  const { copyText, reply } = request;
+  return createPortal(
+    <div className="chat-bar-overlay">
+      <button
+        type="button"
+        className="chat-bar-barrier"
+        aria-label="Close reactions"
+        onClick={onClose}
+      />
+      <div
+        className="chat-bar"
+        role="dialog"
+        aria-label="Reactions"
+        style={{ left: place.left, top: place.top, width: place.width }}
+      >
+        <div className="chat-bar__emoji">
+          {REACTION_EMOJI.map((emoji, i) => (
+            <button
+              key={emoji}
+              type="button"
+              aria-label={`React ${emoji}`}
+              aria-pressed={emoji === request.current}
+              style={{ animationDelay: `${30 * i}ms` }}
+              onClick={() => {
+                onClose();
+                request.react(emoji);
+              }}
+            >
+              {emoji}
+            </button>
+          ))}
+        </div>
+        {reply || copyText !== null ? (
+          <div className="chat-bar__actions">
+            {reply ? (
+              <button
+                type="button"
+                className="ns-type-label"
+                onClick={() => {
+                  onClose();
+                  reply();
+                }}
+              >
+                <ArrowBendUpLeftIcon size={16} aria-hidden /> Reply
+              </button>
+            ) : null}
+            {copyText !== null ? (
+              <button
+                type="button"
+                className="ns-type-label"
+                onClick={() => {
+                  void navigator.clipboard?.writeText(copyText).catch(() => {});
+                  onClose();
+                }}
+              >
+                <CopyIcon size={16} aria-hidden /> Copy
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+    </div>,
+    document.body,
+  );
+}

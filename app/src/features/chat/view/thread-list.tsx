@@ -1,0 +1,303 @@
+/*
+ * The thread: drawn bottom-up (newest at the bottom, offset 0 at the newest end), rows built
+ * lazily — the newest ones first, more as the reader scrolls back — each under a stable key so
+ * that bubbles keep their state and place while new messages arrive.
+ */
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useNavigate } from 'react-router';
+import { useContainer, useNotifier } from '../../../core/cells';
+import { friendlyError } from '../../../core/friendly-error';
+import { toastProvider } from '../../../design/feedback/toast-controller';
+import { NsChip } from '../../../design/widgets';
+import { useReducedMotion } from '../../../design/motion';
+import type { Message } from '../message';
+import { chatOutboxProvider } from '../outbox';
+import {
+  pendingReactionsProvider,
+  reactionsFor,
+  replyTargetProvider,
+  type ConfirmedReactions,
+  type PendingReactionMap,
+} from '../reactions';
+import { chatOpenedProvider } from '../reads';
+import { dayLabel, type MessageEntry, type ThreadEntry } from '../thread';
+import {
+  ANIMATE_TO_NEWEST_PX,
+  HIGHLIGHT_MS,
+  JUMP_BUTTON_PX,
+  TOO_FAR_BACK_TEXT,
+  isSeen,
+} from './bubble-rules';
+import { selectionClick } from './chat-haptics';
+import { JumpDown } from './jump-down';
+import { NsBubble } from './ns-bubble';
+import { PhotoViewer } from './photo-viewer';
+import { ReactionBar, type ReactionBarRequest } from './reaction-bar';
+
+/** Rows built at first, and added each time the reader nears the oldest built one. */
+const ROWS_STEP = 40;
+const LOAD_MORE_PX = 800;
+const RISE_MS = 4000;
+
+export interface ThreadProps {
+  entries: readonly ThreadEntry[];
+  myId: string;
+  coupleId: string;
+  partnerName: string;
+  partnerReadAt: Date | null;
+  confirmed: ConfirmedReactions | undefined;
+  pending: PendingReactionMap;
+  bottomInset: number;
+  newestServerId: string | null;
+  newestOutboxId: string | null;
+}
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/** How far the list is from its newest end (0 there, growing towards older messages). */
+function offsetOf(el: HTMLElement): number {
+  // A reversed column scrolls from 0 at the bottom to negative values upwards.
+  return Math.abs(Math.min(0, el.scrollTop));
+}
+
+export function Thread(props: ThreadProps): ReactNode {
+  const { entries, myId, coupleId, partnerName, partnerReadAt, confirmed, pending } = props;
+  const container = useContainer();
+  const navigate = useNavigate();
+  const toasts = useNotifier(toastProvider);
+  const reduced = useReducedMotion();
+  const screenWidth = useScreenWidth();
+  const scroller = useRef<HTMLDivElement>(null);
+  const anchors = useRef(new Map<string, HTMLElement>());
+  const [built, setBuilt] = useState(ROWS_STEP);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const [jumpShown, setJumpShown] = useState(false);
+  const [bar, setBar] = useState<ReactionBarRequest | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pendingJump = useRef<string | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearTimeout(highlightTimer.current);
+    };
+  }, []);
+
+  const messageEntries = useMemo(
+    () => entries.filter((e): e is MessageEntry => e.type === 'message'),
+    [entries],
+  );
+  const byId = useMemo(() => {
+    const map = new Map<string, { message: Message; index: number }>();
+    entries.forEach((e, index) => {
+      if (e.type === 'message') map.set(e.message.id, { message: e.message, index });
+    });
+    return map;
+  }, [entries]);
+  const latestMineId = messageEntries.find((e) => e.message.senderId === myId)?.message.id ?? null;
+
+  const toNewest = useCallback((animate = true) => {
+    const el = scroller.current;
+    if (!el) return;
+    const offset = offsetOf(el);
+    if (offset <= 0) return;
+    const smooth = animate && offset < ANIMATE_TO_NEWEST_PX;
+    el.scrollTo({ top: 0, behavior: smooth ? 'smooth' : 'instant' });
+  }, []);
+
+  // Triggers that bring the newest message into view, after the frame that shows it.
+  const lastServer = useRef(props.newestServerId);
+  useEffect(() => {
+    if (props.newestServerId === lastServer.current) return;
+    lastServer.current = props.newestServerId;
+    requestAnimationFrame(() => toNewest(true));
+  }, [props.newestServerId, toNewest]);
+  const lastOutbox = useRef(props.newestOutboxId);
+  useEffect(() => {
+    if (props.newestOutboxId === lastOutbox.current) return;
+    lastOutbox.current = props.newestOutboxId;
+    if (props.newestOutboxId) requestAnimationFrame(() => toNewest(true));
+  }, [props.newestOutboxId, toNewest]);
+  useEffect(
+    () => container.listen(chatOpenedProvider, () => requestAnimationFrame(() => toNewest(false))),
+    [container, toNewest],
+  );
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const offset = offsetOf(el);
+    const shown = offset > JUMP_BUTTON_PX;
+    if (shown !== jumpShown) setJumpShown(shown);
+    const left = el.scrollHeight - el.clientHeight - offset;
+    if (left < LOAD_MORE_PX && built < entries.length) setBuilt((b) => b + ROWS_STEP);
+  };
+
+  const toBottom = () => {
+    selectionClick();
+    const el = scroller.current;
+    if (!el) return;
+    if (offsetOf(el) > 2400) el.scrollTo({ top: -2400, behavior: 'instant' });
+    el.scrollTo({ top: 0, behavior: 'smooth' });
+  };
+
+  const highlight = useCallback((id: string) => {
+    setHighlighted(id);
+    clearTimeout(highlightTimer.current);
+    highlightTimer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+  }, []);
+
+  const showJumpTarget = useCallback(
+    (id: string) => {
+      const el = anchors.current.get(id);
+      if (!el || !alive.current) return false;
+      el.scrollIntoView({ block: 'center', behavior: reduced ? 'instant' : 'smooth' });
+      highlight(id);
+      return true;
+    },
+    [highlight, reduced],
+  );
+
+  const jump = useCallback(
+    (id: string) => {
+      const target = byId.get(id);
+      if (!target) {
+        toasts.show(TOO_FAR_BACK_TEXT);
+        return;
+      }
+      selectionClick();
+      if (showJumpTarget(id)) return;
+      // Not built yet: build the rows up to it, then show it.
+      pendingJump.current = id;
+      setBuilt((b) => Math.max(b, target.index + ROWS_STEP / 2));
+    },
+    [byId, showJumpTarget, toasts],
+  );
+  useLayoutEffect(() => {
+    const id = pendingJump.current;
+    if (id !== null && showJumpTarget(id)) pendingJump.current = null;
+  });
+
+  const react = useCallback(
+    (message: Message, emoji: string, current: string | null) => {
+      selectionClick();
+      container
+        .notifier(pendingReactionsProvider)
+        .react(coupleId, message.id, emoji, current)
+        .catch((e: unknown) => toasts.show(friendlyError(e), { error: true }));
+    },
+    [container, coupleId, toasts],
+  );
+  const reply = useCallback(
+    (message: Message) => {
+      selectionClick();
+      container.notifier(replyTargetProvider).set(message);
+    },
+    [container],
+  );
+  const retry = useCallback(
+    (id: string) => {
+      container
+        .notifier(chatOutboxProvider(coupleId))
+        .retry(id)
+        .catch(() => {});
+    },
+    [container, coupleId],
+  );
+  const openPartner = useCallback(() => navigate('/partner'), [navigate]);
+  const closeBar = useCallback(() => setBar(null), []);
+  const closePhoto = useCallback(() => setPhoto(null), []);
+
+  const now = new Date();
+  const startedAt = now.getTime();
+  const rows = entries.slice(0, built).map((entry) => {
+    if (entry.type === 'day') {
+      return (
+        <div key={entry.key} className="chat-day">
+          <NsChip label={dayLabel(entry.day, now)} />
+        </div>
+      );
+    }
+    const m = entry.message;
+    const mine = m.senderId === myId;
+    const reactions = reactionsFor(confirmed, pending, m.id, myId);
+    const replied = m.replyTo !== undefined ? byId.get(m.replyTo)?.message : undefined;
+    const sent = m.state === 'sent';
+    const fresh = !reduced && Math.abs(startedAt - m.createdAt.getTime()) < RISE_MS;
+    return (
+      <div
+        key={entry.key}
+        ref={(el) => {
+          if (el) anchors.current.set(m.id, el);
+          else anchors.current.delete(m.id);
+        }}
+        className={`chat-row${fresh ? ' is-rising' : ''}${highlighted === m.id ? ' is-highlighted' : ''}`}
+      >
+        <NsBubble
+          message={m}
+          mine={mine}
+          endsGroup={entry.endsGroup}
+          joinsOlder={entry.joinsOlder}
+          showAvatar={entry.showAvatar}
+          isLatestMine={m.id === latestMineId}
+          seen={isSeen(m, partnerReadAt)}
+          reactions={reactions}
+          myId={myId}
+          replied={replied}
+          replyLabelName={replied !== undefined && replied.senderId === myId ? 'you' : partnerName}
+          partnerName={partnerName}
+          selected={selected === m.id}
+          react={sent ? (emoji) => react(m, emoji, reactions.get(myId) ?? null) : undefined}
+          reply={sent ? () => reply(m) : undefined}
+          retry={() => retry(m.id)}
+          jump={m.replyTo !== undefined ? () => jump(m.replyTo!) : undefined}
+          tap={() => setSelected((s) => (s === m.id ? null : m.id))}
+          openReactionBar={setBar}
+          openPhoto={setPhoto}
+          openPartner={openPartner}
+          screenWidth={screenWidth}
+        />
+      </div>
+    );
+  });
+
+  return (
+    <>
+      <div
+        ref={scroller}
+        className="chat-thread"
+        onScroll={onScroll}
+        onTouchMove={() => {
+          const active = document.activeElement;
+          if (active instanceof HTMLElement && active.tagName === 'TEXTAREA') active.blur();
+        }}
+        data-testid="chat-thread"
+      >
+        <div className="chat-thread__spacer" style={{ height: props.bottomInset }} />
+        {rows}
+      </div>
+      <JumpDown shown={jumpShown} bottom={props.bottomInset + 8} onPress={toBottom} />
+      {bar ? <ReactionBar request={bar} onClose={closeBar} /> : null}
+      {photo ? <PhotoViewer src={photo} onClose={closePhoto} /> : null}
+    </>
+  );
+}
