@@ -1,6 +1,7 @@
 // `npm start`: the local backend and the app, on this machine, until Ctrl-C.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ROOT, ensureNpmPackages } from './lib/setup.mjs';
 
@@ -98,11 +99,18 @@ process.on('SIGTERM', () => void stop(0));
 run('api', process.execPath, ['--import', 'tsx', 'src/main.ts'], path.join(ROOT, 'stack'));
 const config = await waitForApi(`http://127.0.0.1:${apiPort}`, 60_000);
 const wrote = writeAppEnv(config);
+// Vite runs as our own child (not through npx), so stopping it really stops it.
+const appDir = path.join(ROOT, 'app');
+const viteBin = path.join(
+  path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json')),
+  'bin',
+  'vite.js',
+);
 run(
   'app',
-  'npx',
-  ['vite', '--mode', 'dev', '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
-  path.join(ROOT, 'app'),
+  process.execPath,
+  [viteBin, '--mode', 'dev', '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
+  appDir,
 );
 
 console.log('');
