@@ -1,10 +1,16 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CellContainer, CellScope } from '../core/cells';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { ReactNode } from 'react';
 import { branchLook } from './fade-through-branches';
 import { NsShell, useShell } from './shell';
 import { SHELL_PATHS } from './shell-branches';
+
+const containers: CellContainer[] = [];
+afterEach(() => {
+  for (const c of containers.splice(0)) c.disposeAll();
+});
 
 /** The shell under a router of its own, with a stand-in for the dock that exposes `go`. */
 function renderShell(start: string) {
@@ -27,8 +33,15 @@ function renderShell(start: string) {
     ],
     { initialEntries: [start] },
   );
-  render(<RouterProvider router={router} />);
+  const container = new CellContainer();
+  containers.push(container);
+  render(
+    <CellScope container={container}>
+      <RouterProvider router={router} />
+    </CellScope>,
+  );
   return {
+    container,
     router,
     go: (i: number) => act(() => go(i)),
     path: () => router.state.location.pathname,

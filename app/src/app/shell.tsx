@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { FadeThroughBranches } from './fade-through-branches';
+import { ShellChrome } from './shell-chrome';
 import { SHELL_BRANCHES, branchIndexOf, branchPage } from './shell-branches';
 import { PageStack, usePageStack } from './transitions';
 
@@ -27,7 +28,7 @@ function BranchView({ path }: { path: string }): ReactNode {
 
 /**
  * The frame of the paired app: five branches, each keeping where it was while another tab is
- * shown. The dock, banners, presence and back guard hang from here (`children` is their slot).
+ * shown, inside the chrome (dock or rail, banners, presence, read marks, back guard, notices).
  */
 export function NsShell({ children }: { children?: ReactNode }): ReactNode {
   const location = useLocation();
@@ -59,9 +60,11 @@ export function NsShell({ children }: { children?: ReactNode }): ReactNode {
   return (
     <ShellContext.Provider value={controls}>
       <div data-shell style={{ position: 'absolute', inset: 0 }}>
-        <FadeThroughBranches currentIndex={currentIndex}>
-          {paths.map((p) => (p === null ? null : <BranchView path={p} />))}
-        </FadeThroughBranches>
+        <ShellChrome path={location.pathname} currentIndex={currentIndex} go={go}>
+          <FadeThroughBranches currentIndex={currentIndex}>
+            {paths.map((p) => (p === null ? null : <BranchView path={p} />))}
+          </FadeThroughBranches>
+        </ShellChrome>
         {children}
       </div>
     </ShellContext.Provider>

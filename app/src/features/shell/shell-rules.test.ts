@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Message } from '../chat/message';
+import { BackGuard } from './back-guard';
+import { tabAccessibilityLabel, unreadBadgeText } from './dock-tabs';
+import { isUpwardFling, releaseVelocity } from './fling';
+import { PresenceCheckIn } from './presence';
+import { TopSlot, noteAction, noteToastText } from './top-slot';
+
+describe('dock badge and announcements', () => {
+  it.each([
+    [0, null, 'Usap'],
+    [1, '1', 'Usap, 1 new message'],
+    [2, '2', 'Usap, 2 new messages'],
+    [99, '99', 'Usap, 99 new messages'],
+    [100, '99+', 'Usap, 100 new messages'],
+    [150, '99+', 'Usap, 150 new messages'],
+  ])('%i unread', (n, badge, label) => {
+    expect(unreadBadgeText(n)).toBe(badge);
+    expect(tabAccessibilityLabel(2, n)).toBe(label);
+  });
+
+  it('the other tabs: their labels, the pet tab coming soon, never an unread count', () => {
+    expect([0, 1, 3, 4].map((i) => tabAccessibilityLabel(i, 5))).toEqual([
+      'Tahanan',
+      'Mapa',
+      'Alaga, coming soon',
+      'Laro',
+    ]);
+  });
+});
+
+describe('BackGuard', () => {
+  it.each([
+    ['twice within 3 s closes', [0, 2999], ['toast', 'exit']],
+    ['again after 3 s warns once more', [0, 3000, 3500], ['toast', 'toast', 'exit']],
+    ['a slow third press after a warning', [0, 5000, 9000], ['toast', 'toast', 'toast']],
+  ])('%s', (_name, presses, results) => {
+    const guard = new BackGuard();
+    expect(presses.map((t) => guard.press(t))).toEqual(results);
+  });
+});
+
+describe('PresenceCheckIn', () => {
+  it('online is skipped in the background; offline always goes; unknown state counts as here', () => {
+    const sent: boolean[] = [];
+    const p = new PresenceCheckIn(async (online) => {
+      sent.push(online);
+    });
+    p.checkIn(true);
+    p.state = 'paused';
+    p.checkIn(true);
+    p.checkIn(false);
+    p.state = 'resumed';
+    p.checkIn(true);
+    expect(sent).toEqual([true, false, true]);
+  });
+
+  it('a failing call, thrown or rejected, is swallowed', async () => {
+    const rejected = new PresenceCheckIn(() => Promise.reject(new Error('offline')));
+    const thrown = new PresenceCheckIn(() => {
+      throw new Error('no client');
+    });
+    expect(() => {
+      rejected.checkIn(true);
+      thrown.checkIn(false);
+    }).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});
+
+describe('TopSlot', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const msg = (id: string) =>
+    new Message({
+      id,
+      senderId: 'p',
+      kind: 'text',
+      body: id,
+      createdAt: new Date(0),
+      state: 'sent',
+    });
+
+  it('a banner stays 4 s after its last show; a newer one restarts the time', () => {
+    const slot = new TopSlot();
+    slot.showBanner(msg('a'));
+    vi.advanceTimersByTime(3000);
+    slot.showBanner(msg('b'));
+    vi.advanceTimersByTime(3999);
+    expect(slot.current.banner?.id).toBe('b');
+    vi.advanceTimersByTime(1);
+    expect(slot.current.banner).toBeNull();
+  });
+
+  it('a note waits behind the banner and keeps its own time: 5 s, 30 s for an invite', () => {
+    const slot = new TopSlot();
+    const seen: (string | null)[] = [];
+    slot.subscribe(() => seen.push(slot.current.note?.text ?? null));
+    slot.showBanner(msg('a'));
+    slot.setNote({ game: 'tres', text: 'played', invite: null });
+    vi.advanceTimersByTime(4000);
+    expect(slot.current).toEqual({
+      banner: null,
+      note: expect.objectContaining({ text: 'played' }),
+    });
+    vi.advanceTimersByTime(1000);
+    expect(slot.current.note).toBeNull();
+
+    slot.setNote({ game: 'hula', text: 'invite', invite: { id: 'i1', game: 'hula' } });
+    vi.advanceTimersByTime(29_999);
+    expect(slot.current.note?.text).toBe('invite');
+    vi.advanceTimersByTime(1);
+    expect(slot.current.note).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+  });
+
+  it('after dispose no timer fires', () => {
+    const slot = new TopSlot();
+    slot.showBanner(msg('a'));
+    const listener = vi.fn();
+    slot.subscribe(listener);
+    slot.dispose();
+    vi.advanceTimersByTime(10_000);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('noteAction', () => {
+  it.each([
+    ['/play/tres', 'tres', false, 'none'],
+    ['/play/tres', 'tres', true, 'banner'],
+    ['/play/hula', 'tres', false, 'banner'],
+    ['/home', 'tres', false, 'banner'],
+    ['/settings', 'tres', true, 'toast'],
+    ['/talk', 'salita', false, 'toast'],
+    ['/partner', 'bato', false, 'toast'],
+    ['/hello', 'bato', false, 'toast'],
+  ] as const)('%s, game %s, invite %s: %s', (path, game, invite, action) => {
+    expect(noteAction(path, game, invite)).toBe(action);
+  });
+
+  it('an invite shown as a toast says where to join', () => {
+    expect(noteToastText('Ana wants to play Tres!', true)).toBe(
+      'Ana wants to play Tres! Open Laro to join',
+    );
+    expect(noteToastText('Ana played. Your move!', false)).toBe('Ana played. Your move!');
+  });
+});
+
+describe('fling', () => {
+  it.each([
+    [
+      'quick upward flick',
+      [
+        [100, 0],
+        [80, 50],
+        [60, 100],
+      ],
+      -400,
+      true,
+    ],
+    [
+      'slow upward drag',
+      [
+        [100, 0],
+        [95, 100],
+      ],
+      -50,
+      false,
+    ],
+    [
+      'downward',
+      [
+        [100, 0],
+        [140, 50],
+      ],
+      800,
+      false,
+    ],
+    [
+      'only the last 100 ms count',
+      [
+        [300, 0],
+        [100, 500],
+        [100, 600],
+      ],
+      0,
+      false,
+    ],
+    ['a single point', [[100, 0]], 0, false],
+  ])('%s', (_name, points, velocity, fling) => {
+    const samples = points.map(([y, t]) => ({ y: y as number, t: t as number }));
+    expect(releaseVelocity(samples)).toBeCloseTo(velocity, 5);
+    expect(isUpwardFling(samples)).toBe(fling);
+  });
+});
