@@ -173,19 +173,22 @@ describe('ChatOutbox against the stack', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
   });
 
-  it('a failed photo upload is retried from the kept bytes at the same path', async () => {
-    me.network.unreachable = (path) => path.startsWith('/storage/v1/object/chat-media');
-    await expect(outbox.photo(png, 'png', null)).rejects.toThrow();
-    const failed = state()[0]!;
-    expect(failed).toMatchObject({ kind: 'image', state: 'failed', bytes: png });
+  it.each(['unreachable', 'loseReply'] as const)(
+    'a photo upload that failed (%s) is retried from the kept bytes at the same path',
+    async (fault) => {
+      me.network[fault] = (path) => path.startsWith('/storage/v1/object/chat-media');
+      await expect(outbox.photo(png, 'png', null)).rejects.toThrow();
+      const failed = state()[0]!;
+      expect(failed).toMatchObject({ kind: 'image', state: 'failed', bytes: png });
 
-    me.network.unreachable = null;
-    await outbox.retry(failed.id);
-    const [row] = await storedRows(failed.id);
-    expect(row?.body).toBe(failed.body);
-    expect(container.read(mediaBytesCache).get(failed.body)).toBe(png);
-    await until(() => inOutbox(failed.id) === undefined, 'the delivery');
-  });
+      me.network[fault] = null;
+      await outbox.retry(failed.id);
+      const [row] = await storedRows(failed.id);
+      expect(row?.body).toBe(failed.body);
+      expect(container.read(mediaBytesCache).get(failed.body)).toBe(png);
+      await until(() => inOutbox(failed.id) === undefined, 'the delivery');
+    },
+  );
 
   it('an unreadable photo sends nothing', async () => {
     const before = state().length;
