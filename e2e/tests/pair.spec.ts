@@ -40,7 +40,7 @@ async function person(name: string): Promise<{ client: SupabaseClient; session: 
 
 /** A phone of its own, signed in as `session` before the app starts. */
 async function phone(browser: Browser, session: Session): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
   const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
   await page.addInitScript(
@@ -53,6 +53,23 @@ async function phone(browser: Browser, session: Session): Promise<Page> {
     [key, JSON.stringify(session)] as const,
   );
   return page;
+}
+
+/** The paths a page goes through, same-document navigations included. */
+function pathsOf(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    const p = new URL(frame.url()).pathname;
+    if (paths[paths.length - 1] !== p) paths.push(p);
+  });
+  return paths;
+}
+
+/** Home reached: the home tab, or the profile setup the shell opens over it on a first visit. */
+async function reachedHome(page: Page, paths: string[]): Promise<void> {
+  await expect(page).toHaveURL(/\/(home|hello)$/, { timeout: 15_000 });
+  expect(paths).toContain('/home');
 }
 
 /** Navigation inside the running app, as a link would do it. */
@@ -73,10 +90,11 @@ async function shownCode(page: Page): Promise<string> {
 async function pairThroughCode(a: { session: Session }, b: { session: Session }, browser: Browser) {
   const pageA = await phone(browser, a.session);
   const pageB = await phone(browser, b.session);
+  const paths = { a: pathsOf(pageA), b: pathsOf(pageB) };
   await Promise.all([pageA.goto('/'), pageB.goto('/')]);
   await expect(pageA).toHaveURL(/\/pair$/, { timeout: 15_000 });
   await expect(pageB).toHaveURL(/\/pair$/, { timeout: 15_000 });
-  return { pageA, pageB };
+  return { pageA, pageB, paths };
 }
 
 test('pairing by code: a wrong code is refused, the right one typed loosely pairs both phones', async ({
@@ -84,11 +102,14 @@ test('pairing by code: a wrong code is refused, the right one typed loosely pair
 }) => {
   const ann = await person('ann');
   const ben = await person('ben');
-  const { pageA, pageB } = await pairThroughCode(ann, ben, browser);
+  const { pageA, pageB, paths } = await pairThroughCode(ann, ben, browser);
 
   const code = await shownCode(pageA);
   expect(code).toMatch(/^[A-Z0-9]{6}$/);
   await expect(pageA.getByText('Waiting for your partner…')).toBeVisible();
+  await pageA.getByRole('button', { name: 'Copy code' }).click();
+  await expect(pageA.getByText('Code copied. Send it to your partner')).toBeVisible();
+  expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
   await pageB.getByRole('button', { name: 'Join instead' }).click();
   await expect(pageB.getByRole('heading', { name: 'Enter their code' })).toBeVisible();
@@ -119,9 +140,8 @@ test('pairing by code: a wrong code is refused, the right one typed loosely pair
   await expect(pageB.getByText('You and ann are home together.')).toBeVisible();
   await expect(pageA.getByText('You and ben are home together.')).toBeVisible();
   // Neither phone is touched again: both move on to the home tab by themselves.
-  for (const page of [pageA, pageB]) {
-    await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
-  }
+  await reachedHome(pageA, paths.a);
+  await reachedHome(pageB, paths.b);
 });
 
 test('pictures reach the partner; a partner name stays with the one who gave it', async ({
@@ -136,12 +156,15 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   const { pageA, pageB } = await (async () => {
     const a = await phone(browser, cy.session);
     const b = await phone(browser, dee.session);
+    const paths = { a: pathsOf(a), b: pathsOf(b) };
     await Promise.all([a.goto('/'), b.goto('/')]);
-    await expect(a).toHaveURL(/\/home$/, { timeout: 15_000 });
-    await expect(b).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await reachedHome(a, paths.a);
+    await reachedHome(b, paths.b);
     return { pageA: a, pageB: b };
   })();
-  await Promise.all([openInApp(pageA, '/hello'), openInApp(pageB, '/hello')]);
+  for (const page of [pageA, pageB]) {
+    if (!page.url().endsWith('/hello')) await openInApp(page, '/hello');
+  }
   for (const page of [pageA, pageB]) {
     await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
   }

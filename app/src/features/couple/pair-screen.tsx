@@ -28,7 +28,7 @@ import {
   heartbeatScale,
   pairingProvider,
 } from './pairing';
-import { useDisplayName } from './profile-hooks';
+import { useDisplayName, useOwnName } from './profile-hooks';
 import './pair-screen.css';
 
 const PAIRED_HOLD_MS = 2800;
@@ -304,7 +304,7 @@ function BeatingHeart(): ReactNode {
 
 function WaitingBlock(): ReactNode {
   const myId = useCell(userIdProvider);
-  const myName = useDisplayName(myId);
+  const myName = useOwnName(myId);
   return (
     <div className="pair-screen__waiting">
       <div className="pair-screen__waiting-row">
@@ -413,7 +413,7 @@ function JoinView(): ReactNode {
 
 function PairedView({ myId, partnerId }: { myId: string; partnerId: string }): ReactNode {
   const reduced = useReducedMotion();
-  const myName = useDisplayName(myId);
+  const myName = useOwnName(myId);
   const partnerName = useDisplayName(partnerId);
   const slide = {
     duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.rise, reduced)),

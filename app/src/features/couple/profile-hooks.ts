@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { useContainer, valueOrNull, type StreamCell } from '../../core/cells';
-import { displayNameProvider, profileNameProvider } from './profile';
+import { PARTNER_FALLBACK_NAME, displayNameProvider, profileNameProvider } from './profile';
 
 /** The current text of a name cell; empty while unknown (or without a user). */
 function useNameOf(cell: StreamCell<string> | null): string {
@@ -21,4 +21,10 @@ export function useDisplayName(userId: string | null | undefined): string {
 /** The account name of a user. */
 export function useAccountName(userId: string | null | undefined): string {
   return useNameOf(userId ? profileNameProvider(userId) : null);
+}
+
+/** My own account name; empty while unknown or when I gave none. */
+export function useOwnName(userId: string | null | undefined): string {
+  const name = useAccountName(userId);
+  return name === PARTNER_FALLBACK_NAME ? '' : name;
 }

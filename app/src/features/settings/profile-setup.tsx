@@ -12,7 +12,7 @@ import { NsAvatarPair } from '../../design/widgets/ns-avatar-pair';
 import { MyAvatarEditor } from '../couple/avatar-editor';
 import { PartnerNicknameEditor } from '../couple/partner-nickname-editor';
 import { markProfileSetupDone } from '../couple/profile';
-import { useAccountName, useDisplayName } from '../couple/profile-hooks';
+import { useDisplayName, useOwnName } from '../couple/profile-hooks';
 import './profile-setup.css';
 
 /** Whether the router has a page of this app to go back to. */
@@ -25,7 +25,7 @@ export function ProfileSetupScreen(): ReactNode {
   const navigate = useNavigate();
   const myId = useCell(userIdProvider);
   const pair = useCell(pairInfoProvider);
-  const myName = useAccountName(myId);
+  const myName = useOwnName(myId);
   const partnerName = useDisplayName(pair?.partnerId);
 
   const finish = () => {
