@@ -206,3 +206,13 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   await expect(pageA).toHaveURL(/\/home$/);
   await expect(pageA.getByRole('heading', { name: 'Tahanan na.' })).toHaveCount(0);
 });
+
+test('log out from the pair screen leads to the welcome screen', async ({ browser }) => {
+  const eve = await person('eve');
+  const page = await phone(browser, eve.session);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/pair$/, { timeout: 15_000 });
+  await expect(page.getByRole('img', { name: /^Your code: / })).toBeVisible();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL(/\/welcome$/);
+});
