@@ -43,14 +43,17 @@ async function phone(browser: Browser, session: Session): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
   const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+  // The profile setup counts as done, so the shell does not open it by itself over the home tab.
+  const setup = `CapacitorStorage.profileSetup_${session.user.id}`;
   await page.addInitScript(
-    ([k, v]) => {
+    ([k, v, s]) => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem(k, v);
+        localStorage.setItem(s, 'true');
         sessionStorage.setItem('seeded', '1');
       }
     },
-    [key, JSON.stringify(session)] as const,
+    [key, JSON.stringify(session), setup] as const,
   );
   return page;
 }
@@ -181,6 +184,12 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   expect(await cyOnDee.getAttribute('src')).toMatch(
     /\/storage\/v1\/object\/sign\/avatars\/.+\.png\?token=/,
   );
+
+  // Removing it is offered now that there is one; Dee's screen falls back to the initial.
+  await pageA.getByRole('button', { name: 'Change your profile picture' }).click();
+  await pageA.getByRole('button', { name: 'Remove photo' }).click();
+  await expect(cyOnDee).toHaveCount(0, { timeout: 10_000 });
+  await expect(pageB.getByRole('img', { name: 'cy', exact: true })).toHaveText('C');
 
   // Cy calls Dee "Mahal": Cy sees it, Dee keeps her own name.
   await pageA.getByLabel('Partner name').fill('  Mahal ');
