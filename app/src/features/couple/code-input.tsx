@@ -61,9 +61,10 @@ export function NsCodeInput({
     };
     const el = scope.current;
     if (!el) return clear();
+    // Under reduced motion the row holds still for a short beat before it clears.
     animate(
       el,
-      { x: reduced ? [0, 4, -4, 0] : SHAKE_KEYFRAMES },
+      { x: reduced ? [0, 0] : SHAKE_KEYFRAMES },
       { duration: NsMotion.seconds(NsMotion.of(SHAKE_MS, reduced)), ease: 'linear' },
     ).then(clear, clear);
     return () => {
