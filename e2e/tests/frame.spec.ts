@@ -44,17 +44,22 @@ async function person(name: string): Promise<{ client: SupabaseClient; session: 
   return { client, session: signIn.data.session };
 }
 
-/** Puts a session where the app keeps it (the preferences store), before the app starts. */
+/**
+ * Puts a session where the app keeps it (the preferences store), before the app starts, with the
+ * profile setup marked done so that the shell does not open it over the home tab.
+ */
 async function startSignedIn(page: Page, session: Session): Promise<void> {
   const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+  const setup = `CapacitorStorage.profileSetup_${session.user.id}`;
   await page.addInitScript(
-    ([k, v]) => {
+    ([k, v, s]) => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem(k, v);
+        localStorage.setItem(s, 'true');
         sessionStorage.setItem('seeded', '1');
       }
     },
-    [key, JSON.stringify(session)] as const,
+    [key, JSON.stringify(session), setup] as const,
   );
 }
 

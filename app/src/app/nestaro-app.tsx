@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router';
 import { useCell } from '../core/cells';
 import { applyStatusBar } from '../core/status-bar';
 import { HeartBurstOverlay } from '../design/feedback/heart-burst';
+import { BuzzSheetHost } from '../features/couple/buzz-sheet';
 import { NsToastHost } from '../design/feedback/toast-host';
 import { applyTheme, statusBarFor } from '../design/theme';
 import { argbToCss } from '../design/tokens';
@@ -39,6 +40,7 @@ export function NestaroApp(): ReactNode {
           </div>
         </NsToastHost>
       </RecoveryGate>
+      <BuzzSheetHost />
       <HeartBurstOverlay />
     </TextScaleClamp>
   );

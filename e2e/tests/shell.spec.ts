@@ -1,0 +1,210 @@
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { backend, waitForMail } from '../support/backend';
+
+function nodeClient(): SupabaseClient {
+  return createClient(backend.apiUrl, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+interface Person {
+  client: SupabaseClient;
+  session: Session;
+  name: string;
+}
+
+/** A confirmed account, signed in: sign-up, the link from the e-mail, then the password. */
+async function person(name: string): Promise<Person> {
+  const email = `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const password = 'correct horse battery';
+  const client = nodeClient();
+  const signUp = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name } },
+  });
+  if (signUp.error) throw signUp.error;
+  if (!signUp.data.session) {
+    const mail = await waitForMail(email);
+    const link = mail.links.find((l) => l.includes('/verify'));
+    if (!link) throw new Error(`No confirmation link in: ${mail.links.join(', ')}`);
+    await fetch(link, { redirect: 'manual' });
+  }
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
+  return { client, session: signIn.data.session, name };
+}
+
+async function pair(a: Person, b: Person): Promise<string> {
+  const code = await a.client.rpc('create_pair_code');
+  expect(code.error).toBeNull();
+  const joined = await b.client.rpc('join_with_code', { p_code: code.data as string });
+  expect(joined.error).toBeNull();
+  const couple = await a.client.from('couple_members').select('couple_id').limit(1).single();
+  expect(couple.error).toBeNull();
+  return (couple.data as { couple_id: string }).couple_id;
+}
+
+/**
+ * A phone of its own, signed in as `who` with the profile setup already done, and every call of
+ * `navigator.vibrate` recorded (and answered as the phone would) in `window.__vibrations`.
+ */
+async function phone(browser: Browser, who: Person): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+  const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
+  await page.addInitScript(
+    ([k, v, setup]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(k, v);
+        localStorage.setItem(setup, 'true');
+        sessionStorage.setItem('seeded', '1');
+      }
+      const calls: unknown[] = [];
+      (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
+      navigator.vibrate = (pattern: VibratePattern) => {
+        calls.push(pattern);
+        return true;
+      };
+    },
+    [authKey, JSON.stringify(who.session), setupKey] as const,
+  );
+  return page;
+}
+
+const vibrations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations);
+
+/**
+ * Opens the app on the home tab and waits until the shell's streams of `tables` have loaded: each
+ * loads once its realtime channel is subscribed, so a row written afterwards arrives as news.
+ */
+async function openHome(page: Page, tables: string[] = []): Promise<void> {
+  const loaded = tables.map((t) =>
+    page.waitForResponse(
+      (r) => r.request().method() === 'GET' && r.url().includes(`/rest/v1/${t}?`),
+    ),
+  );
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await expect(page.getByRole('tab', { name: 'Tahanan' })).toHaveAttribute('aria-selected', 'true');
+  await Promise.all(loaded);
+}
+
+test('a partner text reaches the other phone as a banner and a badge; the banner opens Usap', async ({
+  browser,
+}) => {
+  const ana = await person('ana');
+  const ben = await person('ben');
+  const coupleId = await pair(ana, ben);
+  const [pageA, pageB] = await Promise.all([phone(browser, ana), phone(browser, ben)]);
+  await Promise.all([openHome(pageA, ['messages']), openHome(pageB, ['messages', 'chat_reads'])]);
+
+  const sent = await ana.client.from('messages').insert({
+    couple_id: coupleId,
+    sender_id: ana.session.user.id,
+    kind: 'text',
+    body: 'Kain na tayo?',
+  });
+  expect(sent.error).toBeNull();
+
+  const banner = pageB.getByRole('button', {
+    name: 'New message from ana: Kain na tayo?. Open Usap',
+  });
+  await expect(banner).toBeVisible();
+  await expect(pageB.getByRole('tab', { name: 'Usap, 1 new message' })).toBeVisible();
+  await expect(pageB.locator('.ns-dock__badge', { hasText: /^1$/ })).toBeVisible();
+  // The sender's own phone shows no banner and no badge for it.
+  await expect(pageA.getByRole('tab', { name: 'Usap', exact: true })).toBeVisible();
+  await expect(pageA.getByRole('button', { name: /^New message from/ })).toHaveCount(0);
+
+  await banner.click();
+  await expect(pageB).toHaveURL(/\/chat$/);
+  await expect(banner).toHaveCount(0);
+  // With the chat on screen the shell marks it read: the badge goes and the read mark is stored.
+  await expect(pageB.getByRole('tab', { name: 'Usap', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect
+    .poll(async () => {
+      const r = await ben.client
+        .from('chat_reads')
+        .select('user_id')
+        .eq('user_id', ben.session.user.id);
+      return r.data?.length ?? 0;
+    })
+    .toBe(1);
+
+  // A second message while the chat is open: marked read, no banner.
+  await ana.client
+    .from('messages')
+    .insert({ couple_id: coupleId, sender_id: ana.session.user.id, kind: 'text', body: 'Tara' });
+  await pageB.waitForTimeout(1500);
+  await expect(pageB.getByRole('button', { name: /^New message from/ })).toHaveCount(0);
+  await expect(pageB.getByRole('tab', { name: 'Usap', exact: true })).toBeVisible();
+});
+
+test('a buzz vibrates the partner phone with the buzz pattern and shows its line', async ({
+  browser,
+}) => {
+  const cy = await person('cy');
+  const dee = await person('dee');
+  await pair(cy, dee);
+  const pageD = await phone(browser, dee);
+  await openHome(pageD, ['buzzes']);
+
+  expect((await cy.client.rpc('send_buzz', { p_emoji: '🤗', p_at_map: false })).error).toBeNull();
+  await expect(pageD.getByText('cy misses you 🤗')).toBeVisible();
+  await expect.poll(() => vibrations(pageD)).toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
+
+  // A buzz the backend refuses is not recorded, and nothing reaches the partner.
+  const refused = await cy.client.rpc('send_buzz', { p_emoji: '🐢', p_at_map: false });
+  expect(refused.error?.message).toBe('Pick one of the five feelings to buzz.');
+});
+
+test('a hug plays the heart burst and the default vibration on the partner phone', async ({
+  browser,
+}) => {
+  const eli = await person('eli');
+  const fay = await person('fay');
+  const coupleId = await pair(eli, fay);
+  const pageF = await phone(browser, fay);
+  await openHome(pageF, ['messages']);
+
+  const hug = await eli.client
+    .from('messages')
+    .insert({ couple_id: coupleId, sender_id: eli.session.user.id, kind: 'hug', body: '' });
+  expect(hug.error).toBeNull();
+  // The big heart of the burst (120 across), drawn over everything, then gone by itself.
+  const bigHeart = pageF.locator('svg[width="120"]');
+  await expect(bigHeart).toHaveCount(1);
+  await expect(pageF.getByRole('button', { name: 'eli sent you a hug. Open Usap' })).toBeVisible();
+  await expect.poll(() => vibrations(pageF)).toContainEqual([0, 120, 100, 200]);
+  await expect(bigHeart).toHaveCount(0, { timeout: 5_000 });
+});
+
+test('on a game page the dock is hidden; back on the tab it shows again', async ({ browser }) => {
+  const gus = await person('gus');
+  const hal = await person('hal');
+  await pair(gus, hal);
+  const page = await phone(browser, gus);
+  await openHome(page);
+  const dock = page.locator('.ns-shell__dock');
+  await expect(dock).toHaveAttribute('data-hidden', 'false');
+  await page.getByRole('tab', { name: 'Laro' }).click();
+  await expect(page).toHaveURL(/\/play$/);
+  await page.evaluate(() => {
+    history.pushState({ idx: 0 }, '', '/play/tres');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(dock).toHaveAttribute('data-hidden', 'true');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/play$/);
+  await expect(dock).toHaveAttribute('data-hidden', 'false');
+  await expect(page.getByRole('tab', { name: 'Alaga, coming soon' })).toBeVisible();
+});
