@@ -1,0 +1,279 @@
+import { deflateSync } from 'node:zlib';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { backend, waitForMail } from '../support/backend';
+
+function nodeClient(): SupabaseClient {
+  return createClient(backend.apiUrl, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+interface Person {
+  client: SupabaseClient;
+  session: Session;
+  name: string;
+}
+
+/** A confirmed account, signed in: sign-up, the link from the e-mail, then the password. */
+async function person(name: string): Promise<Person> {
+  const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const password = 'correct horse battery';
+  const client = nodeClient();
+  const signUp = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name } },
+  });
+  if (signUp.error) throw signUp.error;
+  if (!signUp.data.session) {
+    const mail = await waitForMail(email);
+    const link = mail.links.find((l) => l.includes('/verify'));
+    if (!link) throw new Error(`No confirmation link in: ${mail.links.join(', ')}`);
+    await fetch(link, { redirect: 'manual' });
+  }
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
+  return { client, session: signIn.data.session, name };
+}
+
+/** Two people paired through the backend's pairing functions. */
+async function couple(): Promise<{ a: Person; b: Person; coupleId: string }> {
+  const [a, b] = await Promise.all([person('Ann'), person('Ben')]);
+  const code = await a.client.rpc('create_pair_code');
+  expect(code.error).toBeNull();
+  const joined = await b.client.rpc('join_with_code', { p_code: code.data as string });
+  expect(joined.error).toBeNull();
+  const members = await a.client.from('couple_members').select('couple_id');
+  const coupleId = (members.data as { couple_id: string }[] | null)?.[0]?.couple_id;
+  if (!coupleId) throw new Error('No couple after pairing');
+  return { a, b, coupleId };
+}
+
+/** A phone of its own with the app open on the chat tab, signed in as `who`. */
+async function chatPhone(browser: Browser, who: Person): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+  // Signed in, and past the first-run profile setup on this phone.
+  const setupDone = `CapacitorStorage.profileSetup_${who.session.user.id}`;
+  await page.addInitScript(
+    ([k, v, done]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(k, v);
+        localStorage.setItem(done, 'true');
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [key, JSON.stringify(who.session), setupDone] as const,
+  );
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await page.evaluate(() => {
+    history.pushState(null, '', '/chat');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(field(page)).toBeVisible();
+  return page;
+}
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+/** The bubble of a message by the start of its accessibility label ("You: Hi", "Partner: Hi"). */
+const bubble = (page: Page, label: string): Locator =>
+  page.getByRole('button', {
+    name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+  });
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** A PNG of one colour, written by hand so the test needs no image library. */
+function solidPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set([214, 86, 120], 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('a text reaches the partner, turns "Seen" when they open the chat; reactions and replies go both ways', async ({
+  browser,
+}) => {
+  const { a, b } = await couple();
+  const ann = await chatPhone(browser, a);
+  await sendText(ann, 'Hello from Ann');
+  const mine = bubble(ann, 'You: Hello from Ann');
+  await expect(mine).toBeVisible();
+  await expect(ann.getByText(/^Sent · \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
+
+  // Ben opens the chat: the message is there, and his read mark reaches Ann.
+  const ben = await chatPhone(browser, b);
+  const theirs = bubble(ben, 'Partner: Hello from Ann');
+  await expect(theirs).toBeVisible();
+  await expect(ann.getByText('Seen', { exact: true })).toBeVisible();
+
+  // Ben reacts with a long press and the bar; Ann sees it under her bubble.
+  await longPress(ben, theirs);
+  await ben.getByRole('button', { name: 'React 😂' }).click();
+  await expect(ann.locator('[data-reactions="😂"]')).toBeVisible();
+  await expect(bubble(ann, 'You: Hello from Ann')).toHaveAccessibleName(/reactions 😂$/);
+
+  // Ben answers the message; Ann sees the quote and can jump to what it answers.
+  await longPress(ben, theirs);
+  await ben.getByRole('button', { name: 'Reply' }).click();
+  await expect(ben.getByText('Replying to')).toBeVisible();
+  await sendText(ben, 'Hi Ann, from Ben');
+  await expect(ben.getByText('Replying to')).toBeHidden();
+  await expect(bubble(ann, 'Partner: Hi Ann, from Ben')).toBeVisible();
+  const quote = ann.getByRole('button', { name: 'Show the message this replies to' });
+  await expect(quote).toContainText('Replied to you');
+  await expect(quote).toContainText('Hello from Ann');
+
+  // Ann double-taps Ben's answer: a heart reaches Ben.
+  await bubble(ann, 'Partner: Hi Ann, from Ben').dblclick();
+  await expect(ben.locator('[data-reactions="❤️"]')).toBeVisible();
+});
+
+test('a photo arrives scaled to fit 1600 × 1600', async ({ browser }) => {
+  const { a, b, coupleId } = await couple();
+  const ann = await chatPhone(browser, a);
+  const ben = await chatPhone(browser, b);
+
+  await ann.getByRole('button', { name: 'Add a photo or GIF' }).click();
+  const chooser = ann.waitForEvent('filechooser');
+  await ann.getByRole('button', { name: 'Gallery' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'Wide.PNG', mimeType: 'image/png', buffer: solidPng(2400, 1200) });
+
+  const arrived = bubble(ben, 'Partner: Sent a photo');
+  await expect(arrived).toBeVisible();
+  await expect
+    .poll(() =>
+      arrived.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBe(1600);
+  const rows = await a.client
+    .from('messages')
+    .select('kind, body, width, height')
+    .eq('couple_id', coupleId);
+  expect(rows.data).toEqual([
+    {
+      kind: 'image',
+      body: expect.stringMatching(new RegExp(`^${coupleId}/[0-9a-f-]{36}\\.png$`)),
+      width: 1600,
+      height: 800,
+    },
+  ]);
+
+  // The viewer opens on a tap of the photo and closes with its button.
+  await arrived.locator('img').click();
+  await expect(ben.getByRole('dialog', { name: 'Photo' })).toBeVisible();
+  await ben.getByRole('button', { name: 'Close' }).click();
+  await expect(ben.getByRole('dialog', { name: 'Photo' })).toBeHidden();
+});
+
+test('a GIF chosen in the tray arrives', async ({ browser }) => {
+  // The local GIF stand-in serves its files over plain http, and the messages table only takes
+  // https GIF addresses, so on the local stack the insert is refused. Expected to fail until one
+  // of the two changes; it then reports itself.
+  test.fail();
+  const { a, b } = await couple();
+  const ann = await chatPhone(browser, a);
+  const ben = await chatPhone(browser, b);
+
+  await ann.getByRole('button', { name: 'Add a photo or GIF' }).click();
+  await ann.getByRole('button', { name: 'GIF', exact: true }).click();
+  await expect(ann.getByText('Powered by KLIPY')).toBeVisible();
+  await ann.getByRole('searchbox', { name: 'Search KLIPY' }).fill('heart');
+  const first = ann.getByRole('button', { name: 'Send GIF' }).first();
+  await expect(first).toBeVisible();
+  await first.click();
+  await expect(ann.getByText('Powered by KLIPY')).toBeHidden();
+  await expect(bubble(ann, 'You: Sent a GIF')).toBeVisible();
+
+  const arrived = bubble(ben, 'Partner: Sent a GIF');
+  await expect(arrived).toBeVisible({ timeout: 5_000 });
+  await expect
+    .poll(
+      () =>
+        arrived
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      { timeout: 5_000 },
+    )
+    .toBeGreaterThan(0);
+});
+
+test('a text sent while the backend is out of reach says "Not sent · Tap to retry"; one tap later it arrives once', async ({
+  browser,
+}) => {
+  const { a, b, coupleId } = await couple();
+  const ann = await chatPhone(browser, a);
+  const ben = await chatPhone(browser, b);
+
+  // Ann's phone loses the backend. (Stopping the shared backend itself would also fail the tests
+  // that run beside this one.)
+  await ann.context().setOffline(true);
+  try {
+    await sendText(ann, 'Sent into the void');
+    await expect(ann.getByRole('button', { name: 'Not sent · Tap to retry' })).toBeVisible();
+  } finally {
+    await ann.context().setOffline(false);
+  }
+
+  await expect(async () => {
+    await ann.getByRole('button', { name: 'Not sent · Tap to retry' }).click({ timeout: 1_000 });
+    await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+
+  await expect(bubble(ben, 'Partner: Sent into the void')).toHaveCount(1, { timeout: 15_000 });
+  const rows = await a.client
+    .from('messages')
+    .select('id')
+    .eq('couple_id', coupleId)
+    .eq('body', 'Sent into the void');
+  expect(rows.data).toHaveLength(1);
+  await expect(bubble(ann, 'You: Sent into the void')).toHaveCount(1);
+});
