@@ -1,0 +1,127 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import type { ReactNode } from 'react';
+import { CellContainer, CellScope } from '../core/cells';
+import { toastProvider } from '../design/feedback/toast-controller';
+import { Message } from '../features/chat/message';
+import { ShellChrome, type ShellNotes } from './shell-chrome';
+import { SHELL_PATHS, branchIndexOf } from './shell-branches';
+
+const containers: CellContainer[] = [];
+afterEach(() => {
+  cleanup();
+  for (const c of containers.splice(0)) c.disposeAll();
+});
+
+/** The chrome alone under a router, with its notice functions and the tabs asked for. */
+function renderChrome(start: string) {
+  const notes: { current: ShellNotes | null } = { current: null };
+  const went: number[] = [];
+  function Harness(): ReactNode {
+    const { pathname } = useLocation();
+    return (
+      <ShellChrome
+        path={pathname}
+        currentIndex={Math.max(0, branchIndexOf(pathname))}
+        go={(i) => went.push(i)}
+        notesRef={notes}
+      />
+    );
+  }
+  const router = createMemoryRouter(
+    [...SHELL_PATHS, '/talk', '/settings'].map((path) => ({ path, element: <Harness /> })),
+    { initialEntries: [start] },
+  );
+  const container = new CellContainer();
+  containers.push(container);
+  render(
+    <CellScope container={container}>
+      <RouterProvider router={router} />
+    </CellScope>,
+  );
+  const n = () => {
+    if (!notes.current) throw new Error('the chrome has not started');
+    return notes.current;
+  };
+  return { router, container, notes: n, went, path: () => router.state.location.pathname };
+}
+
+const text = (id: string, body: string) =>
+  new Message({ id, senderId: 'p', kind: 'text', body, createdAt: new Date(), state: 'sent' });
+
+describe('ShellChrome', () => {
+  it('the dock: five tabs, the current one selected, the pet tab coming soon', () => {
+    renderChrome('/map');
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Tahanan',
+      'Mapa',
+      'Usap',
+      'Alaga, coming soon',
+      'Laro',
+    ]);
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+      'false',
+    ]);
+    expect(screen.getByText('Soon')).toBeTruthy();
+  });
+
+  it('a message banner opens Usap, or the full-screen chat over the games', () => {
+    const shell = renderChrome('/home');
+    act(() => shell.notes().showBanner(text('m1', 'Kain na tayo?')));
+    fireEvent.click(
+      screen.getByRole('button', { name: 'New message from : Kain na tayo?. Open Usap' }),
+    );
+    expect(shell.went).toEqual([2]);
+    cleanup();
+
+    const games = renderChrome('/play');
+    act(() => games.notes().showBanner(text('m2', 'Laro?')));
+    fireEvent.click(screen.getByRole('button', { name: /^New message from/ }));
+    expect(games.path()).toBe('/talk');
+  });
+
+  it('a plain game note opens its game; it is not raised on that very game page', async () => {
+    const shell = renderChrome('/home');
+    act(() => shell.notes().showNote('tres', 'Ana played. Your move!'));
+    const banner = screen.getByRole('button', { name: 'Laro: Ana played. Your move!' });
+    expect(banner.textContent).toContain('Open');
+    fireEvent.click(banner);
+    await vi.waitFor(() => expect(shell.path()).toBe('/play/tres'));
+    // The banner leaves with its animation.
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: /^Laro:/ })).toBeNull(), {
+      timeout: 2000,
+    });
+
+    act(() => shell.notes().showNote('tres', 'Ana played again'));
+    expect(screen.queryByRole('button', { name: /^Laro:/ })).toBeNull();
+  });
+
+  it('an invite offers Later and Join; Join goes to the game', async () => {
+    const shell = renderChrome('/home');
+    act(() =>
+      shell.notes().showNote('hula', 'Ana wants to play Hula!', { id: 'i1', game: 'hula' }),
+    );
+    const invite = screen.getByRole('group', { name: 'Laro tayo?: Ana wants to play Hula!' });
+    fireEvent.click(invite);
+    expect(shell.path()).toBe('/home');
+    fireEvent.click(screen.getByRole('button', { name: 'Join' }));
+    await vi.waitFor(() => expect(shell.path()).toBe('/play/hula'));
+  });
+
+  it('over a page that covers the shell, a note is a toast, an invite says where to join', () => {
+    const shell = renderChrome('/settings');
+    act(() =>
+      shell.notes().showNote('tres', 'Ana wants to play Tres!', { id: 'i2', game: 'tres' }),
+    );
+    expect(shell.container.read(toastProvider)?.text).toBe(
+      'Ana wants to play Tres! Open Laro to join',
+    );
+    expect(screen.queryByRole('group')).toBeNull();
+  });
+});
