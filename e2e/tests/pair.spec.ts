@@ -225,3 +225,40 @@ test('log out from the pair screen leads to the welcome screen', async ({ browse
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/welcome$/);
 });
+
+test('the invite code: a failed load offers another try, and a fresh code comes every 14 minutes', async ({
+  browser,
+}) => {
+  const fay = await person('fay');
+  const page = await phone(browser, fay.session);
+  await page.clock.install();
+  let failNext = true;
+  let calls = 0;
+  await page.route('**/rest/v1/rpc/create_pair_code', async (route) => {
+    calls += 1;
+    if (failNext) {
+      failNext = false;
+      await route.abort('connectionreset');
+    } else await route.continue();
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/pair$/, { timeout: 15_000 });
+  await expect(page.getByText('Something went wrong. Please try again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Copy code' })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Try again' }).click();
+  const first = await shownCode(page);
+  expect(calls).toBe(2);
+
+  // Just before the refresh nothing is asked; at 14 minutes a new code replaces the shown one.
+  await page.clock.runFor(839_000);
+  expect(calls).toBe(2);
+  await page.clock.runFor(1_000);
+  await expect.poll(() => calls).toBe(3);
+  // The new code cross-fades in over the old one; after the clock's jump the fade does not finish
+  // here, so the newest row is the one read.
+  await expect(page.getByRole('img', { name: /^Your code: / }).last()).not.toHaveAttribute(
+    'aria-label',
+    `Your code: ${[...first].join(' ')}`,
+  );
+});
