@@ -52,8 +52,12 @@ async function pair(a: Person, b: Person): Promise<string> {
  * A phone of its own, signed in as `who` with the profile setup already done, and every call of
  * `navigator.vibrate` recorded (and answered as the phone would) in `window.__vibrations`.
  */
-async function phone(browser: Browser, who: Person): Promise<Page> {
-  const context = await browser.newContext();
+async function phone(
+  browser: Browser,
+  who: Person,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const context = await browser.newContext(viewport ? { viewport } : {});
   const page = await context.newPage();
   const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
   const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
@@ -183,9 +187,74 @@ test('a hug plays the heart burst and the default vibration on the partner phone
   // The big heart of the burst (120 across), drawn over everything, then gone by itself.
   const bigHeart = pageF.locator('svg[width="120"]');
   await expect(bigHeart).toHaveCount(1);
-  await expect(pageF.getByRole('button', { name: 'eli sent you a hug. Open Usap' })).toBeVisible();
+  const banner = pageF.getByRole('button', { name: 'eli sent you a hug. Open Usap' });
+  await expect(banner).toBeVisible();
   await expect.poll(() => vibrations(pageF)).toContainEqual([0, 120, 100, 200]);
   await expect(bigHeart).toHaveCount(0, { timeout: 5_000 });
+
+  // The banner goes by itself after its 4 seconds; a quick upward fling puts the next one away
+  // at once.
+  await expect(banner).toHaveCount(0, { timeout: 6_000 });
+  const hug2 = await eli.client
+    .from('messages')
+    .insert({ couple_id: coupleId, sender_id: eli.session.user.id, kind: 'hug', body: '' });
+  expect(hug2.error).toBeNull();
+  await expect(banner).toBeVisible();
+  const box = await banner.boundingBox();
+  if (!box) throw new Error('the banner has no box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await pageF.mouse.move(x, y);
+  await pageF.mouse.down();
+  await pageF.mouse.move(x, y - 30, { steps: 2 });
+  await pageF.mouse.move(x, y - 60, { steps: 2 });
+  await pageF.mouse.up();
+  await expect(banner).toHaveCount(0, { timeout: 1_500 });
+  await expect(pageF).toHaveURL(/\/home$/);
+});
+
+test('presence: online while in the foreground, offline in the background, online on return', async ({
+  browser,
+}) => {
+  const ida = await person('ida');
+  const jon = await person('jon');
+  await pair(ida, jon);
+  const page = await phone(browser, jon);
+  const online = async () => {
+    const r = await ida.client.from('profiles').select('online').eq('id', jon.session.user.id);
+    return (r.data?.[0] as { online: boolean } | undefined)?.online ?? null;
+  };
+  await openHome(page);
+  await expect.poll(online).toBe(true);
+
+  // The phone sends the app to the background, then brings it back.
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await expect.poll(online).toBe(false);
+  await setHidden(false);
+  await expect.poll(online).toBe(true);
+});
+
+test('on a wide screen the side rail replaces the dock', async ({ browser }) => {
+  const kit = await person('kit');
+  const lou = await person('lou');
+  await pair(kit, lou);
+  const page = await phone(browser, kit, { width: 900, height: 700 });
+  await openHome(page);
+  const rail = page.locator('.ns-rail');
+  await expect(rail).toBeVisible();
+  await expect(page.locator('.ns-shell__dock')).toHaveCount(0);
+  await rail.getByRole('tab', { name: 'Mapa' }).click();
+  await expect(page).toHaveURL(/\/map$/);
+  await expect(rail.getByRole('tab', { name: 'Mapa' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('on a game page the dock is hidden; back on the tab it shows again', async ({ browser }) => {

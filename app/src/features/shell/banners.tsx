@@ -22,6 +22,12 @@ function useUpFling(onFling: () => void) {
       onPointerDown: (e: PointerEvent) => {
         samples.current = [];
         add(e);
+        // The fling goes on above the banner: keep its moves coming here.
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // not every pointer can be captured
+        }
       },
       onPointerMove: (e: PointerEvent) => {
         if (samples.current.length > 0) add(e);
