@@ -1,0 +1,244 @@
+/**
+ * Chat delivery as the two partners see it: partner A taps "Send" in one browser, partner B's
+ * bubble appears in another. Beside it, in the same run: when the same row reaches a plain realtime
+ * subscriber signed in as B, and the backend alone (an insert from a plain client as A to that
+ * subscriber). Prints p50 and p99 over 100 messages; asserts nothing.
+ *
+ *   npx tsx bench/chat-e2e.ts [count]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestStack, type TestStack } from '../stack/test/support/test-stack';
+import { chromiumPath } from '../e2e/support/chromium';
+import { serveStatic } from '../e2e/support/static-server';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP = path.join(ROOT, 'app');
+const MODE = 'chatbench';
+
+/** Epoch milliseconds with sub-millisecond resolution, the same clock the browser pages read. */
+const nowMs = () => performance.timeOrigin + performance.now();
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+async function buildApp(stack: TestStack, outDir: string): Promise<void> {
+  const require = createRequire(path.join(APP, 'package.json'));
+  const vite = (await import(pathToFileURL(require.resolve('vite')).href)) as typeof import('vite');
+  const envFile = path.join(APP, `env.${MODE}.json`);
+  fs.writeFileSync(
+    envFile,
+    JSON.stringify({
+      SUPABASE_URL: stack.url,
+      SUPABASE_PUBLISHABLE_KEY: stack.config.publishableKey,
+      KLIPY_BASE_URL: `${stack.url}/_dev/klipy`,
+      KLIPY_API_KEY: 'local',
+      KLIPY_MEDIA_HOST: stack.url,
+    }),
+  );
+  try {
+    await vite.build({
+      root: APP,
+      configFile: path.join(APP, 'vite.config.ts'),
+      mode: MODE,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    fs.rmSync(envFile, { force: true });
+  }
+}
+
+async function person(
+  stack: TestStack,
+  name: string,
+): Promise<{ client: SupabaseClient; session: Session }> {
+  const client = stack.client();
+  const email = `${name}-${Date.now()}@example.com`;
+  const password = 'correct horse battery';
+  const up = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name } },
+  });
+  if (up.error || !up.data.session) throw up.error ?? new Error('no session');
+  return { client, session: up.data.session };
+}
+
+/** A phone with the app open on the chat tab, signed in and past the first-run setup. */
+async function chatPhone(
+  browser: Browser,
+  appUrl: string,
+  stackUrl: string,
+  session: Session,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const key = `CapacitorStorage.sb-${new URL(stackUrl).hostname.split('.')[0]}-auth-token`;
+  const setupDone = `CapacitorStorage.profileSetup_${session.user.id}`;
+  await page.addInitScript(
+    ([k, v, done]) => {
+      localStorage.setItem(k, v);
+      localStorage.setItem(done, 'true');
+    },
+    [key, JSON.stringify(session), setupDone] as const,
+  );
+  await page.goto(appUrl);
+  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+  await page.evaluate(() => {
+    history.pushState(null, '', '/chat');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+type BenchWindow = { benchSeen: Map<string, number>; benchTaps: number[] };
+
+export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
+  const count = Number(args[0] ?? 100) || 100;
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log('chat end to end: no Chromium on PATH (or CHROMIUM_PATH), skipped');
+    return;
+  }
+  const stack = await startTestStack();
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-chat-bench-'));
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    await buildApp(stack, outDir);
+    server = await serveStatic([outDir]);
+    const a = await person(stack, 'ann');
+    const b = await person(stack, 'ben');
+    const code = await a.client.rpc('create_pair_code');
+    if (code.error) throw code.error;
+    const joined = await b.client.rpc('join_with_code', { p_code: code.data as string });
+    if (joined.error) throw joined.error;
+    const members = await a.client.from('couple_members').select('couple_id');
+    const coupleId = (members.data as { couple_id: string }[])[0]!.couple_id;
+
+    // When each row reaches a plain subscriber signed in as B.
+    const atSubscriber = new Map<string, number>();
+    await new Promise<void>((resolve, reject) => {
+      b.client
+        .channel(`bench-${coupleId}`)
+        .on(
+          'postgres_changes',
+          {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'messages',
+            filter: `couple_id=eq.${coupleId}`,
+          },
+          (payload) => atSubscriber.set(String((payload.new as { body: string }).body), nowMs()),
+        )
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+        });
+    });
+
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+    const ann = await chatPhone(browser, server.url, stack.url, a.session);
+    const ben = await chatPhone(browser, server.url, stack.url, b.session);
+
+    // B's screen: the moment each partner bubble is first in the document.
+    await ben.evaluate(() => {
+      const seen = new Map<string, number>();
+      (window as unknown as BenchWindow).benchSeen = seen;
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('[data-message-id]'))) {
+          const m = /^Partner: (bench-\d+),/.exec(el.getAttribute('aria-label') ?? '');
+          if (m && !seen.has(m[1]!)) seen.set(m[1]!, performance.timeOrigin + performance.now());
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    // A's side: the tap on "Send".
+    await ann.evaluate(() => {
+      const taps: number[] = [];
+      (window as unknown as BenchWindow).benchTaps = taps;
+      document.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element).closest('[aria-label="Send"]')) {
+            taps.push(performance.timeOrigin + performance.now());
+          }
+        },
+        true,
+      );
+    });
+
+    const field = ann.getByRole('textbox', { name: 'Message' });
+    const send = ann.getByRole('button', { name: 'Send', exact: true });
+    const screen: number[] = [];
+    const tapToSubscriber: number[] = [];
+    const backend: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const text = `bench-${i}`;
+      await field.fill(text);
+      await send.click();
+      await ben.waitForFunction((t) => (window as unknown as BenchWindow).benchSeen.has(t), text, {
+        timeout: 15_000,
+      });
+      const tap = await ann.evaluate(() => (window as unknown as BenchWindow).benchTaps.at(-1)!);
+      const shown = await ben.evaluate(
+        (t) => (window as unknown as BenchWindow).benchSeen.get(t)!,
+        text,
+      );
+      screen.push(shown - tap);
+      const arrived = atSubscriber.get(text);
+      if (arrived !== undefined) tapToSubscriber.push(arrived - tap);
+
+      // The backend alone: the same kind of insert from a plain client as A.
+      const direct = `direct-${i}`;
+      const sentAt = nowMs();
+      const { error } = await a.client
+        .from('messages')
+        .insert({ id: crypto.randomUUID(), couple_id: coupleId, kind: 'text', body: direct });
+      if (error) throw error;
+      for (let wait = 0; !atSubscriber.has(direct) && wait < 3000; wait++) {
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      const got = atSubscriber.get(direct);
+      if (got !== undefined) backend.push(got - sentAt);
+    }
+
+    const line = (label: string, values: number[]) => {
+      values.sort((x, y) => x - y);
+      const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
+      console.log(
+        `  ${label.padEnd(46)} p50 ${ms(percentile(values, 50))}   p99 ${ms(percentile(values, 99))}   (n=${values.length})`,
+      );
+    };
+    console.log(
+      `chat end to end: ${count} messages typed by A in one browser and shown to B in another (PGlite stack, Chromium)`,
+    );
+    line('A taps "Send" -> bubble on B\'s screen', screen);
+    line('A taps "Send" -> row at a plain subscriber (B)', tapToSubscriber);
+    line('backend alone: insert as A -> subscriber (B)', backend);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await stack.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
