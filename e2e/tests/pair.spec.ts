@@ -1,13 +1,40 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
+import zlib from 'node:zlib';
 import { backend, waitForMail } from '../support/backend';
 
-// A 1 × 1 PNG: small enough to upload as it is, real enough for the browser to decode and scale.
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A PNG of one colour, `width` × `height`. */
+function solidPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.alloc(width * 4, Buffer.from([194, 35, 91, 255])),
+  ]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
 
 function nodeClient(): SupabaseClient {
   return createClient(backend.apiUrl, backend.publishableKey, {
@@ -177,13 +204,22 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   await pageA.getByRole('button', { name: 'Change your profile picture' }).click();
   const chooser = pageA.waitForEvent('filechooser');
   await pageA.getByRole('button', { name: 'Choose a photo' }).click();
-  await (await chooser).setFiles({ name: 'Me.PNG', mimeType: 'image/png', buffer: TINY_PNG });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'Me.PNG',
+    mimeType: 'image/png',
+    buffer: solidPng(1200, 800),
+  });
   await expect(pageA.getByText('Looking good!')).toBeVisible();
   const cyOnDee = pageB.getByRole('img', { name: 'cy', exact: true }).locator('img');
   await expect(cyOnDee).toHaveClass(/is-ready/, { timeout: 10_000 });
-  expect(await cyOnDee.getAttribute('src')).toMatch(
-    /\/storage\/v1\/object\/sign\/avatars\/.+\.png\?token=/,
-  );
+  const src = (await cyOnDee.getAttribute('src')) ?? '';
+  expect(src).toMatch(/\/storage\/v1\/object\/sign\/avatars\/.+\.png\?token=/);
+  // Scaled before the upload to fit 640 × 640, kept as a PNG by its file name.
+  const stored = await fetch(src);
+  expect(stored.headers.get('content-type')).toBe('image/png');
+  expect(pngSize(Buffer.from(await stored.arrayBuffer()))).toEqual({ width: 640, height: 427 });
 
   // Removing it is offered now that there is one; Dee's screen falls back to the initial.
   await pageA.getByRole('button', { name: 'Change your profile picture' }).click();
