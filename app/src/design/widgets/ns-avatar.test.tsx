@@ -63,6 +63,23 @@ describe('NsAvatar', () => {
     vi.useRealTimers();
     const dialog = await screen.findByRole('dialog', { name: 'ben' });
     expect(dialog.textContent).toContain('ben');
+    // Two fingers spread to twice their distance zoom twice; further out it stops at four.
+    const square = dialog.querySelector<HTMLElement>('.ns-avatar-preview__square');
+    const zoomed = () => square?.firstElementChild?.getAttribute('style') ?? '';
+    const finger = (type: 'pointerDown' | 'pointerMove', pointerId: number, clientX: number) =>
+      fireEvent[type](square as HTMLElement, { pointerId, clientX, clientY: 100 });
+    finger('pointerDown', 1, 100);
+    finger('pointerDown', 2, 150);
+    finger('pointerMove', 2, 200);
+    expect(zoomed()).toContain('scale(2)');
+    finger('pointerMove', 2, 900);
+    expect(zoomed()).toContain('scale(4)');
+    fireEvent.pointerUp(square as HTMLElement, { pointerId: 1 });
+    fireEvent.pointerUp(square as HTMLElement, { pointerId: 2 });
+    // The pinch's own release does not close the picture.
+    fireEvent.click(square as HTMLElement);
+    expect(dialog.hasAttribute('inert')).toBe(false);
+
     fireEvent.click(screen.getByRole('button', { name: 'Close picture' }));
     // The dialog leaves: it stops taking input at once (jsdom never finishes the fade itself).
     await vi.waitFor(() => expect(dialog.hasAttribute('inert')).toBe(true));
