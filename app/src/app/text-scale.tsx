@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 
 /** The system text scale is followed up to this factor and no further. */
 export const MAX_TEXT_SCALE = 1.6;
@@ -20,7 +20,7 @@ function systemTextScale(): number {
 
 /** Publishes the clamped scale as `--ns-text-scale` for the styles that follow it. */
 export function TextScaleClamp({ children }: { children?: ReactNode }): ReactNode {
-  useEffect(() => {
+  useLayoutEffect(() => {
     document.documentElement.style.setProperty(
       '--ns-text-scale',
       String(clampTextScale(systemTextScale())),

@@ -1,6 +1,7 @@
 /*
- * The type scale: ten text styles in two families. Line heights are pixels; letter spacing is a
- * fraction of the size (CSS `em`). Every style also exists as a class, `.ns-type-<style>`.
+ * The type scale: ten text styles in two families. Sizes and line heights are pixels at a text
+ * scale of 1 and grow with the user's text scale; letter spacing is a fraction of the size (CSS
+ * `em`). Every style also exists as a class, `.ns-type-<style>`.
  */
 import type { CSSProperties } from 'react';
 
@@ -42,6 +43,11 @@ export type TypeStyleName = keyof typeof styleTable;
 const styles: Readonly<Record<TypeStyleName, TextStyle>> = styleTable;
 export const TYPE_STYLES = Object.keys(styles) as TypeStyleName[];
 
+/** A type size in px times the user's text scale (`--ns-text-scale`, clamped by the app root). */
+export function scaledPx(px: number): string {
+  return `calc(${px}px * var(--ns-text-scale, 1))`;
+}
+
 export const NsType = {
   styles,
   /** The style in italic Fraunces. */
@@ -54,8 +60,8 @@ export const NsType = {
     return {
       fontFamily: s.family === 'serif' ? SERIF : SANS,
       fontWeight: s.weight,
-      fontSize: `${s.size}px`,
-      lineHeight: `${s.line}px`,
+      fontSize: scaledPx(s.size),
+      lineHeight: scaledPx(s.line),
       letterSpacing: s.letterSpacing === 0 ? 'normal' : `${s.letterSpacing}em`,
       fontStyle: s.italic ? 'italic' : 'normal',
       fontFeatureSettings: s.tabular ? '"tnum"' : undefined,

@@ -1,0 +1,67 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backend } from '../support/backend';
+
+/** The phone's text size: the browser's default font size, which the app reads against 16 px. */
+async function openWithDefaultFontSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+  await page.goto(`${backend.unconfiguredUrl}/`);
+  await expect(page.getByRole('heading', { name: 'Nestaro needs its backend keys' })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/** Computed font size and line height, in px, of the setup screen's title and body text. */
+async function textMetrics(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const title = document.querySelector('h1');
+    const body = document.querySelector('main p');
+    if (!title || !body) throw new Error('setup screen without its title and text');
+    return [title, body].flatMap((el) => {
+      const s = getComputedStyle(el);
+      return [Number.parseFloat(s.fontSize), Number.parseFloat(s.lineHeight)];
+    });
+  });
+}
+
+test('type sizes follow the text scale up to 1.6×, inline styles and type classes alike', async ({
+  browser,
+}) => {
+  const measure = async (px: number) => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await openWithDefaultFontSize(page, px);
+      const scale = await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--ns-text-scale').trim(),
+      );
+      // A class of the type scale, on a probe element.
+      const classSize = await page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.className = 'ns-type-body';
+        document.body.appendChild(probe);
+        const size = Number.parseFloat(getComputedStyle(probe).fontSize);
+        probe.remove();
+        return size;
+      });
+      return { scale, metrics: await textMetrics(page), classSize };
+    } finally {
+      await context.close();
+    }
+  };
+
+  const base = await measure(16);
+  expect(base.scale).toBe('1');
+  expect(base.classSize).toBe(15);
+  for (const [px, factor] of [
+    [24, 1.5],
+    [40, 1.6], // 2.5× asked, clamped
+  ] as const) {
+    const scaled = await measure(px);
+    expect(Number(scaled.scale), `default font size ${px}px`).toBeCloseTo(factor, 5);
+    expect(scaled.classSize).toBeCloseTo(15 * factor, 1);
+    scaled.metrics.forEach((value, i) => {
+      expect(value, `metric ${i} at ${px}px`).toBeCloseTo((base.metrics[i] ?? NaN) * factor, 1);
+    });
+  }
+});
