@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './design/fonts';
 import './design/theme.css';
+import { preloadNextScreens } from './app/lazy-screens';
 import { NestaroApp } from './app/nestaro-app';
 import { initBackend } from './core/backend';
 import { CellContainer, CellScope } from './core/cells';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
       </CellScope>
     </StrictMode>,
   );
+  if (Env.configured) preloadNextScreens();
 }
 
 void main();

@@ -2,12 +2,11 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { useCell } from '../core/cells';
 import { applyStatusBar } from '../core/status-bar';
-import { HeartBurstOverlay } from '../design/feedback/heart-burst';
-import { BuzzSheetHost } from '../features/couple/buzz-sheet';
 import { NsToastHost } from '../design/feedback/toast-host';
 import { applyTheme, statusBarFor } from '../design/theme';
 import { argbToCss } from '../design/tokens';
 import { RecoveryGate } from '../features/auth/recovery-gate';
+import { LateOverlays } from './late-overlays';
 import { routerProvider } from './router';
 import { TextScaleClamp } from './text-scale';
 import { themeModeProvider } from './theme-mode';
@@ -40,8 +39,7 @@ export function NestaroApp(): ReactNode {
           </div>
         </NsToastHost>
       </RecoveryGate>
-      <BuzzSheetHost />
-      <HeartBurstOverlay />
+      <LateOverlays />
     </TextScaleClamp>
   );
 }

@@ -4,25 +4,27 @@ import {
   redirect,
   useMatches,
   useOutlet,
-  useSearchParams,
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
 import { notifierCell, type CellContainer } from '../core/cells';
 import { Env } from '../core/env';
 import { coupleProvider, sessionProvider, splashDoneProvider } from '../core/session';
-import { PairScreen } from '../features/couple/pair-screen';
-import { ProfileSetupScreen } from '../features/settings/profile-setup';
-import { TalkPage } from '../features/chat/chat-screen';
 import { SplashScreen } from '../features/splash/splash-screen';
-import { AuthScreen } from '../features/auth/auth-screen';
-import { WelcomeScreen } from '../features/auth/welcome-screen';
 import { AwaitingFeature } from './awaiting-feature';
 import { ControlKitRoute } from './dev-pages';
+import {
+  loadAuth,
+  loadPair,
+  loadProfileSetup,
+  loadShell,
+  loadTalk,
+  loadWelcome,
+  type ScreenLoader,
+} from './lazy-screens';
 import { redirectFor, type Paired } from './redirect';
 import { SetupScreen } from './setup-screen';
-import { NsShell } from './shell';
-import { SHELL_PATHS } from './shell-branches';
+import { SHELL_PATHS } from './shell-paths';
 import { PageStack, usePageStack, type PageTransition } from './transitions';
 
 export const DEV_KIT_PATH = '/_kit';
@@ -52,11 +54,6 @@ export function redirectInputs(container: CellContainer): {
   };
 }
 
-function AuthRoute(): ReactNode {
-  const [params] = useSearchParams();
-  return <AuthScreen initialSignUp={params.get('mode') === 'signup'} />;
-}
-
 /** Top-level pages: each one swaps in with its own transition; the shell counts as one page. */
 function RouteFrame(): ReactNode {
   const outlet = useOutlet();
@@ -76,7 +73,18 @@ const page = (path: string, element: ReactNode, transition: PageTransition): Rou
   handle: { transition } satisfies RouteHandle,
 });
 
-/** The route table; screens named after their feature await that feature. */
+/** A page whose screen loads in a chunk of its own on the first navigation to it. */
+const lazyPage = (path: string, load: ScreenLoader, transition: PageTransition): RouteObject => ({
+  id: path,
+  path,
+  lazy: load,
+  handle: { transition } satisfies RouteHandle,
+});
+
+/**
+ * The route table; screens named after their feature await that feature. Only the splash and the
+ * setup screen are part of the first chunk.
+ */
 export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
   return [
     {
@@ -88,16 +96,16 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
       children: [
         page('/splash', <SplashScreen />, 'none'),
         page('/setup', <SetupScreen />, 'fadeThrough'),
-        page('/welcome', <WelcomeScreen />, 'fadeThrough'),
-        page('/auth', <AuthRoute />, 'sharedAxis'),
-        page('/pair', <PairScreen />, 'fadeThrough'),
-        page('/hello', <ProfileSetupScreen />, 'fadeThrough'),
-        page('/talk', <TalkPage />, 'slideOver'),
+        lazyPage('/welcome', loadWelcome, 'fadeThrough'),
+        lazyPage('/auth', loadAuth, 'sharedAxis'),
+        lazyPage('/pair', loadPair, 'fadeThrough'),
+        lazyPage('/hello', loadProfileSetup, 'fadeThrough'),
+        lazyPage('/talk', loadTalk, 'slideOver'),
         page('/partner', <AwaitingFeature name="Partner" />, 'slideOver'),
         page('/settings', <AwaitingFeature name="Settings" />, 'sharedAxis'),
         {
           id: 'shell',
-          element: <NsShell />,
+          lazy: loadShell,
           handle: { transition: 'fadeThrough' } satisfies RouteHandle,
           children: SHELL_PATHS.map((path) => ({ path, element: null })),
         },

@@ -1,7 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigationType } from 'react-router';
-import { AnimatePresence, motion, type Variants } from 'motion/react';
+import { AnimatePresence, type Variants } from 'motion/react';
+import * as m from 'motion/react-m';
 import { NsMotion, useReducedMotion } from '../design/motion';
+import { MotionFeatures } from '../design/motion-features';
 import { NsTheme } from '../design/theme';
 
 /** How a page arrives: `none` for the splash, the three patterns for everything else. */
@@ -112,7 +114,7 @@ function Page({
 }): ReactNode {
   const [frozen] = useState(children);
   return (
-    <motion.div
+    <m.div
       variants={pageVariants}
       custom={custom}
       initial="enter"
@@ -128,7 +130,7 @@ function Page({
       }}
     >
       {frozen}
-    </motion.div>
+    </m.div>
   );
 }
 
@@ -158,11 +160,13 @@ export function PageStack({
   };
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <AnimatePresence initial={false} custom={custom}>
-        <Page key={pageKey} kind={transition} shadow={transition === 'slideOver'} custom={custom}>
-          {children}
-        </Page>
-      </AnimatePresence>
+      <MotionFeatures>
+        <AnimatePresence initial={false} custom={custom}>
+          <Page key={pageKey} kind={transition} shadow={transition === 'slideOver'} custom={custom}>
+            {children}
+          </Page>
+        </AnimatePresence>
+      </MotionFeatures>
     </div>
   );
 }

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import * as m from 'motion/react-m';
 import { HeartIcon, WarningCircleIcon } from '@phosphor-icons/react';
 import { useCell } from '../../core/cells';
 import { useKeyboardHeight } from '../../core/keyboard';
 import { NsLayout, useIsExpanded } from '../layout';
+import { MotionFeatures } from '../motion-features';
 import { NsMotion, useReducedMotion } from '../motion';
 import { NsTheme } from '../theme';
 import { NsType } from '../type';
@@ -19,7 +21,7 @@ function ToastPill({ toast }: { toast: NsToastData }): ReactNode {
     <HeartIcon size={18} weight="fill" color="#FF8FB1" aria-hidden />
   ) : null;
   return (
-    <motion.div
+    <m.div
       role="status"
       aria-live="polite"
       data-toast={toast.error ? 'error' : toast.heart ? 'heart' : 'plain'}
@@ -55,7 +57,7 @@ function ToastPill({ toast }: { toast: NsToastData }): ReactNode {
     >
       {icon}
       <span>{toast.text}</span>
-    </motion.div>
+    </m.div>
   );
 }
 
@@ -80,9 +82,11 @@ export function NsToastHost({ children }: { children?: ReactNode }): ReactNode {
           zIndex: 1000,
         }}
       >
-        <AnimatePresence initial={false}>
-          {toast ? <ToastPill key={toast.sequence} toast={toast} /> : null}
-        </AnimatePresence>
+        <MotionFeatures>
+          <AnimatePresence initial={false}>
+            {toast ? <ToastPill key={toast.sequence} toast={toast} /> : null}
+          </AnimatePresence>
+        </MotionFeatures>
       </div>
     </>
   );

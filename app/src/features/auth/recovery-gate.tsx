@@ -3,14 +3,18 @@
  * new-password sheet over whatever is on screen, 600 ms later. The gate also completes the
  * e-mail links the app was opened with, so the event lands while it is listening.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseProvider } from '../../core/backend';
 import { useContainer, useNotifier, type CellContainer } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { completeAuthLink, onAppLinks, takePendingLaunchLink, type AuthLink } from './auth-link';
-import { NewPasswordSheet } from './new-password-sheet';
+
+// The sheet is rarely needed: its chunk loads when a recovery begins, well within the delay below.
+const NewPasswordSheet = lazy(async () => ({
+  default: (await import('./new-password-sheet')).NewPasswordSheet,
+}));
 
 export const RECOVERY_SHEET_DELAY_MS = 600;
 
@@ -26,6 +30,7 @@ export function RecoveryGate({ children }: { children?: ReactNode }): ReactNode 
   const container = useContainer();
   const toasts = useNotifier(toastProvider);
   const [open, setOpen] = useState(false);
+  const [wanted, setWanted] = useState(false);
 
   useEffect(() => {
     const client = backendOf(container);
@@ -35,6 +40,7 @@ export function RecoveryGate({ children }: { children?: ReactNode }): ReactNode 
     try {
       const { data } = client.auth.onAuthStateChange((event) => {
         if (event !== 'PASSWORD_RECOVERY') return;
+        setWanted(true);
         const timer = setTimeout(() => {
           timers.delete(timer);
           setOpen(true);
@@ -63,7 +69,11 @@ export function RecoveryGate({ children }: { children?: ReactNode }): ReactNode 
   return (
     <>
       {children}
-      <NewPasswordSheet open={open} onSaved={() => setOpen(false)} />
+      {wanted ? (
+        <Suspense fallback={null}>
+          <NewPasswordSheet open={open} onSaved={() => setOpen(false)} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -4,7 +4,7 @@
  * splash done.
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { animate, useMotionValue, useTransform } from 'motion/react';
+import { animateSingleValue, useMotionValue, useTransform } from 'motion/react';
 import * as m from 'motion/react-m';
 import { MotionFeatures } from '../../design/motion-features';
 import { themeModeProvider } from '../../app/theme-mode';
@@ -98,7 +98,7 @@ export function SplashScreen() {
           await sleep(REDUCED_HOLD_MS);
         } else {
           await new Promise<void>((resolve) => {
-            const controls = animate(progress, 1, {
+            const controls = animateSingleValue(progress, 1, {
               duration: INTRO_MS / 1000,
               ease: 'linear',
               onComplete: resolve,

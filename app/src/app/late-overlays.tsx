@@ -1,0 +1,22 @@
+/*
+ * The app-wide overlays the first screen never shows: the heart burst and the buzz sheet. They
+ * load in chunks of their own right after the first render, long before anything can call them.
+ */
+import { lazy, Suspense, type ReactNode } from 'react';
+
+const HeartBurstOverlay = lazy(async () => ({
+  default: (await import('../design/feedback/heart-burst')).HeartBurstOverlay,
+}));
+
+const BuzzSheetHost = lazy(async () => ({
+  default: (await import('../features/couple/buzz-sheet')).BuzzSheetHost,
+}));
+
+export function LateOverlays(): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <BuzzSheetHost />
+      <HeartBurstOverlay />
+    </Suspense>
+  );
+}
