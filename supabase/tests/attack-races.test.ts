@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { asRole } from '../../stack/src/db/index.js';
+import {
+  openPostgresTestDb,
+  postgresAvailable,
+  startPostgres,
+  type Actor,
+  type TestDb,
+} from './support/db.js';
+
+// Double submits and both phones acting at the same moment: each race ends in one outcome.
+// PGlite runs one transaction at a time, so these run on PostgreSQL.
+
+describe.skipIf(!postgresAvailable())('races (PostgreSQL)', () => {
+  let stop: () => Promise<void>;
+  let t: TestDb;
+  beforeAll(async () => {
+    const pg = await startPostgres();
+    stop = () => pg.stop();
+    t = await openPostgresTestDb(pg.url);
+  });
+  afterAll(async () => {
+    await t?.close();
+    await stop?.();
+  });
+
+  const outcomes = (results: PromiseSettledResult<unknown>[]) =>
+    results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as Error).message)).sort();
+
+  test('both partners starting a Hula round at once: one draws, the other is told to wait', async () => {
+    const { a, b } = await t.createCouple();
+    // a's call has run but not committed when b's arrives.
+    let started!: () => void;
+    let release!: () => void;
+    const ran = new Promise<void>((r) => (started = r));
+    const gate = new Promise<void>((r) => (release = r));
+    const auth = { role: 'authenticated' as const, claims: { sub: a.id, role: 'authenticated' } };
+    const first = asRole(t.db, auth, async (tx) => {
+      await tx.query(`select public.hula_new(p_word => 'puso')`);
+      started();
+      await gate;
+    });
+    await ran;
+    const second = b.rpc('hula_new', { p_word: 'bahay' });
+    await new Promise((r) => setTimeout(r, 300));
+    release();
+    const results = await Promise.allSettled([first, second]);
+    expect(outcomes(results)).toEqual([
+      'A word is still being drawn. Finish that round first.',
+      'ok',
+    ]);
+    const [row] = await b.query<{ drawer: string; rounds: number }>(
+      'select drawer, rounds from public.hula',
+    );
+    expect(row).toEqual({ drawer: a.id, rounds: 1 });
+    expect(await a.rpc<string>('hula_word')).toBe('puso');
+  });
+
+  test('one user reacting twice at once keeps one reaction', async () => {
+    const { a, b, coupleId } = await t.createCouple();
+    const id = crypto.randomUUID();
+    await a.query(
+      `insert into public.messages (id, couple_id, kind, body) values ($1, $2, 'text', 'hi')`,
+      [id, coupleId],
+    );
+    await Promise.all(
+      ['😂', '💗', '🔥', '😮'].map((p_emoji) => b.rpc('react', { p_message: id, p_emoji })),
+    );
+    expect(await a.query('select user_id from public.message_reactions')).toEqual([
+      { user_id: b.id },
+    ]);
+  });
+
+  test('eight Salita guesses sent at once store six, the rest are refused', async () => {
+    const { a } = await t.createCouple();
+    const today = new Date().toISOString().slice(0, 10);
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, () =>
+        a.rpc('salita_guess', { p_day: today, p_guess: 'zzzzz', p_solved: false }),
+      ),
+    );
+    expect(outcomes(results).filter((o) => o === 'ok')).toHaveLength(6);
+    const [row] = await a.query<{ n: number }>(
+      'select jsonb_array_length(guesses) as n from public.salita where day = $1',
+      [today],
+    );
+    expect(row).toEqual({ n: 6 });
+  });
+
+  test('an invitation answered twice at once is answered once', async () => {
+    const { a, b } = await t.createCouple();
+    await a.rpc('game_invite', { p_game: 'bato' });
+    const [invite] = await b.query<{ id: string }>('select id from public.game_invites');
+    const results = await Promise.allSettled([
+      b.rpc('game_invite_answer', { p_id: invite!.id, p_join: true }),
+      b.rpc('game_invite_answer', { p_id: invite!.id, p_join: false }),
+    ]);
+    expect(outcomes(results)).toEqual(['That invitation has already been answered.', 'ok']);
+  });
+
+  test('codes asked for three times at once leave one live code; Kilala started twice has one row', async () => {
+    const solo = t.as(await t.createUser());
+    const codes = await Promise.all([1, 2, 3].map(() => solo.rpc<string>('create_pair_code')));
+    const stored = await t.db.query<{ code: string }>(
+      'select code from private.pair_codes where user_id = $1',
+      [solo.id],
+    );
+    expect(stored.rows).toHaveLength(1);
+    expect(codes).toContain(stored.rows[0]!.code);
+
+    const { a, b } = await t.createCouple();
+    await Promise.all([
+      a.rpc('kilala_start', { p_count: 30 }),
+      b.rpc('kilala_start', { p_count: 30 }),
+    ]);
+    expect(await a.query('select round from public.kilala')).toEqual([{ round: 1 }]);
+  });
+
+  test('both partners deleting their accounts at once leave nothing behind', async () => {
+    const { a, b, coupleId } = await t.createCouple();
+    await a.query(
+      `insert into public.messages (couple_id, kind, body) values ($1, 'text', 'bye')`,
+      [coupleId],
+    );
+    await Promise.all([a.rpc('delete_my_account'), b.rpc('delete_my_account')]);
+    const users = await t.db.query('select id from auth.users where id = any($1::uuid[])', [
+      [a.id, b.id],
+    ]);
+    expect(users.rows).toEqual([]);
+    const couples = await t.db.query('select id from private.couples where id = $1', [coupleId]);
+    expect(couples.rows).toEqual([]);
+  });
+
+  test('a join racing the code owner’s account deletion never leaves a home of one', async () => {
+    for (let round = 0; round < 4; round++) {
+      const owner = t.as(await t.createUser());
+      const joiner: Actor = t.as(await t.createUser());
+      const code = await owner.rpc<string>('create_pair_code');
+      await Promise.allSettled([
+        joiner.rpc('join_with_code', { p_code: code }),
+        owner.rpc('delete_my_account'),
+      ]);
+      const homesOfOne = await t.db.query(
+        `select c.id from private.couples c
+         where (select count(*) from public.couple_members m where m.couple_id = c.id) < 2`,
+      );
+      expect(homesOfOne.rows).toEqual([]);
+      expect(await joiner.rpc<string>('create_pair_code')).toMatch(/^[A-Z0-9]{6}$/);
+    }
+  });
+});
