@@ -56,6 +56,7 @@ async function phone(
   browser: Browser,
   who: Person,
   viewport?: { width: number; height: number },
+  setupDone = true,
 ): Promise<Page> {
   const context = await browser.newContext(viewport ? { viewport } : {});
   const page = await context.newPage();
@@ -65,7 +66,7 @@ async function phone(
     ([k, v, setup]) => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem(k, v);
-        localStorage.setItem(setup, 'true');
+        if (setup !== '') localStorage.setItem(setup, 'true');
         sessionStorage.setItem('seeded', '1');
       }
       const calls: unknown[] = [];
@@ -75,7 +76,7 @@ async function phone(
         return true;
       };
     },
-    [authKey, JSON.stringify(who.session), setupKey] as const,
+    [authKey, JSON.stringify(who.session), setupDone ? setupKey : ''] as const,
   );
   return page;
 }
@@ -276,4 +277,16 @@ test('on a game page the dock is hidden; back on the tab it shows again', async 
   await expect(page).toHaveURL(/\/play$/);
   await expect(dock).toHaveAttribute('data-hidden', 'false');
   await expect(page.getByRole('tab', { name: 'Alaga, coming soon' })).toBeVisible();
+});
+
+test('a new user on this phone is asked to set up the profile, over the home tab', async ({
+  browser,
+}) => {
+  const max = await person('max');
+  const nia = await person('nia');
+  await pair(max, nia);
+  const page = await phone(browser, nia, undefined, false);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/hello$/, { timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
 });

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { CellContainer, CellScope } from '../core/cells';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { Message } from '../features/chat/message';
+import { chatOpenedProvider } from '../features/chat/reads';
 import { ShellChrome, type ShellNotes } from './shell-chrome';
 import { SHELL_PATHS, branchIndexOf } from './shell-branches';
 
@@ -84,6 +85,21 @@ describe('ShellChrome', () => {
     act(() => games.notes().showBanner(text('m2', 'Laro?')));
     fireEvent.click(screen.getByRole('button', { name: /^New message from/ }));
     expect(games.path()).toBe('/talk');
+  });
+
+  it('switching to Usap puts the message banner away and jumps the thread to the newest', async () => {
+    const shell = renderChrome('/home');
+    act(() => shell.notes().showBanner(text('m1', 'Kain na tayo?')));
+    expect(shell.container.read(chatOpenedProvider)).toBe(0);
+    await act(() => shell.router.navigate('/chat'));
+    expect(shell.container.read(chatOpenedProvider)).toBe(1);
+    await vi.waitFor(
+      () => expect(screen.queryByRole('button', { name: /^New message from/ })).toBeNull(),
+      { timeout: 2000 },
+    );
+    // Back on another tab, nothing more is counted.
+    await act(() => shell.router.navigate('/map'));
+    expect(shell.container.read(chatOpenedProvider)).toBe(1);
   });
 
   it('a plain game note opens its game; it is not raised on that very game page', async () => {

@@ -37,7 +37,7 @@ import type { PairInfo } from '../features/couple/couple';
 import { PARTNER_FALLBACK_NAME, profileSetupDue } from '../features/couple/profile';
 import { useDisplayName } from '../features/couple/profile-hooks';
 import { attachPartnerNotices } from '../features/notices/partner-notices';
-import { BackGuard, TAP_AGAIN_TEXT } from '../features/shell/back-guard';
+import { BackGuard, TAP_AGAIN_TEXT, backAction } from '../features/shell/back-guard';
 import {
   NsGameBanner,
   NsMessageBanner,
@@ -288,22 +288,22 @@ export function ShellChrome({
     try {
       handle = App.addListener('backButton', () => {
         const here = live.current.path;
-        const index = branchIndexOf(here);
-        if (index < 0) {
-          void navigate(-1);
-          return;
-        }
-        const first = SHELL_BRANCHES[index]?.path ?? here;
-        if (here !== first) {
-          void navigate(first);
-          return;
-        }
-        if (backGuard.press(Date.now()) === 'toast') {
-          container.notifier(toastProvider).show(TAP_AGAIN_TEXT);
-        } else {
-          Promise.resolve()
-            .then(() => App.exitApp())
-            .catch(() => {});
+        const tabStart = SHELL_BRANCHES[branchIndexOf(here)]?.path ?? null;
+        const action = backAction(here, tabStart, backGuard, Date.now());
+        switch (action.kind) {
+          case 'closePage':
+            void navigate(-1);
+            break;
+          case 'tabStart':
+            void navigate(action.path);
+            break;
+          case 'toast':
+            container.notifier(toastProvider).show(TAP_AGAIN_TEXT);
+            break;
+          case 'exit':
+            Promise.resolve()
+              .then(() => App.exitApp())
+              .catch(() => {});
         }
       });
     } catch {

@@ -16,3 +16,22 @@ export class BackGuard {
     return 'exit';
   }
 }
+
+export type BackAction =
+  { kind: 'closePage' } | { kind: 'tabStart'; path: string } | { kind: 'toast' } | { kind: 'exit' };
+
+/**
+ * What a back press does on `path`: a page over the shell closes; a page deeper in a tab goes
+ * back to the tab's first page (`tabStart` is that page, or null when `path` is no tab's page);
+ * at a tab's first page the guard decides.
+ */
+export function backAction(
+  path: string,
+  tabStart: string | null,
+  guard: BackGuard,
+  now: number,
+): BackAction {
+  if (tabStart === null) return { kind: 'closePage' };
+  if (path !== tabStart) return { kind: 'tabStart', path: tabStart };
+  return { kind: guard.press(now) };
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../chat/message';
-import { BackGuard } from './back-guard';
+import { BackGuard, backAction } from './back-guard';
 import { tabAccessibilityLabel, unreadBadgeText } from './dock-tabs';
 import { isUpwardFling, releaseVelocity } from './fling';
 import { PresenceCheckIn } from './presence';
@@ -37,6 +37,19 @@ describe('BackGuard', () => {
   ])('%s', (_name, presses, results) => {
     const guard = new BackGuard();
     expect(presses.map((t) => guard.press(t))).toEqual(results);
+  });
+});
+
+describe('backAction', () => {
+  it('a page over the shell closes; a game page goes back to Laro; a tab start asks the guard', () => {
+    const guard = new BackGuard();
+    expect(backAction('/settings', null, guard, 0)).toEqual({ kind: 'closePage' });
+    expect(backAction('/play/tres', '/play', guard, 0)).toEqual({
+      kind: 'tabStart',
+      path: '/play',
+    });
+    expect(backAction('/play', '/play', guard, 0)).toEqual({ kind: 'toast' });
+    expect(backAction('/play', '/play', guard, 1000)).toEqual({ kind: 'exit' });
   });
 });
 
