@@ -1,0 +1,91 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, expect, it } from 'vitest';
+import { CellContainer, CellScope } from '../../../core/cells';
+import { Message } from '../message';
+import { buildThread } from '../thread';
+import { Thread, type ThreadProps } from './thread-list';
+
+const containers: CellContainer[] = [];
+afterEach(() => {
+  cleanup();
+  for (const c of containers.splice(0)) c.disposeAll();
+});
+
+/** `count` messages, newest first, a minute apart, alternating between the two of us. */
+function messages(count: number, start = Date.UTC(2025, 5, 10, 12, 0)): Message[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Message({
+        id: `m${i}`,
+        senderId: i % 3 === 0 ? 'partner' : 'me',
+        kind: 'text',
+        body: `message ${i}`,
+        createdAt: new Date(start - i * 60_000),
+        state: 'sent',
+      }),
+  );
+}
+
+function props(list: Message[]): ThreadProps {
+  return {
+    entries: buildThread(list),
+    myId: 'me',
+    coupleId: 'c1',
+    partnerName: 'Ben',
+    partnerReadAt: null,
+    confirmed: undefined,
+    pending: new Map(),
+    bottomInset: 100,
+    newestServerId: list[0]?.id ?? null,
+    newestOutboxId: null,
+  };
+}
+
+function renderThread(list: Message[]) {
+  const container = new CellContainer();
+  containers.push(container);
+  const view = (p: ThreadProps) => (
+    <CellScope container={container}>
+      <MemoryRouter>
+        <Thread {...p} />
+      </MemoryRouter>
+    </CellScope>
+  );
+  const r = render(view(props(list)));
+  return { ...r, update: (next: Message[]) => r.rerender(view(props(next))) };
+}
+
+const bubbleOf = (root: HTMLElement, id: string) => root.querySelector(`[data-message-id="${id}"]`);
+
+it('builds only the newest rows of a 200-message window, and keeps them when a message arrives', () => {
+  const list = messages(200);
+  const { container, update } = renderThread(list);
+  const built = container.querySelectorAll('[data-message-id]');
+  expect(built.length).toBeGreaterThan(0);
+  expect(built.length).toBeLessThan(60);
+  expect(bubbleOf(container, 'm0')).not.toBeNull();
+  expect(bubbleOf(container, 'm199')).toBeNull();
+
+  const kept = bubbleOf(container, 'm5');
+  const newer = new Message({
+    id: 'new',
+    senderId: 'partner',
+    kind: 'text',
+    body: 'just now',
+    createdAt: new Date(Date.UTC(2025, 5, 10, 12, 1)),
+    state: 'sent',
+  });
+  act(() => update([newer, ...list].slice(0, 200)));
+  expect(bubbleOf(container, 'new')).not.toBeNull();
+  // The same element, not a rebuilt one: rows are keyed by message id.
+  expect(bubbleOf(container, 'm5')).toBe(kept);
+});
+
+it('only my newest message carries a status line; an older failed one says so too', () => {
+  const list = messages(6).map((m) => (m.id === 'm4' ? m.withState('failed') : m));
+  const { container } = renderThread(list);
+  const statuses = [...container.querySelectorAll('.chat-status')].map((s) => s.textContent);
+  expect(statuses).toEqual([expect.stringMatching(/^Sent · /), 'Not sent · Tap to retry']);
+});
