@@ -169,6 +169,10 @@ test('a text reaches the partner, turns "Seen" when they open the chat; reaction
   const quote = ann.getByRole('button', { name: 'Show the message this replies to' });
   await expect(quote).toContainText('Replied to you');
   await expect(quote).toContainText('Hello from Ann');
+  await quote.click();
+  await expect(ann.locator('.chat-row.is-highlighted [data-message-id]')).toHaveAccessibleName(
+    /^You: Hello from Ann/,
+  );
 
   // Ann double-taps Ben's answer: a heart reaches Ben.
   await bubble(ann, 'Partner: Hi Ann, from Ben').dblclick();
