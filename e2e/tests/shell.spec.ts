@@ -154,20 +154,37 @@ test('a partner text reaches the other phone as a banner and a badge; the banner
   await expect(pageB.getByRole('tab', { name: 'Usap', exact: true })).toBeVisible();
 });
 
-test('a buzz vibrates the partner phone with the buzz pattern and shows its line', async ({
+test('a buzz picked in the sheet vibrates the partner phone and shows its line', async ({
   browser,
 }) => {
   const cy = await person('cy');
   const dee = await person('dee');
   await pair(cy, dee);
-  const pageD = await phone(browser, dee);
-  await openHome(pageD, ['buzzes']);
+  const [pageC, pageD] = await Promise.all([phone(browser, cy), phone(browser, dee)]);
+  await Promise.all([openHome(pageC), openHome(pageD, ['buzzes'])]);
 
-  expect((await cy.client.rpc('send_buzz', { p_emoji: '🤗', p_at_map: false })).error).toBeNull();
+  // Cy buzzes from the chat's tray; dismissing the sheet first sends nothing.
+  await pageC.getByRole('tab', { name: 'Usap' }).click();
+  const tray = pageC.getByRole('button', { name: 'Add a photo or GIF' });
+  await tray.click();
+  await pageC.getByRole('button', { name: 'Buzz', exact: true }).click();
+  const sheet = pageC.getByRole('dialog', { name: 'Buzz dee' });
+  await expect(sheet.getByRole('heading', { name: 'Buzz dee' })).toBeVisible();
+  await expect(sheet.getByText('Their phone buzzes with your feeling.')).toBeVisible();
+  await pageC.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await tray.click();
+  await pageC.getByRole('button', { name: 'Buzz', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Miss you' }).click();
+  await expect(pageC.getByText('Buzzed dee 🤗')).toBeVisible();
+  expect((await dee.client.from('buzzes').select('emoji')).data).toEqual([{ emoji: '🤗' }]);
+
   await expect(pageD.getByText('cy misses you 🤗')).toBeVisible();
   await expect.poll(() => vibrations(pageD)).toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
+  // The sender's phone does not vibrate with the buzz pattern for its own buzz.
+  expect(await vibrations(pageC)).not.toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
 
-  // A buzz the backend refuses is not recorded, and nothing reaches the partner.
+  // A buzz the backend refuses is not recorded.
   const refused = await cy.client.rpc('send_buzz', { p_emoji: '🐢', p_at_map: false });
   expect(refused.error?.message).toBe('Pick one of the five feelings to buzz.');
 });
