@@ -1,7 +1,8 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, expect, it } from 'vitest';
 import { CellContainer, CellScope } from '../../../core/cells';
+import { toastProvider } from '../../../design/feedback/toast-controller';
 import { Message } from '../message';
 import { buildThread } from '../thread';
 import { Thread, type ThreadProps } from './thread-list';
@@ -54,7 +55,7 @@ function renderThread(list: Message[]) {
     </CellScope>
   );
   const r = render(view(props(list)));
-  return { ...r, update: (next: Message[]) => r.rerender(view(props(next))) };
+  return { ...r, cells: container, update: (next: Message[]) => r.rerender(view(props(next))) };
 }
 
 const bubbleOf = (root: HTMLElement, id: string) => root.querySelector(`[data-message-id="${id}"]`);
@@ -88,4 +89,14 @@ it('only my newest message carries a status line; an older failed one says so to
   const { container } = renderThread(list);
   const statuses = [...container.querySelectorAll('.chat-status')].map((s) => s.textContent);
   expect(statuses).toEqual([expect.stringMatching(/^Sent · /), 'Not sent · Tap to retry']);
+});
+
+it('a reply to a message outside the loaded window says "An earlier message"; tapping it only says why', () => {
+  const list = messages(3);
+  list[0] = new Message({ ...list[0]!.fields(), replyTo: 'long-gone' });
+  const { container, cells } = renderThread(list);
+  const quote = container.querySelector('button.chat-quote')!;
+  expect(quote.textContent).toContain('An earlier message');
+  fireEvent.click(quote);
+  expect(cells.read(toastProvider)?.text).toBe('That message is too far back to show.');
 });
