@@ -307,6 +307,38 @@ describe('direct writes', () => {
     expect(mine.rows[0]?.n).toBe(6);
   });
 
+  test('buckets cannot be made public, added or removed by a member; anon sees no object', async () => {
+    await a.query(`update storage.buckets set public = true, file_size_limit = null`);
+    await a.query(`delete from storage.buckets`);
+    const buckets = await t.db.query<{ id: string; public: boolean }>(
+      `select id, public from storage.buckets where id in ('chat-media', 'avatars') order by id`,
+    );
+    expect(buckets.rows).toEqual([
+      { id: 'avatars', public: false },
+      { id: 'chat-media', public: false },
+    ]);
+    expect(
+      await refusal(
+        a.query(`insert into storage.buckets (id, name, public) values ('x', 'x', true)`),
+      ),
+    ).toMatch(/row-level security/);
+    await a.query(
+      `insert into storage.objects (bucket_id, name, owner) values ('chat-media', $1, $2)`,
+      [`${home}/${crypto.randomUUID()}.png`, a.id],
+    );
+    const anon = { role: 'anon' as const, claims: { role: 'anon' } };
+    const seen = await asRole(t.db, anon, (tx) => tx.query('select name from storage.objects'));
+    expect(seen.rows).toEqual([]);
+    expect(
+      await refusal(
+        a.query(`delete from storage.objects returning name`).then((r) => {
+          if (r.length === 0) throw new Error('nothing deleted');
+          return r;
+        }),
+      ),
+    ).toBe('nothing deleted');
+  });
+
   test('a retried chat photo upload may replace its object, but never move it out of the folder', async () => {
     const name = `${home}/${crypto.randomUUID()}.jpg`;
     await a.query(
