@@ -49,7 +49,17 @@ async function furnish(a: Actor, b: Actor, coupleId: string): Promise<void> {
     `insert into storage.objects (bucket_id, name, owner) values ('chat-media', $1, $2)`,
     [`${coupleId}/${crypto.randomUUID()}.jpg`, a.id],
   );
+  await b.query(
+    `insert into public.messages (couple_id, kind, body, reply_to) values ($1, 'text', 'hello', $2)`,
+    [coupleId, message],
+  );
   await b.rpc('react', { p_message: message, p_emoji: '💗' });
+  for (const who of [a, b]) {
+    await t.db.query(
+      `insert into storage.objects (bucket_id, name, owner) values ('avatars', $1, $2)`,
+      [`${who.id}/${crypto.randomUUID()}.png`, who.id],
+    );
+  }
   await b.rpc('mark_chat_read', { p_at: new Date().toISOString() });
   await a.rpc('send_buzz', { p_emoji: '🤗', p_at_map: true });
   await a.rpc('sleep_start');
@@ -110,5 +120,11 @@ test.each([
   expect(kept.rows).toEqual([{ id: b.id }]);
   expect(await b.query('select id from public.profiles')).toEqual([{ id: b.id }]);
   expect(await b.query('select * from public.nicknames')).toEqual([]);
+  const pictures = await t.db.query<{ folder: string }>(
+    `select split_part(name, '/', 1) as folder from storage.objects
+     where bucket_id = 'avatars' and split_part(name, '/', 1) = any($1)`,
+    [[a.id, b.id]],
+  );
+  expect(pictures.rows).toEqual([{ folder: b.id }]);
   expect(await b.rpc<string>('create_pair_code')).toMatch(/^[A-Z0-9]{6}$/);
 });
