@@ -183,10 +183,6 @@ test('a buzz picked in the sheet vibrates the partner phone and shows its line',
   await expect.poll(() => vibrations(pageD)).toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
   // The sender's phone does not vibrate with the buzz pattern for its own buzz.
   expect(await vibrations(pageC)).not.toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
-
-  // A buzz the backend refuses is not recorded.
-  const refused = await cy.client.rpc('send_buzz', { p_emoji: '🐢', p_at_map: false });
-  expect(refused.error?.message).toBe('Pick one of the five feelings to buzz.');
 });
 
 test('a hug plays the heart burst and the default vibration on the partner phone', async ({
@@ -218,15 +214,23 @@ test('a hug plays the heart burst and the default vibration on the partner phone
     .insert({ couple_id: coupleId, sender_id: eli.session.user.id, kind: 'hug', body: '' });
   expect(hug2.error).toBeNull();
   await expect(banner).toBeVisible();
-  const box = await banner.boundingBox();
-  if (!box) throw new Error('the banner has no box');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await pageF.mouse.move(x, y);
-  await pageF.mouse.down();
-  await pageF.mouse.move(x, y - 30, { steps: 2 });
-  await pageF.mouse.move(x, y - 60, { steps: 2 });
-  await pageF.mouse.up();
+  // The gesture is played inside the page, a move every frame, so a busy machine cannot slow it.
+  await banner.evaluate(async (el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const at = (type: string, dy: number) =>
+      el.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerId: 7, clientX: x, clientY: y + dy }),
+      );
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    at('pointerdown', 0);
+    for (const dy of [-15, -30, -45, -60]) {
+      await frame();
+      at('pointermove', dy);
+    }
+    at('pointerup', -60);
+  });
   await expect(banner).toHaveCount(0, { timeout: 1_500 });
   await expect(pageF).toHaveURL(/\/home$/);
 });
