@@ -3,7 +3,7 @@
  * tray (gallery, camera, GIF search, buzz) and the reply preview. Everything it sends goes
  * through the couple's outbox.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   CameraIcon,
   GifIcon,
@@ -74,6 +74,29 @@ function TrayTile({
       </span>
       <span className="composer-tile__label ns-type-label">{label}</span>
     </NsPressable>
+  );
+}
+
+/** The round plus of the input row; it turns into a cross while the tray is open. */
+function AttachButton({ open, onPress }: { open: boolean; onPress: () => void }): ReactNode {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <button
+      type="button"
+      className={`ns-pressable composer-attach${pressed ? ' is-pressed' : ''}`}
+      style={{ '--ns-pressed-scale': 0.9 } as CSSProperties}
+      aria-label={open ? 'Close attachments' : 'Add a photo or GIF'}
+      aria-expanded={open}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      onClick={onPress}
+    >
+      <span className="composer-attach__icon">
+        <PlusIcon size={22} weight="bold" aria-hidden />
+      </span>
+    </button>
   );
 }
 
@@ -239,16 +262,7 @@ export function Composer({
         </div>
       ) : null}
       <div className="composer-row">
-        <NsPressable
-          className="composer-attach"
-          pressedScale={0.9}
-          label={open ? 'Close attachments' : 'Add a photo or GIF'}
-          onPress={() => setTray(open ? 'closed' : 'menu')}
-        >
-          <span className="composer-attach__icon" aria-expanded={open}>
-            <PlusIcon size={22} weight="bold" aria-hidden />
-          </span>
-        </NsPressable>
+        <AttachButton open={open} onPress={() => setTray(open ? 'closed' : 'menu')} />
         <textarea
           ref={field}
           className="composer-field ns-type-body-lg"

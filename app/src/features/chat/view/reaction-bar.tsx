@@ -27,13 +27,12 @@ export function ReactionBar({
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
-  const topInset = 0;
   const place = reactionBarPlacement(
     request.x,
     request.y,
     window.innerWidth,
     window.innerHeight,
-    topInset,
+    0,
   );
   const { copyText, reply } = request;
   return createPortal(
@@ -48,7 +47,12 @@ export function ReactionBar({
         className="chat-bar"
         role="dialog"
         aria-label="Reactions"
-        style={{ left: place.left, top: place.top, width: place.width }}
+        // The top safe inset is known to CSS only: the bar stays 8 px below it.
+        style={{
+          left: place.left,
+          top: `max(calc(env(safe-area-inset-top, 0px) + 8px), ${place.top}px)`,
+          width: place.width,
+        }}
       >
         <div className="chat-bar__emoji">
           {REACTION_EMOJI.map((emoji, i) => (
