@@ -27,24 +27,36 @@ describe.skipIf(!postgresAvailable())('races (PostgreSQL)', () => {
   const outcomes = (results: PromiseSettledResult<unknown>[]) =>
     results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as Error).message)).sort();
 
-  test('both partners starting a Hula round at once: one draws, the other is told to wait', async () => {
-    const { a, b } = await t.createCouple();
-    // a's call has run but not committed when b's arrives.
-    let started!: () => void;
+  /** Runs sql as who in a transaction that stays open until released. */
+  async function holdOpen(who: Actor, sql: string) {
+    let ran!: () => void;
     let release!: () => void;
-    const ran = new Promise<void>((r) => (started = r));
+    const started = new Promise<void>((r) => (ran = r));
     const gate = new Promise<void>((r) => (release = r));
-    const auth = { role: 'authenticated' as const, claims: { sub: a.id, role: 'authenticated' } };
-    const first = asRole(t.db, auth, async (tx) => {
-      await tx.query(`select public.hula_new(p_word => 'puso')`);
-      started();
+    const auth = { role: 'authenticated' as const, claims: { sub: who.id, role: 'authenticated' } };
+    const done = asRole(t.db, auth, async (tx) => {
+      await tx.query(sql);
+      ran();
       await gate;
     });
-    await ran;
-    const second = b.rpc('hula_new', { p_word: 'bahay' });
+    await Promise.race([started, done]);
+    return { done, release };
+  }
+
+  /** Lets the held call finish once the racing one has had time to reach its first lock. */
+  async function race(
+    held: { done: Promise<void>; release: () => void },
+    second: Promise<unknown>,
+  ) {
     await new Promise((r) => setTimeout(r, 300));
-    release();
-    const results = await Promise.allSettled([first, second]);
+    held.release();
+    return Promise.allSettled([held.done, second]);
+  }
+
+  test('both partners starting a Hula round at once: one draws, the other is told to wait', async () => {
+    const { a, b } = await t.createCouple();
+    const held = await holdOpen(a, `select public.hula_new(p_word => 'puso')`);
+    const results = await race(held, b.rpc('hula_new', { p_word: 'bahay' }));
     expect(outcomes(results)).toEqual([
       'A word is still being drawn. Finish that round first.',
       'ok',
@@ -54,6 +66,22 @@ describe.skipIf(!postgresAvailable())('races (PostgreSQL)', () => {
     );
     expect(row).toEqual({ drawer: a.id, rounds: 1 });
     expect(await a.rpc<string>('hula_word')).toBe('puso');
+  });
+
+  test('a check-in racing a switch to hidden activity is never published', async () => {
+    for (const hider of ['self', 'partner'] as const) {
+      const { a, b } = await t.createCouple();
+      await a.rpc('set_presence', { p_online: false });
+      const switcher = hider === 'self' ? a : b;
+      const held = await holdOpen(switcher, 'select public.set_show_activity(p_show => false)');
+      const results = await race(held, a.rpc('set_presence', { p_online: true }));
+      expect(outcomes(results)).toEqual(['ok', 'ok']);
+      const [row] = await b.query(
+        'select online, last_seen_at from public.profiles where id = $1',
+        [a.id],
+      );
+      expect(row, hider).toEqual({ online: false, last_seen_at: null });
+    }
   });
 
   test('one user reacting twice at once keeps one reaction', async () => {
