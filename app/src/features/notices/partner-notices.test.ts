@@ -176,4 +176,19 @@ describe('partner notices against the stack', () => {
     expect(toastText()).toBe('marker');
     expect(vibrations.slice(before)).toHaveLength(1);
   });
+  it('the buzz cell keeps the newest five, newest first', async () => {
+    // Four buzzes so far; two more make six.
+    for (const emoji of ['🏠', '🥰']) {
+      expect(
+        (await me.client.rpc('send_buzz', { p_emoji: emoji, p_at_map: true })).error,
+      ).toBeNull();
+    }
+    await until(
+      () => container.read(buzzesProvider(coupleId)).value?.[0]?.emoji === '🥰',
+      'the sixth buzz',
+    );
+    const buzzes = container.read(buzzesProvider(coupleId)).value ?? [];
+    expect(buzzes.map((b) => b.emoji)).toEqual(['🥰', '🏠', '💗', '😘', '🤗']);
+    expect(buzzes.every((b, i) => i === 0 || (buzzes[i - 1]?.at ?? b.at) >= b.at)).toBe(true);
+  });
 });
