@@ -328,9 +328,12 @@ export function ShellChrome({
       partnerName: () => live.current.partnerName || PARTNER_FALLBACK_NAME,
     });
     const stopReads = container.listen(chatReadsProvider(coupleId), () => {});
+    // The thread may still be loading when the chat comes on screen: mark it once it arrives.
+    const stopThread = container.listen(messagesProvider(coupleId), () => markReadIfOpen());
     return () => {
       stopNotices();
       stopReads();
+      stopThread();
     };
   }, [chatVisible, container, coupleId, markReadIfOpen, showBanner, userId]);
 
