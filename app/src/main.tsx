@@ -4,7 +4,7 @@ import './design/fonts';
 import './design/theme.css';
 import { preloadNextScreens } from './app/lazy-screens';
 import { NestaroApp } from './app/nestaro-app';
-import { initBackend } from './core/backend';
+import { startBackend } from './core/backend';
 import { CellContainer, CellScope } from './core/cells';
 import { Env } from './core/env';
 import { initFirebase } from './core/push-platform';
@@ -17,8 +17,13 @@ import { loadThemePref } from './core/start';
 async function main(): Promise<void> {
   await loadThemePref();
   await initFirebase();
-  if (Env.configured) initBackend(Env);
   const container = new CellContainer();
+  // The backend's code loads alongside the first render; the splash waits for it.
+  if (Env.configured) {
+    startBackend(Env, container).catch((e: unknown) => {
+      console.error('The backend client could not be loaded', e);
+    });
+  }
   const host = document.getElementById('root');
   if (!host) throw new Error('index.html has no #root');
   createRoot(host).render(

@@ -1,21 +1,47 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { valueCell } from './cells';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { stateCell, valueCell, type CellContainer } from './cells';
 import type { EnvValues } from './env';
 import { authStorage } from './preferences';
 import { processSlots } from './process-slots';
 
 /**
  * Creates the one backend client of the process: sessions kept in the preferences store and
- * refreshed automatically, auth links completed in the app with the PKCE flow.
+ * refreshed automatically, auth links completed in the app with the PKCE flow. The client's code
+ * is a chunk of its own, loaded while the splash is already drawing; `container` learns of the
+ * client through `backendReadyProvider`.
  */
-export function initBackend(env: EnvValues): SupabaseClient {
+export function startBackend(env: EnvValues, container: CellContainer): Promise<SupabaseClient> {
   if (!env.configured) throw new Error('The build has no backend settings');
-  const client = createClient(env.supabaseUrl, env.publishableKey, {
-    auth: { flowType: 'pkce', storage: authStorage },
+  const starting = import('@supabase/supabase-js').then(({ createClient }) => {
+    const client = createClient(env.supabaseUrl, env.publishableKey, {
+      auth: { flowType: 'pkce', storage: authStorage },
+    });
+    processSlots.backend = client;
+    container.set(backendReadyProvider, true);
+    return client;
   });
-  processSlots.backend = client;
-  return client;
+  processSlots.backendStarting = starting;
+  return starting;
 }
+
+/**
+ * Resolves once the backend client exists; at once when none is on its way (a build without
+ * settings), and also when its code failed to load (the cells built on it then report the error).
+ */
+export async function whenBackendReady(): Promise<void> {
+  const starting = processSlots.backendStarting;
+  if (processSlots.backend || !starting) return;
+  await starting.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Whether the backend client exists; the cells built on it are rebuilt when it arrives. */
+export const backendReadyProvider = stateCell<boolean>(
+  'backendReadyProvider',
+  () => processSlots.backend !== null,
+);
 
 export class BackendNotInitialisedError extends Error {
   constructor() {
@@ -24,8 +50,9 @@ export class BackendNotInitialisedError extends Error {
   }
 }
 
-/** The backend client; reading it in a build that never initialised one fails. */
-export const supabaseProvider = valueCell<SupabaseClient>('supabaseProvider', () => {
+/** The backend client; reading it before it exists, or in a build without one, fails. */
+export const supabaseProvider = valueCell<SupabaseClient>('supabaseProvider', (watch) => {
+  watch(backendReadyProvider);
   const client = processSlots.backend;
   if (!client) throw new BackendNotInitialisedError();
   return client;

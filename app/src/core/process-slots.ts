@@ -6,8 +6,11 @@ export const processSlots: {
   preferences: PreferencesStore | null;
   pushAvailable: boolean;
   backend: SupabaseClient | null;
+  /** The backend client on its way (its code loads after the first screen). */
+  backendStarting: Promise<SupabaseClient> | null;
 } = {
   preferences: null,
   pushAvailable: false,
   backend: null,
+  backendStarting: null,
 };

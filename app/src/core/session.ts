@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { Couple, PairInfo } from '../features/couple/couple';
-import { supabaseProvider } from './backend';
+import { supabaseProvider, whenBackendReady } from './backend';
 import {
   futureCell,
   just,
@@ -95,8 +95,12 @@ export const pairInfoProvider = valueCell<PairInfo | null>(
   { equals: (a, b) => (a === null ? b === null : a.equals(b)) },
 );
 
-/** Done once the first session, and for a signed-in user the first couple, are known. */
+/**
+ * Done once the backend client exists and the first session, and for a signed-in user the first
+ * couple, are known.
+ */
 export const startupProvider = futureCell<void>('startupProvider', () => async ({ container }) => {
+  await whenBackendReady();
   const session = await container.first(sessionProvider);
   if (session !== null) await container.first(coupleProvider);
 });

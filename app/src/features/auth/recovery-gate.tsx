@@ -5,8 +5,8 @@
  */
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { supabaseProvider } from '../../core/backend';
-import { useContainer, useNotifier, type CellContainer } from '../../core/cells';
+import { backendReadyProvider, supabaseProvider } from '../../core/backend';
+import { useCell, useContainer, useNotifier, type CellContainer } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { completeAuthLink, onAppLinks, takePendingLaunchLink, type AuthLink } from './auth-link';
@@ -31,8 +31,11 @@ export function RecoveryGate({ children }: { children?: ReactNode }): ReactNode 
   const toasts = useNotifier(toastProvider);
   const [open, setOpen] = useState(false);
   const [wanted, setWanted] = useState(false);
+  // The backend client arrives shortly after the first render; the gate starts listening then.
+  const backendReady = useCell(backendReadyProvider);
 
   useEffect(() => {
+    if (!backendReady) return;
     const client = backendOf(container);
     if (!client) return;
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -64,7 +67,7 @@ export function RecoveryGate({ children }: { children?: ReactNode }): ReactNode 
       stopAppLinks();
       for (const t of timers) clearTimeout(t);
     };
-  }, [container, toasts]);
+  }, [backendReady, container, toasts]);
 
   return (
     <>
