@@ -84,6 +84,37 @@ describe.skipIf(!postgresAvailable())('races (PostgreSQL)', () => {
     }
   });
 
+  test('calls of a partner whose home closes meanwhile are refused in words and store nothing', async () => {
+    const calls: [string, (b: Actor, home: string) => Promise<unknown>][] = [
+      [
+        'message',
+        (b, home) =>
+          b.query(`insert into public.messages (couple_id, kind, body) values ($1, 'text', 'hi')`, [
+            home,
+          ]),
+      ],
+      ['buzz', (b) => b.rpc('send_buzz', { p_emoji: '💗', p_at_map: false })],
+      ['goodnight', (b) => b.rpc('sleep_start')],
+      ['invite', (b) => b.rpc('game_invite', { p_game: 'tres' })],
+      [
+        'location',
+        (b, home) =>
+          b.query(
+            `insert into public.locations (user_id, couple_id, sharing) values ($1, $2, true)`,
+            [b.id, home],
+          ),
+      ],
+    ];
+    for (const [label, call] of calls) {
+      const { a, b, coupleId } = await t.createCouple();
+      const held = await holdOpen(a, 'select public.delete_my_account()');
+      const results = await race(held, call(b, coupleId));
+      expect(outcomes(results), label).toEqual(['You need to be paired first.', 'ok']);
+      const couples = await t.db.query('select 1 from private.couples where id = $1', [coupleId]);
+      expect(couples.rows).toEqual([]);
+    }
+  });
+
   test('one user reacting twice at once keeps one reaction', async () => {
     const { a, b, coupleId } = await t.createCouple();
     const id = crypto.randomUUID();
