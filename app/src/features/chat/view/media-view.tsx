@@ -26,7 +26,7 @@ function Picture({
   src: string | null;
   failText: string;
   alt: string;
-  onOpen?: ((src: string) => void) | undefined;
+  onOpen?: ((src: string, from: HTMLElement) => void) | undefined;
 }): ReactNode {
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   if (src === null) return null;
@@ -45,7 +45,7 @@ function Picture({
         onOpen
           ? (e) => {
               e.stopPropagation();
-              onOpen(src);
+              onOpen(src, e.currentTarget);
             }
           : undefined
       }
@@ -53,12 +53,24 @@ function Picture({
   );
 }
 
-function LocalPhoto({ bytes, onOpen }: { bytes: Uint8Array; onOpen?: (src: string) => void }) {
+function LocalPhoto({
+  bytes,
+  onOpen,
+}: {
+  bytes: Uint8Array;
+  onOpen?: (src: string, from: HTMLElement) => void;
+}) {
   const url = objectUrlOf(bytes);
   return <Picture key={url} src={url} failText="Photo unavailable" alt="Photo" onOpen={onOpen} />;
 }
 
-function RemotePhoto({ path, onOpen }: { path: string; onOpen?: (src: string) => void }) {
+function RemotePhoto({
+  path,
+  onOpen,
+}: {
+  path: string;
+  onOpen?: (src: string, from: HTMLElement) => void;
+}) {
   const address = useCell(mediaUrlProvider(path));
   if (address.hasError && !address.hasValue) {
     return <span className="chat-media__error ns-type-caption">Photo unavailable</span>;
@@ -87,7 +99,7 @@ export function MediaView({
   message: Message;
   boxWidth: number;
   radius: CSSProperties['borderRadius'];
-  onOpenPhoto?: (src: string) => void;
+  onOpenPhoto?: (src: string, from: HTMLElement) => void;
 }): ReactNode {
   const container = useContainer();
   const box = mediaBox(message.width, message.height, boxWidth);

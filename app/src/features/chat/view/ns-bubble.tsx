@@ -43,7 +43,7 @@ export interface NsBubbleProps {
   jump?: (() => void) | undefined;
   tap: () => void;
   openReactionBar: (request: ReactionBarRequest) => void;
-  openPhoto: (src: string) => void;
+  openPhoto: (src: string, from: HTMLElement) => void;
   openPartner: () => void;
   /** Width of the screen; the bubble takes at most 74 % of it. */
   screenWidth: number;
@@ -133,7 +133,7 @@ function BubbleContent({
   mine: boolean;
   radius: string;
   mediaWidth: number;
-  openPhoto: (src: string) => void;
+  openPhoto: (src: string, from: HTMLElement) => void;
 }): ReactNode {
   switch (message.kind) {
     case 'hug':

@@ -78,7 +78,10 @@ export function PhotoViewer({ src, onClose }: { src: string; onClose: () => void
         src={src}
         alt="Photo"
         draggable={false}
-        style={{ transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})` }}
+        style={{
+          transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`,
+          viewTransitionName: 'chat-photo',
+        }}
       />
       <button
         type="button"

@@ -12,6 +12,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { useContainer, useNotifier } from '../../../core/cells';
 import { friendlyError } from '../../../core/friendly-error';
@@ -46,6 +47,7 @@ import { ReactionBar, type ReactionBarRequest } from './reaction-bar';
 const ROWS_STEP = 40;
 const LOAD_MORE_PX = 800;
 const RISE_MS = 4000;
+export const PHOTO_TRANSITION = 'chat-photo';
 
 export interface ThreadProps {
   entries: readonly ThreadEntry[];
@@ -225,7 +227,37 @@ export function Thread(props: ThreadProps): ReactNode {
   );
   const openPartner = useCallback(() => navigate('/partner'), [navigate]);
   const closeBar = useCallback(() => setBar(null), []);
-  const closePhoto = useCallback(() => setPhoto(null), []);
+  // The photo grows out of its bubble into the viewer and back (a view transition where the
+  // platform has one and motion is not reduced; a plain fade otherwise).
+  const photoFrom = useRef<HTMLElement | null>(null);
+  const morph = useCallback(
+    (change: () => void, from: HTMLElement | null, nameAfter: boolean) => {
+      if (reduced || !from || typeof document.startViewTransition !== 'function') {
+        change();
+        return;
+      }
+      from.style.viewTransitionName = nameAfter ? '' : PHOTO_TRANSITION;
+      const t = document.startViewTransition(() => {
+        flushSync(change);
+        from.style.viewTransitionName = nameAfter ? PHOTO_TRANSITION : '';
+      });
+      void t.finished.finally(() => {
+        from.style.viewTransitionName = '';
+      });
+    },
+    [reduced],
+  );
+  const openPhoto = useCallback(
+    (src: string, from: HTMLElement) => {
+      photoFrom.current = from;
+      morph(() => setPhoto(src), from, false);
+    },
+    [morph],
+  );
+  const closePhoto = useCallback(() => {
+    const from = photoFrom.current?.isConnected ? photoFrom.current : null;
+    morph(() => setPhoto(null), from, true);
+  }, [morph]);
 
   const now = new Date();
   const startedAt = now.getTime();
@@ -272,7 +304,7 @@ export function Thread(props: ThreadProps): ReactNode {
           jump={m.replyTo !== undefined ? () => jump(m.replyTo!) : undefined}
           tap={() => setSelected((s) => (s === m.id ? null : m.id))}
           openReactionBar={setBar}
-          openPhoto={setPhoto}
+          openPhoto={openPhoto}
           openPartner={openPartner}
           screenWidth={screenWidth}
         />
