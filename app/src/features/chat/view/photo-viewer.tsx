@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { XIcon } from '@phosphor-icons/react';
+import { applyStatusBar } from '../../../core/status-bar';
 
 const MAX_ZOOM = 4;
 const FLING_PX_PER_S = 300;
@@ -15,6 +16,13 @@ export function PhotoViewer({ src, onClose }: { src: string; onClose: () => void
   const pointers = useRef(new Map<number, { x: number; y: number; t: number }>());
   const gesture = useRef<{ distance: number; zoom: number; moved: boolean } | null>(null);
   const start = useRef<{ x: number; y: number; t: number } | null>(null);
+
+  // Light status-bar icons over the black page, the app's own again afterwards.
+  useEffect(() => {
+    applyStatusBar('light');
+    return () =>
+      applyStatusBar(document.documentElement.dataset.statusBar === 'light' ? 'light' : 'dark');
+  }, []);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
