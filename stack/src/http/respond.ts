@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isTooDeep, MAX_JSON_DEPTH } from './json-limits.js';
 
 export function sendJson(
   res: ServerResponse,
@@ -80,10 +81,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 export type JsonBody = { ok: true; value: unknown } | { ok: false; message: string };
 
-/** Parses a JSON body; an empty body is `undefined`. */
+/** Parses a JSON body; an empty body is `undefined`. Nesting deeper than the limit is refused. */
 export function parseJson(buf: Buffer): JsonBody {
   const text = buf.toString('utf8');
   if (text.trim() === '') return { ok: true, value: undefined };
+  if (isTooDeep(text)) {
+    return { ok: false, message: `JSON nests deeper than ${MAX_JSON_DEPTH} levels` };
+  }
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch (e) {

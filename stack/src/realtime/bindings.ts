@@ -1,5 +1,6 @@
 import type { Database } from '../db/database.js';
 import { isPgError } from '../db/database.js';
+import { isTooDeep, MAX_JSON_DEPTH } from '../http/json-limits.js';
 import type { TableInfo } from './catalog.js';
 import { tableKey } from './catalog.js';
 import { comparesAsText, FilterSyntaxError, parseFilter, type FilterOp } from './filter.js';
@@ -115,6 +116,11 @@ export async function prepareBinding(
     if (!column) {
       throw new BindingError(
         `Filter column "${c.column}" does not exist on ${request.schema}.${request.table}`,
+      );
+    }
+    if (/^_?jsonb?$/.test(column.type) && c.values.some(isTooDeep)) {
+      throw new BindingError(
+        `Filter "${c.column}=${c.op}": JSON values may nest at most ${MAX_JSON_DEPTH} levels`,
       );
     }
     let canonical: string[];

@@ -1,3 +1,5 @@
+import { isTooDeep } from '../http/json-limits.js';
+
 /** Phoenix channel framing, version 2: every text frame is `[join_ref, ref, topic, event, payload]`. */
 
 export interface Frame {
@@ -10,6 +12,7 @@ export interface Frame {
 
 /** Parses one client frame; null when it is not a well-formed version 2 frame. */
 export function parseFrame(text: string): Frame | null {
+  if (isTooDeep(text)) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,6 +1,7 @@
 import { quoteIdent } from '../db/database.js';
 import type { ColumnInfo, TableInfo } from './catalog.js';
-import { RestError } from './errors.js';
+import { isTooDeep, MAX_JSON_DEPTH } from '../http/json-limits.js';
+import { badQuery, RestError } from './errors.js';
 import type { Filter, OrderTerm, SelectItem } from './query-params.js';
 
 /** SQL text for the REST operations. Names come from the catalog; values are always parameters. */
@@ -57,8 +58,19 @@ export function selectList(table: TableInfo, items: SelectItem[]): string {
 
 const COMPARE_SQL = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
 
+const JSON_TYPES = /^jsonb?(\[\])*$/;
+
 function filterSql(table: TableInfo, f: Filter, params: Params): string {
   const column = columnOf(table, f.column);
+  if (JSON_TYPES.test(column.type)) {
+    const values = f.op === 'in' ? f.values : [f.value];
+    if (values.some(isTooDeep)) {
+      throw badQuery(
+        `failed to parse filter (${f.column})`,
+        `JSON values may nest at most ${MAX_JSON_DEPTH} levels`,
+      );
+    }
+  }
   const target = ref(table, f.column);
   let sql: string;
   switch (f.op) {
