@@ -38,6 +38,18 @@ describe('grants and policies', () => {
     const sortRows = <T extends { table_name: string; grantee: string }>(rows: T[]) =>
       [...rows].sort((x, y) => (x.table_name + x.grantee).localeCompare(y.table_name + y.grantee));
     expect(sortRows(grants.rows)).toEqual(sortRows(expected));
+    // Nor through a grant on single columns.
+    const columns = await t.db.query<{ table_name: string; privilege_type: string }>(
+      `select distinct table_name, privilege_type from information_schema.column_privileges
+       where table_schema = 'public' and grantee in ('anon', 'authenticated', 'PUBLIC')
+         and privilege_type <> 'SELECT'
+       order by table_name, privilege_type`,
+    );
+    expect(columns.rows).toEqual([
+      { table_name: 'locations', privilege_type: 'INSERT' },
+      { table_name: 'locations', privilege_type: 'UPDATE' },
+      { table_name: 'messages', privilege_type: 'INSERT' },
+    ]);
   });
 
   test('every public table has row-level security, and every policy is for authenticated', async () => {
