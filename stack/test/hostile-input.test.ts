@@ -727,6 +727,18 @@ function hostileSuite(engine: Engine, opts: { full: boolean }) {
       }),
       // Developer pages
       d({
+        name: 'tiles: inherited style name',
+        method: 'GET',
+        path: '/_dev/tiles/maps/constructor/256/1/1/1.png?key=abc',
+        status: 404,
+      }),
+      d({
+        name: 'tiles: prototype style name',
+        method: 'GET',
+        path: '/_dev/tiles/maps/__proto__/256/1/1/1.png?key=abc',
+        status: 404,
+      }),
+      d({
         name: 'tiles: beyond the zoom range',
         method: 'GET',
         path: '/_dev/tiles/maps/pastel/256/40/1/1.png?key=abc',

@@ -26,7 +26,8 @@ export async function createTileService(_ctx: StackContext): Promise<DevHandler>
       return true;
     }
     const [, styleName = '', zText = '', xText = '', yText = '', retina] = m;
-    const style = TILE_STYLES[styleName];
+    // Own keys only: "constructor" or "__proto__" must not pass for a style.
+    const style = Object.hasOwn(TILE_STYLES, styleName) ? TILE_STYLES[styleName] : undefined;
     if (!style) {
       sendJson(res, 404, { message: `No such map style: ${styleName.slice(0, 60)}` });
       return true;
