@@ -53,7 +53,7 @@ async function couple(): Promise<{ a: Person; b: Person; coupleId: string }> {
 }
 
 /** A phone of its own with the app open on the chat tab, signed in as `who`. */
-async function chatPhone(browser: Browser, who: Person): Promise<Page> {
+async function chatPhone(browser: Browser, who: Person, unread = 0): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
@@ -71,10 +71,11 @@ async function chatPhone(browser: Browser, who: Person): Promise<Page> {
   );
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-  await page.evaluate(() => {
-    history.pushState(null, '', '/chat');
-    dispatchEvent(new PopStateEvent('popstate'));
+  // Like a person: once the chat tab's badge has caught up with what is waiting, tap the tab.
+  const tab = page.getByRole('tab', {
+    name: unread > 0 ? `Usap, ${unread} new message${unread === 1 ? '' : 's'}` : 'Usap',
   });
+  await tab.click();
   await expect(page).toHaveURL(/\/chat$/);
   await expect(field(page)).toBeVisible();
   return page;
@@ -148,7 +149,7 @@ test('a text reaches the partner, turns "Seen" when they open the chat; reaction
   await expect(ann.getByText(/^Sent · \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
 
   // Ben opens the chat: the message is there, and his read mark reaches Ann.
-  const ben = await chatPhone(browser, b);
+  const ben = await chatPhone(browser, b, 1);
   const theirs = bubble(ben, 'Partner: Hello from Ann');
   await expect(theirs).toBeVisible();
   await expect(ann.getByText('Seen', { exact: true })).toBeVisible();
@@ -173,6 +174,17 @@ test('a text reaches the partner, turns "Seen" when they open the chat; reaction
   await expect(ann.locator('.chat-row.is-highlighted [data-message-id]')).toHaveAccessibleName(
     /^You: Hello from Ann/,
   );
+
+  // A swipe to the right answers a message too; the preview can be cancelled.
+  const answer = bubble(ann, 'Partner: Hi Ann, from Ben');
+  const box = (await answer.boundingBox())!;
+  await ann.mouse.move(box.x + 10, box.y + box.height / 2);
+  await ann.mouse.down();
+  for (const dx of [10, 30, 50, 70]) await ann.mouse.move(box.x + 10 + dx, box.y + box.height / 2);
+  await ann.mouse.up();
+  await expect(ann.getByText('Replying to')).toContainText('Ben');
+  await ann.getByRole('button', { name: 'Cancel reply' }).click();
+  await expect(ann.getByText('Replying to')).toBeHidden();
 
   // Ann double-taps Ben's answer: a heart reaches Ben.
   await bubble(ann, 'Partner: Hi Ann, from Ben').dblclick();

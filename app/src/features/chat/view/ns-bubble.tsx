@@ -63,37 +63,47 @@ function usePressGestures(options: {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressAt = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
-  useEffect(
-    () => () => {
-      clearTimeout(tapTimer.current);
-      clearTimeout(pressTimer.current);
-    },
-    [],
-  );
+  const stopWatching = useRef<(() => void) | null>(null);
   const cancelPress = () => {
     clearTimeout(pressTimer.current);
     pressAt.current = null;
+    stopWatching.current?.();
+    stopWatching.current = null;
   };
+  useEffect(
+    () => () => {
+      clearTimeout(tapTimer.current);
+      cancelPress();
+    },
+    [],
+  );
   return {
     onPointerDown(e: PointerEvent) {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       longPressed.current = false;
       if (!latest.current.onLongPress) return;
-      pressAt.current = { x: e.clientX, y: e.clientY };
-      clearTimeout(pressTimer.current);
+      cancelPress();
+      const at = { x: e.clientX, y: e.clientY };
+      pressAt.current = at;
+      // Watched on the window: a swipe takes the pointer over, and its moves no longer reach here.
+      const move = (m: globalThis.PointerEvent) => {
+        if (Math.hypot(m.clientX - at.x, m.clientY - at.y) > 10) cancelPress();
+      };
+      window.addEventListener('pointermove', move, true);
+      window.addEventListener('pointerup', cancelPress, true);
+      window.addEventListener('pointercancel', cancelPress, true);
+      stopWatching.current = () => {
+        window.removeEventListener('pointermove', move, true);
+        window.removeEventListener('pointerup', cancelPress, true);
+        window.removeEventListener('pointercancel', cancelPress, true);
+      };
       pressTimer.current = setTimeout(() => {
-        const at = pressAt.current;
-        if (!at) return;
+        if (!pressAt.current) return;
+        cancelPress();
         longPressed.current = true;
         latest.current.onLongPress?.(at.x, at.y);
       }, LONG_PRESS_MS);
     },
-    onPointerMove(e: PointerEvent) {
-      const at = pressAt.current;
-      if (at && Math.hypot(e.clientX - at.x, e.clientY - at.y) > 10) cancelPress();
-    },
-    onPointerUp: cancelPress,
-    onPointerCancel: cancelPress,
     onContextMenu(e: React.MouseEvent) {
       e.preventDefault();
       if (longPressed.current || !latest.current.onLongPress) return;
