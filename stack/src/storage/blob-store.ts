@@ -123,7 +123,13 @@ function diskStore(root: string): BlobStore {
           return hash.digest('hex');
         },
         async abort() {
-          out.destroy();
+          // The file is opened in the background: removing it before that open has finished
+          // would leave it behind, so wait until the stream has closed.
+          if (!out.closed) {
+            const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+            out.destroy();
+            await closed;
+          }
           await fs.promises.rm(partial, { force: true });
           if (done) await fs.promises.rm(final, { force: true });
         },
