@@ -1,8 +1,9 @@
+import { describeFailure } from './http/failures.js';
 import { startStack } from './server.js';
 
 // Command-line entry: the local backend on its own, until Ctrl-C.
-process.on('uncaughtException', (e) => console.error('uncaught:', e.message));
-process.on('unhandledRejection', (e) => console.error('unhandled:', (e as Error)?.message ?? e));
+process.on('uncaughtException', (e) => console.error('uncaught:', describeFailure(e)));
+process.on('unhandledRejection', (e) => console.error('unhandled:', describeFailure(e)));
 
 const stack = await startStack();
 console.info(`Nestaro API  ${stack.url}  (${stack.db.engine})`);

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type StackConfig } from './config.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { applyCors } from './http/cors.js';
+import { clientWentAway, describeFailure } from './http/failures.js';
 import type { HttpModule, StackContext } from './http/module.js';
 import { sendJson } from './http/respond.js';
 import { createAuthModule } from './auth/index.js';
@@ -44,7 +45,11 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
 
   const server = http.createServer((req, res) => {
     void route(req, res).catch((e: unknown) => {
-      console.error('request failed:', req.method, req.url?.split('?')[0], (e as Error).message);
+      if (clientWentAway(req, e)) {
+        res.destroy();
+        return;
+      }
+      console.error('request failed:', req.method, req.url?.split('?')[0], describeFailure(e));
       if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
       else res.destroy();
     });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +76,21 @@ function listFiles(dir: string): string[] {
     .filter((e) => e.isFile())
     .map((e) => path.join(e.parentPath, e.name))
     .sort();
+}
+
+/** Writes the start of a request on a bare socket, then hangs up in the middle of the body. */
+function abortMidBody(url: string, head: string, partialBody: string): Promise<void> {
+  const u = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(u.port), u.hostname, () => {
+      socket.write(head + partialBody);
+      setTimeout(() => {
+        socket.destroy();
+        resolve();
+      }, 50);
+    });
+    socket.on('error', () => resolve());
+  });
 }
 
 function hostileSuite(engine: Engine, opts: { full: boolean }) {
@@ -821,6 +837,40 @@ function hostileSuite(engine: Engine, opts: { full: boolean }) {
     expect(read.status).toBe(200);
   });
 
+  it('writes nothing and logs nothing when clients hang up in the middle of a body', async () => {
+    const before = await writtenState(stack, dataDir);
+    const lines = logged.length;
+    const head = (method: string, p: string, type: string) =>
+      `${method} ${p} HTTP/1.1\r\nhost: x\r\napikey: ${apikey}\r\nauthorization: Bearer ${token}\r\n` +
+      `content-type: ${type}\r\ncontent-length: 100000\r\n\r\n`;
+    const mine = `/storage/v1/object/box/${userId}`;
+    await Promise.all([
+      abortMidBody(stack.url, head('POST', '/rest/v1/notes', 'application/json'), '{"body":"half'),
+      abortMidBody(
+        stack.url,
+        head('POST', '/rest/v1/rpc/add_note', 'application/json'),
+        '{"body":"ha',
+      ),
+      abortMidBody(
+        stack.url,
+        head('POST', '/auth/v1/signup', 'application/json'),
+        '{"email":"half@example.com","pass',
+      ),
+      abortMidBody(stack.url, head('PUT', '/auth/v1/user', 'application/json'), '{"data":{"a":'),
+      abortMidBody(stack.url, head('POST', `${mine}/raw.txt`, 'text/plain'), 'x'.repeat(5000)),
+      abortMidBody(
+        stack.url,
+        head('POST', `${mine}/form.txt`, 'multipart/form-data; boundary=zz'),
+        '--zz\r\ncontent-disposition: form-data; name="f"; filename="a.txt"\r\ncontent-type: text/plain\r\n\r\n' +
+          'x'.repeat(5000),
+      ),
+    ]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await health()).toBe(200);
+    expect(await writtenState(stack, dataDir)).toEqual(before);
+    expect(logged.slice(lines)).toEqual([]);
+  });
+
   it('answers a burst of parallel bad requests, each with its own refusal', async () => {
     const before = await writtenState(stack, dataDir);
     const pool = cases().filter((c) => !c.name.includes('limit') && !c.name.includes('deep'));
@@ -965,6 +1015,29 @@ function hostileSuite(engine: Engine, opts: { full: boolean }) {
     expect((await stack.db.query('select count(*)::int as n from public.notes')).rows).toEqual([
       { n: 0 },
     ]);
+  });
+
+  it('keeps secrets, addresses and message text out of every log line', async () => {
+    // A server-side failure whose database message quotes the caller's text.
+    const failed = await call(
+      'POST',
+      '/rest/v1/rpc/fail_loudly',
+      json(),
+      JSON.stringify({ body: `love letter for ${EMAIL}` }),
+    );
+    expect(failed.status).toBe(500);
+    expect(logged.join('\n')).toContain('P0002');
+    const secrets = [
+      EMAIL,
+      PASSWORD,
+      'love letter',
+      token,
+      stack.config.publishableKey,
+      stack.config.secretKey,
+      stack.config.jwtSecret,
+    ];
+    const leaks = logged.filter((line) => secrets.some((s) => line.includes(s)));
+    expect(leaks).toEqual([]);
   });
 
   it('accepts JSON nested up to the limit, so the limit refuses only what would break the database', async () => {

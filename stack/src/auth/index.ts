@@ -1,5 +1,6 @@
 import type { HttpModule, StackContext } from '../http/module.js';
 import { headerOf } from '../http/api-auth.js';
+import { clientWentAway, describeFailure } from '../http/failures.js';
 import { sendJson } from '../http/respond.js';
 import type { AuthContext, AuthHandler } from './context.js';
 import { API_VERSION_HEADERS, AuthError, sendAuthError } from './errors.js';
@@ -49,6 +50,13 @@ const ROUTES = new Map<string, AuthHandler>([
   ['GET /health', health],
 ]);
 
+const unexpectedFailure = () =>
+  new AuthError(
+    500,
+    'unexpected_failure',
+    'Unexpected failure, please check server logs for more information',
+  );
+
 /** Reached without an API key: e-mail links are opened from a mail client. */
 const OPEN_ROUTES = new Set(['GET /verify', 'GET /health']);
 
@@ -86,7 +94,10 @@ export function createAuthModule(ctx: StackContext): HttpModule {
           sendAuthError(res, e);
           return;
         }
-        throw e;
+        if (clientWentAway(req, e)) return void res.destroy();
+        console.error('auth request failed:', route, describeFailure(e));
+        if (res.headersSent) return void res.destroy();
+        sendAuthError(res, unexpectedFailure());
       }
     },
   };

@@ -1,5 +1,6 @@
 import type { Database } from '../db/database.js';
 import type { CapturedChange } from './visibility.js';
+import { describeFailure } from '../http/failures.js';
 
 export const NOTIFY_CHANNEL = '_stack_realtime';
 
@@ -109,7 +110,7 @@ export class ChangeFeed {
       try {
         await work();
       } catch (e) {
-        console.error('realtime change feed:', (e as Error).message);
+        console.error('realtime change feed:', describeFailure(e));
       }
     });
   }
@@ -153,7 +154,7 @@ export class ChangeFeed {
         record: r.record,
         oldRecord: r.old_record,
         commitTimestamp: r.commit_timestamp,
-      }).catch((e: unknown) => console.error('realtime delivery:', (e as Error).message));
+      }).catch((e: unknown) => console.error('realtime delivery:', describeFailure(e)));
     }
   }
 }

@@ -12,6 +12,7 @@ import { subTopic, type Channel, type ChannelOwner } from './channel.js';
 import { tableKey } from './catalog.js';
 import type { RealtimeHub } from './hub.js';
 import { encodeFrame, isObject, parseFrame, replyFrame, type Frame } from './protocol.js';
+import { describeFailure } from '../http/failures.js';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** Channels one socket may hold at once (the hosted service's default limit). */
@@ -39,7 +40,7 @@ export class Connection implements ChannelOwner {
       // Frames are handled one after the other, so a join finishes before the next frame.
       this.queue = this.queue
         .then(() => this.handle(frame))
-        .catch((e: unknown) => console.error('realtime frame failed:', (e as Error).message));
+        .catch((e: unknown) => console.error('realtime frame failed:', describeFailure(e)));
     });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());

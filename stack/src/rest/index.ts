@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asRole, type RequestAuth } from '../db/database.js';
 import { headerOf, resolveApiAuth } from '../http/api-auth.js';
+import { clientWentAway, describeFailure } from '../http/failures.js';
 import type { HttpModule, StackContext } from '../http/module.js';
 import {
   BodyTooLargeError,
@@ -104,9 +105,10 @@ export function createRestModule(ctx: StackContext): HttpModule {
           throw methodNotAllowed(method);
       }
     } catch (e) {
+      if (clientWentAway(req, e)) return void res.destroy();
       const err = fromDatabaseError(e, authenticated);
       if (err.status >= 500) {
-        console.error('rest request failed:', req.method, path, (e as Error).message);
+        console.error('rest request failed:', req.method, path, describeFailure(e));
       }
       sendJson(res, err.status, err.body(), err.headers);
     }

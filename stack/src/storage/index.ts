@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { asRole, type RequestAuth } from '../db/database.js';
 import { headerOf, resolveApiAuth } from '../http/api-auth.js';
+import { clientWentAway, describeFailure } from '../http/failures.js';
 import type { HttpModule, StackContext } from '../http/module.js';
 import { parseJson, readBody, BodyTooLargeError, sendJson, sendRawJson } from '../http/respond.js';
 import { createBlobStore } from './blob-store.js';
@@ -267,13 +268,17 @@ export async function createStorageModule(ctx: StackContext): Promise<HttpModule
 
   return {
     prefix: PREFIX,
-    async handle(req, res, _path, url) {
+    async handle(req, res, path, url) {
       try {
         await route(req, res, url);
       } catch (e) {
-        if (!(e instanceof StorageError)) throw e;
+        if (clientWentAway(req, e)) return void res.destroy();
+        if (!(e instanceof StorageError)) {
+          console.error('storage request failed:', req.method, path, describeFailure(e));
+          if (res.headersSent) return void res.destroy();
+        }
         await drain(req);
-        sendStorageError(res, e);
+        sendStorageError(res, e instanceof StorageError ? e : errors.internal());
       }
     },
     close: () => janitor.close(),
