@@ -1,5 +1,5 @@
 import type { HttpModule, StackContext } from '../http/module.js';
-import { headerOf } from '../http/api-auth.js';
+import { headerOf, isApiKey } from '../http/api-auth.js';
 import { clientWentAway, describeFailure } from '../http/failures.js';
 import { sendJson } from '../http/respond.js';
 import type { AuthContext, AuthHandler } from './context.js';
@@ -84,7 +84,7 @@ export function createAuthModule(ctx: StackContext): HttpModule {
         if (!OPEN_ROUTES.has(route)) {
           const apikey = headerOf(req, 'apikey');
           if (!apikey) throw new AuthError(401, 'no_api_key', 'No API key found in request');
-          if (apikey !== config.publishableKey && apikey !== config.secretKey) {
+          if (!isApiKey(config, apikey)) {
             throw new AuthError(401, 'invalid_api_key', 'Invalid API key');
           }
         }

@@ -4,6 +4,7 @@ import { AuthError } from './errors.js';
 import { signJwt, verifyJwt } from './jwt.js';
 import { fingerprint, randomToken } from './tokens.js';
 import { userJson, type UserJson } from './users.js';
+import { isApiKey } from '../http/api-auth.js';
 
 /** How the user proved who they are, as the `amr` claim names it. */
 export type AuthMethod = 'password' | 'otp' | 'recovery' | 'oauth';
@@ -138,7 +139,7 @@ export async function authenticate(
   config: StackConfig,
   token: string | undefined,
 ): Promise<Caller> {
-  if (!token || token === config.publishableKey || token === config.secretKey) {
+  if (!token || isApiKey(config, token)) {
     throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   }
   const check = verifyJwt(token, config.jwtSecret);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { StackConfig } from '../config.js';
 import type { ApiRole, RequestAuth } from '../db/database.js';
@@ -19,7 +20,7 @@ export function resolveApiAuth(
   authorization: string | undefined,
 ): ApiAuthResult {
   if (!apikey) return { ok: false, kind: 'no_apikey', message: 'No API key found in request' };
-  if (apikey !== config.publishableKey && apikey !== config.secretKey) {
+  if (!isApiKey(config, apikey)) {
     return { ok: false, kind: 'bad_apikey', message: 'Invalid API key' };
   }
   const bearer = /^Bearer\s+(.+)$/i.exec(authorization ?? '')?.[1]?.trim();
@@ -29,8 +30,10 @@ export function resolveApiAuth(
 
 /** Resolves a bearer value alone (realtime access tokens, signed URLs use their own check). */
 export function resolveToken(config: StackConfig, token: string): ApiAuthResult {
-  if (token === config.publishableKey) return { ok: true, auth: anon(), token: undefined };
-  if (token === config.secretKey) {
+  if (sameSecret(token, config.publishableKey)) {
+    return { ok: true, auth: anon(), token: undefined };
+  }
+  if (sameSecret(token, config.secretKey)) {
     return { ok: true, auth: { role: 'service_role', claims: { role: 'service_role' } }, token };
   }
   const check = verifyJwt(token, config.jwtSecret);
@@ -44,6 +47,24 @@ export function resolveToken(config: StackConfig, token: string): ApiAuthResult 
     return { ok: false, kind: 'bad_jwt', message: 'JWT role is not allowed' };
   }
   return { ok: true, auth: { role: role as ApiRole, claims: check.claims }, token };
+}
+
+/**
+ * Compares a presented value with one of our secrets in constant time: both sides are hashed
+ * first, so neither the content nor the length of the secret leaks through timing.
+ */
+export function sameSecret(given: string | undefined, secret: string): boolean {
+  if (given === undefined) return false;
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(secret).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+/** One of the two API keys. Both are always compared, so the answer takes the same time. */
+export function isApiKey(config: StackConfig, key: string | undefined): boolean {
+  const publishable = sameSecret(key, config.publishableKey);
+  const secret = sameSecret(key, config.secretKey);
+  return publishable || secret;
 }
 
 export function anon(): RequestAuth {

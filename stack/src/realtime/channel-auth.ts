@@ -1,6 +1,7 @@
 import type { StackConfig } from '../config.js';
 import { verifyJwt } from '../auth/jwt.js';
 import type { ApiRole, RequestAuth } from '../db/database.js';
+import { sameSecret } from '../http/api-auth.js';
 
 /** Who a channel's subscriptions run as. `key` groups channels that see exactly the same rows. */
 export interface ChannelAuth {
@@ -16,10 +17,10 @@ const ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
 
 /** The identity of the key a socket connected with. */
 export function socketKeyAuth(config: StackConfig, apikey: string): ChannelAuth | undefined {
-  if (apikey === config.publishableKey) {
+  if (sameSecret(apikey, config.publishableKey)) {
     return { auth: { role: 'anon', claims: { role: 'anon' } }, key: 'anon', exp: undefined };
   }
-  if (apikey === config.secretKey) {
+  if (sameSecret(apikey, config.secretKey)) {
     return {
       auth: { role: 'service_role', claims: { role: 'service_role' } },
       key: 'service_role',

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { HttpModule, StackContext } from '../http/module.js';
 import { sendJson } from '../http/respond.js';
-import { headerOf } from '../http/api-auth.js';
+import { headerOf, sameSecret } from '../http/api-auth.js';
 import { socketKeyAuth } from './channel-auth.js';
 import { Connection } from './connection.js';
 import { RealtimeHub, type HubOptions } from './hub.js';
@@ -80,7 +80,7 @@ export async function createRealtimeModule(
     prefix: '/realtime/v1',
     async handle(req, res, path) {
       if (path === '/_dev/disconnect' && req.method === 'POST') {
-        if (headerOf(req, 'apikey') !== config.secretKey) {
+        if (!sameSecret(headerOf(req, 'apikey'), config.secretKey)) {
           sendJson(res, 401, { message: 'This needs the secret key' });
           return;
         }
