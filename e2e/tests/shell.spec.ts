@@ -85,15 +85,19 @@ const vibrations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations);
 
 /**
- * Opens the app on the home tab and waits until the shell's streams of `tables` have loaded: each
- * loads once its realtime channel is subscribed, so a row written afterwards arrives as news.
+ * Opens the app on the home tab and waits until the shell is at work (its first presence
+ * check-in) and its streams of `tables` have loaded: each loads once its realtime channel is
+ * subscribed, so a row written afterwards arrives as news.
  */
 async function openHome(page: Page, tables: string[] = []): Promise<void> {
-  const loaded = tables.map((t) =>
-    page.waitForResponse(
-      (r) => r.request().method() === 'GET' && r.url().includes(`/rest/v1/${t}?`),
+  const loaded = [
+    page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/set_presence')),
+    ...tables.map((t) =>
+      page.waitForResponse(
+        (r) => r.request().method() === 'GET' && r.url().includes(`/rest/v1/${t}?`),
+      ),
     ),
-  );
+  ];
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expect(page.getByRole('tab', { name: 'Tahanan' })).toHaveAttribute('aria-selected', 'true');
@@ -310,4 +314,52 @@ test('a new user on this phone is asked to set up the profile, over the home tab
   await page.goto('/');
   await expect(page).toHaveURL(/\/hello$/, { timeout: 15_000 });
   await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
+});
+
+test('under a page pushed over the shell, buzzes still arrive and the full-screen chat is marked read', async ({
+  browser,
+}) => {
+  const oli = await person('oli');
+  const pia = await person('pia');
+  const coupleId = await pair(oli, pia);
+  const page = await phone(browser, pia);
+  await openHome(page, ['messages', 'buzzes']);
+  const openInApp = (path: string) =>
+    page.evaluate((p) => {
+      history.pushState({ idx: 1 }, '', p);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+
+  await openInApp('/settings');
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.locator('.ns-shell__dock')).toHaveCount(0);
+  expect((await oli.client.rpc('send_buzz', { p_emoji: '😘', p_at_map: false })).error).toBeNull();
+  await expect(page.getByText('oli sent you a kiss 😘')).toBeVisible();
+  await expect.poll(() => vibrations(page)).toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
+
+  await openInApp('/talk');
+  await expect(page).toHaveURL(/\/talk$/);
+  const sent = await oli.client
+    .from('messages')
+    .insert({
+      couple_id: coupleId,
+      sender_id: oli.session.user.id,
+      kind: 'text',
+      body: 'Nasaan ka?',
+    })
+    .select('created_at')
+    .single();
+  expect(sent.error).toBeNull();
+  const sentAt = Date.parse((sent.data as { created_at: string }).created_at);
+  await expect
+    .poll(async () => {
+      const r = await pia.client
+        .from('chat_reads')
+        .select('read_at')
+        .eq('user_id', pia.session.user.id);
+      const at = (r.data?.[0] as { read_at: string } | undefined)?.read_at;
+      return at === undefined ? null : Date.parse(at);
+    })
+    .toBe(sentAt);
+  await expect(page.getByRole('button', { name: /^New message from/ })).toHaveCount(0);
 });

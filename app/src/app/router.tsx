@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   redirect,
@@ -24,6 +24,7 @@ import {
 } from './lazy-screens';
 import { redirectFor, type Paired } from './redirect';
 import { SetupScreen } from './setup-screen';
+import { OVER_SHELL_PATHS } from '../features/shell/top-slot';
 import { SHELL_PATHS } from './shell-paths';
 import { PageStack, usePageStack, type PageTransition } from './transitions';
 
@@ -63,8 +64,24 @@ function RouteFrame(): ReactNode {
     top?.id ?? 'none',
     (top?.handle as RouteHandle | undefined)?.transition ?? 'none',
   );
-  return <PageStack {...stack}>{outlet}</PageStack>;
+  // The shell's presence, read marks and partner notices go on under the pages pushed over it.
+  const shellUp = top?.id === 'shell' || (top !== undefined && OVER_SHELL_PATHS.includes(top.id));
+  return (
+    <>
+      {shellUp ? (
+        <Suspense fallback={null}>
+          <ShellServices />
+        </Suspense>
+      ) : null}
+      <PageStack {...stack}>{outlet}</PageStack>
+    </>
+  );
 }
+
+// In the shell's chunk, which is fetched while the splash plays.
+const ShellServices = lazy(async () => ({
+  default: (await import('./shell')).ShellServices,
+}));
 
 const page = (path: string, element: ReactNode, transition: PageTransition): RouteObject => ({
   id: path,

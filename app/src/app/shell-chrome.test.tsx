@@ -6,7 +6,9 @@ import { CellContainer, CellScope } from '../core/cells';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { Message } from '../features/chat/message';
 import { chatOpenedProvider } from '../features/chat/reads';
-import { ShellChrome, type ShellNotes } from './shell-chrome';
+import { shellNotesProvider } from '../features/shell/shell-cells';
+import { ShellChrome } from './shell-chrome';
+import { ShellServices } from './shell-services';
 import { SHELL_PATHS, branchIndexOf } from './shell-branches';
 
 const containers: CellContainer[] = [];
@@ -15,19 +17,19 @@ afterEach(() => {
   for (const c of containers.splice(0)) c.disposeAll();
 });
 
-/** The chrome alone under a router, with its notice functions and the tabs asked for. */
+/** The chrome and the shell's services under a router, with the tabs the chrome asked for. */
 function renderChrome(start: string) {
-  const notes: { current: ShellNotes | null } = { current: null };
   const went: number[] = [];
   function Harness(): ReactNode {
     const { pathname } = useLocation();
+    const tab = branchIndexOf(pathname);
     return (
-      <ShellChrome
-        path={pathname}
-        currentIndex={Math.max(0, branchIndexOf(pathname))}
-        go={(i) => went.push(i)}
-        notesRef={notes}
-      />
+      <>
+        <ShellServices />
+        {tab >= 0 ? (
+          <ShellChrome path={pathname} currentIndex={tab} go={(i) => went.push(i)} />
+        ) : null}
+      </>
     );
   }
   const router = createMemoryRouter(
@@ -41,11 +43,12 @@ function renderChrome(start: string) {
       <RouterProvider router={router} />
     </CellScope>,
   );
-  const n = () => {
-    if (!notes.current) throw new Error('the chrome has not started');
-    return notes.current;
+  const notes = () => {
+    const n = container.read(shellNotesProvider);
+    if (!n) throw new Error('the shell has not started');
+    return n;
   };
-  return { router, container, notes: n, went, path: () => router.state.location.pathname };
+  return { router, container, notes, went, path: () => router.state.location.pathname };
 }
 
 const text = (id: string, body: string) =>

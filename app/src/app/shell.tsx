@@ -5,6 +5,9 @@ import { ShellChrome } from './shell-chrome';
 import { SHELL_BRANCHES, branchIndexOf, branchPage } from './shell-branches';
 import { PageStack, usePageStack } from './transitions';
 
+// The route frame loads the shell's services from the shell's own chunk.
+export { ShellServices } from './shell-services';
+
 export interface ShellControls {
   /** The tab shown: 0 home, 1 map, 2 chat, 3 pet, 4 play. */
   readonly currentIndex: number;

@@ -87,7 +87,13 @@ export class TopSlot {
     if (this.state.note !== null) this.set({ ...this.state, note: null });
   }
 
-  /** Ends both timers; the slot stays as it is. */
+  /** Empties the slot and ends both timers (the shell went away). */
+  clear(): void {
+    this.hideBanner();
+    this.hideNote();
+  }
+
+  /** Ends both timers and forgets every listener. */
   dispose(): void {
     clearTimeout(this.bannerTimer);
     clearTimeout(this.noteTimer);
