@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
@@ -103,8 +104,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** A PNG of one colour, written by hand so the test needs no image library. */
-function solidPng(width: number, height: number): Buffer {
+/** A PNG of one colour (or of noise, which does not compress), written by hand. */
+function solidPng(width: number, height: number, noise = false): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -127,9 +128,15 @@ function solidPng(width: number, height: number): Buffer {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set([214, 86, 120], 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  const row = () => {
+    const r = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      r.set(noise ? randomBytes(3) : [214, 86, 120], 1 + x * 3);
+    }
+    return r;
+  };
+  const plain = noise ? null : row();
+  const pixels = Buffer.concat(Array.from({ length: height }, () => plain ?? row()));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -191,7 +198,7 @@ test('a text reaches the partner, turns "Seen" when they open the chat; reaction
   await expect(ben.locator('[data-reactions="❤️"]')).toBeVisible();
 });
 
-test('a photo arrives scaled to fit 1600 × 1600', async ({ browser }) => {
+test('a photo arrives scaled to fit 1600 × 1600; one over 5 MB is refused', async ({ browser }) => {
   const { a, b, coupleId } = await couple();
   const ann = await chatPhone(browser, a);
   const ben = await chatPhone(browser, b);
@@ -222,6 +229,18 @@ test('a photo arrives scaled to fit 1600 × 1600', async ({ browser }) => {
       height: 800,
     },
   ]);
+
+  // A photo that fits the size but not the 5 MB limit is refused, and nothing is sent.
+  await ann.getByRole('button', { name: 'Add a photo or GIF' }).click();
+  const second = ann.waitForEvent('filechooser');
+  await ann.getByRole('button', { name: 'Gallery' }).click();
+  const noisy = solidPng(1600, 1200, true);
+  expect(noisy.length).toBeGreaterThan(5_242_880);
+  await (await second).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: noisy });
+  await expect(ann.getByText('That photo is too big (5 MB max).')).toBeVisible();
+  expect(
+    (await a.client.from('messages').select('id').eq('couple_id', coupleId)).data,
+  ).toHaveLength(1);
 
   // The viewer opens on a tap of the photo and closes with its button.
   await arrived.locator('img').click();
