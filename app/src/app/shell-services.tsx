@@ -170,8 +170,10 @@ export function ShellServices(): ReactNode {
       if (p) {
         const id = p.couple.coupleId;
         container.invalidate(messagesProvider(id));
-        container.invalidate(reactionsProvider(id));
         container.invalidate(chatReadsProvider(id));
+        // A reload rather than a new notifier: the reactions keep their data meanwhile, so a
+        // change made while the app was away is told once, like any other.
+        container.notifier(reactionsProvider(id)).refresh();
       }
       markReadIfOpen();
     };
