@@ -312,3 +312,24 @@ test('a text sent while the backend is out of reach says "Not sent · Tap to ret
   expect(rows.data).toHaveLength(1);
   await expect(bubble(ann, 'You: Sent into the void')).toHaveCount(1);
 });
+
+test('the full-screen chat on "/talk" shows the same thread and goes back where it came from', async ({
+  browser,
+}) => {
+  const { a, b } = await couple();
+  const ben = await chatPhone(browser, b);
+  await sendText(ben, 'Over here');
+  const ann = await chatPhone(browser, a, 1);
+  await ann.getByRole('tab', { name: 'Tahanan' }).click();
+  await expect(ann).toHaveURL(/\/home$/);
+  await ann.evaluate(() => {
+    history.pushState(null, '', '/talk');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(ann).toHaveURL(/\/talk$/);
+  // The shell keeps its chat tab underneath; the page on top is the standalone one.
+  const talk = ann.locator('[data-chat-standalone="true"]');
+  await expect(talk.getByRole('button', { name: /^Partner: Over here/ })).toBeVisible();
+  await talk.getByRole('button', { name: 'Back' }).click();
+  await expect(ann).toHaveURL(/\/home$/);
+});
