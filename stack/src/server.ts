@@ -58,7 +58,13 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse) {
     if (applyCors(req, res)) return;
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { message: 'Invalid request URL' });
+      return;
+    }
     for (const m of modules) {
       if (url.pathname === m.prefix || url.pathname.startsWith(m.prefix + '/')) {
         await m.handle(req, res, url.pathname.slice(m.prefix.length) || '/', url);

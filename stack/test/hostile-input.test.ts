@@ -93,6 +93,24 @@ function abortMidBody(url: string, head: string, partialBody: string): Promise<v
   });
 }
 
+/** Sends raw request text; the status line of the answer and whether the server hung up. */
+function rawExchange(url: string, text: string): Promise<{ status: string; closed: boolean }> {
+  const u = new URL(url);
+  return new Promise((resolve) => {
+    let out = '';
+    const socket = net.connect(Number(u.port), u.hostname, () => socket.write(text));
+    const done = (closed: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ status: out.split('\r\n')[0] ?? '', closed });
+    };
+    const timer = setTimeout(() => done(false), 2000);
+    socket.on('data', (d: Buffer) => (out += d.toString('latin1')));
+    socket.on('close', () => done(true));
+    socket.on('error', () => undefined);
+  });
+}
+
 function hostileSuite(engine: Engine, opts: { full: boolean }) {
   let stack: TestStack;
   let dataDir: string | undefined;
@@ -883,6 +901,42 @@ function hostileSuite(engine: Engine, opts: { full: boolean }) {
     );
     expect(await health()).toBe(200);
     expect(await writtenState(stack, dataDir)).toEqual(before);
+  });
+
+  it('answers and hangs up on upgrade requests it cannot serve, and on unparseable targets', async () => {
+    const upgrade =
+      'connection: upgrade\r\nupgrade: websocket\r\nsec-websocket-version: 13\r\n' +
+      'sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\nhost: x\r\n\r\n';
+    const requests = [
+      {
+        name: 'upgrade on a REST path',
+        text: `GET /rest/v1/notes HTTP/1.1\r\n${upgrade}`,
+        status: 404,
+      },
+      { name: 'upgrade on the root', text: `GET / HTTP/1.1\r\n${upgrade}`, status: 404 },
+      {
+        name: 'upgrade to an unparseable target',
+        text: `GET http://[ HTTP/1.1\r\n${upgrade}`,
+        status: 400,
+      },
+      {
+        name: 'upgrade without a key',
+        text: `GET /realtime/v1/websocket HTTP/1.1\r\n${upgrade}`,
+        status: 401,
+      },
+      {
+        name: 'request for an unparseable target',
+        text: 'GET http://[ HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n',
+        status: 400,
+      },
+    ];
+    const answers = [];
+    for (const r of requests) {
+      const a = await rawExchange(stack.url, r.text);
+      answers.push(`${r.name}: ${a.status.split(' ')[1]} ${a.closed ? 'closed' : 'left open'}`);
+    }
+    expect(answers).toEqual(requests.map((r) => `${r.name}: ${r.status} closed`));
+    expect(await health()).toBe(200);
   });
 
   it('closes or ignores broken WebSocket frames and keeps serving the socket and the process', async () => {

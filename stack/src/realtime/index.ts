@@ -11,6 +11,11 @@ import { RealtimeHub, type HubOptions } from './hub.js';
 const SOCKET_PATH = '/realtime/v1/websocket';
 /** Largest frame a client may send. */
 const MAX_FRAME_BYTES = 1024 * 1024;
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  404: 'Not Found',
+};
 
 export interface RealtimeOptions extends HubOptions {
   /** Sockets silent this long are closed (clients send a heartbeat every 25 s). */
@@ -49,16 +54,35 @@ export async function createRealtimeModule(
   function refuse(socket: Duplex, status: number, message: string): void {
     const body = JSON.stringify({ message });
     socket.end(
-      `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Not Found'}\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\n` +
         `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
         `connection: close\r\n\r\n${body}`,
     );
   }
 
+  /**
+   * Every upgrade of the server comes here: one for another path is refused as well, since
+   * nobody else would answer it and its socket would stay open for good.
+   */
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    socket.on('error', () => undefined);
+    try {
+      upgrade(req, socket, head);
+    } catch {
+      socket.destroy();
+    }
+  }
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      refuse(socket, 400, 'Invalid request URL');
+      return;
+    }
     if (url.pathname !== SOCKET_PATH && url.pathname !== SOCKET_PATH + '/') {
-      if (url.pathname.startsWith('/realtime/')) refuse(socket, 404, 'Not found');
+      refuse(socket, 404, 'Not found');
       return;
     }
     const apikey = url.searchParams.get('apikey') ?? headerOf(req, 'apikey') ?? '';
