@@ -39,9 +39,9 @@ import {
 } from './bubble-rules';
 import { selectionClick } from './chat-haptics';
 import { JumpDown } from './jump-down';
-import { NsBubble } from './ns-bubble';
 import { PhotoViewer } from './photo-viewer';
 import { ReactionBar, type ReactionBarRequest } from './reaction-bar';
+import { ThreadRow, type RowActions } from './thread-row';
 
 /** Rows built at first, and added each time the reader nears the oldest built one. */
 const ROWS_STEP = 40;
@@ -259,6 +259,39 @@ export function Thread(props: ThreadProps): ReactNode {
     morph(() => setPhoto(null), from, true);
   }, [morph]);
 
+  // One stable object for every row; it calls the newest handlers of this render.
+  const handlers = {
+    react,
+    reply,
+    retry,
+    jump,
+    select: (id: string) => setSelected((s) => (s === id ? null : id)),
+    openBar: setBar,
+    openPhoto,
+    openPartner,
+  };
+  const latestHandlers = useRef(handlers);
+  useLayoutEffect(() => {
+    latestHandlers.current = handlers;
+  });
+  const actions = useMemo<RowActions>(
+    () => ({
+      react: (m, emoji, current) => latestHandlers.current.react(m, emoji, current),
+      reply: (m) => latestHandlers.current.reply(m),
+      retry: (id) => latestHandlers.current.retry(id),
+      jump: (id) => latestHandlers.current.jump(id),
+      select: (id) => latestHandlers.current.select(id),
+      openBar: (request) => latestHandlers.current.openBar(request),
+      openPhoto: (src, from) => latestHandlers.current.openPhoto(src, from),
+      openPartner: () => latestHandlers.current.openPartner(),
+      anchor: (id, el) => {
+        if (el) anchors.current.set(id, el);
+        else anchors.current.delete(id);
+      },
+    }),
+    [],
+  );
+
   const now = new Date();
   const startedAt = now.getTime();
   const rows = entries.slice(0, built).map((entry) => {
@@ -270,45 +303,22 @@ export function Thread(props: ThreadProps): ReactNode {
       );
     }
     const m = entry.message;
-    const mine = m.senderId === myId;
-    const reactions = reactionsFor(confirmed, pending, m.id, myId);
-    const replied = m.replyTo !== undefined ? byId.get(m.replyTo)?.message : undefined;
-    const sent = m.state === 'sent';
-    const fresh = !reduced && Math.abs(startedAt - m.createdAt.getTime()) < RISE_MS;
     return (
-      <div
+      <ThreadRow
         key={entry.key}
-        ref={(el) => {
-          if (el) anchors.current.set(m.id, el);
-          else anchors.current.delete(m.id);
-        }}
-        className={`chat-row${fresh ? ' is-rising' : ''}${highlighted === m.id ? ' is-highlighted' : ''}`}
-      >
-        <NsBubble
-          message={m}
-          mine={mine}
-          endsGroup={entry.endsGroup}
-          joinsOlder={entry.joinsOlder}
-          showAvatar={entry.showAvatar}
-          isLatestMine={m.id === latestMineId}
-          seen={isSeen(m, partnerReadAt)}
-          reactions={reactions}
-          myId={myId}
-          replied={replied}
-          replyLabelName={replied !== undefined && replied.senderId === myId ? 'you' : partnerName}
-          partnerName={partnerName}
-          selected={selected === m.id}
-          react={sent ? (emoji) => react(m, emoji, reactions.get(myId) ?? null) : undefined}
-          reply={sent ? () => reply(m) : undefined}
-          retry={() => retry(m.id)}
-          jump={m.replyTo !== undefined ? () => jump(m.replyTo!) : undefined}
-          tap={() => setSelected((s) => (s === m.id ? null : m.id))}
-          openReactionBar={setBar}
-          openPhoto={openPhoto}
-          openPartner={openPartner}
-          screenWidth={screenWidth}
-        />
-      </div>
+        entry={entry}
+        myId={myId}
+        partnerName={partnerName}
+        isLatestMine={m.id === latestMineId}
+        seen={isSeen(m, partnerReadAt)}
+        reactions={reactionsFor(confirmed, pending, m.id, myId)}
+        replied={m.replyTo !== undefined ? byId.get(m.replyTo)?.message : undefined}
+        selected={selected === m.id}
+        highlighted={highlighted === m.id}
+        fresh={!reduced && Math.abs(startedAt - m.createdAt.getTime()) < RISE_MS}
+        screenWidth={screenWidth}
+        actions={actions}
+      />
     );
   });
 
