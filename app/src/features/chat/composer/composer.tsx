@@ -128,7 +128,9 @@ export function Composer({
 
   // A new reply target opens the keyboard.
   useEffect(() => {
-    if (replyTarget) field.current?.focus();
+    const el = field.current;
+    // Only the composer on screen: a kept-alive tab behind another page stays as it is.
+    if (replyTarget && el && !el.closest('[inert], [aria-hidden="true"]')) el.focus();
   }, [replyTarget]);
 
   // A tap outside the composer closes the tray.
