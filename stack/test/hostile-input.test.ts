@@ -983,6 +983,14 @@ function hostileSuite(engine: Engine, opts: { full: boolean }) {
         expect: { closeCode: 1007 },
       },
       {
+        name: 'a flood of joins',
+        send: (ws) => {
+          const filter = [{ event: '*', schema: 'public', table: 'notes', filter: 'meta=eq.{}' }];
+          for (let i = 0; i < 3000; i++) ws.send(join({ postgres_changes: filter }));
+        },
+        expect: { closeCode: 1008 },
+      },
+      {
         name: 'join with a forged token',
         send: (ws) =>
           ws.send(join({ postgres_changes: [] }, signJwt({ role: 'service_role', exp: 2e9 }, 'x'))),

@@ -17,11 +17,18 @@ import { describeFailure } from '../http/failures.js';
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** Channels one socket may hold at once (the hosted service's default limit). */
 const MAX_CHANNELS = 100;
+/**
+ * Frames one socket may send per second. Clients send a heartbeat every 25 s and a few joins;
+ * a socket that floods past this is cut off before its backlog of frames grows without bound.
+ */
+const MAX_FRAMES_PER_SECOND = 1000;
 
 /** One client socket: the Phoenix protocol, its channels, and their identities. */
 export class Connection implements ChannelOwner {
   private readonly channels = new Map<string, Channel>();
   private queue: Promise<void> = Promise.resolve();
+  private windowStart = 0;
+  private framesInWindow = 0;
   private closed = false;
   lastSeen = Date.now();
 
@@ -37,6 +44,10 @@ export class Connection implements ChannelOwner {
       if (isBinary) return;
       const frame = parseFrame(data.toString());
       if (!frame) return;
+      if (this.overRate()) {
+        this.close(1008, 'Too many messages');
+        return;
+      }
       // Frames are handled one after the other, so a join finishes before the next frame.
       this.queue = this.queue
         .then(() => this.handle(frame))
@@ -44,6 +55,15 @@ export class Connection implements ChannelOwner {
     });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
+  }
+
+  private overRate(): boolean {
+    const now = Date.now();
+    if (now - this.windowStart >= 1000) {
+      this.windowStart = now;
+      this.framesInWindow = 0;
+    }
+    return ++this.framesInWindow > MAX_FRAMES_PER_SECOND;
   }
 
   send(text: string): void {
