@@ -59,8 +59,10 @@ export function NsButton({
   useLayoutEffect(() => {
     const el = sizerRef.current;
     if (!el || expand || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() =>
-      setContentWidth(Math.ceil(el.getBoundingClientRect().width)),
+    // Layout sizes, not the drawn box: a page scaling in during its transition must not
+    // make the pill measure its label smaller than it is.
+    const ro = new ResizeObserver((entries) =>
+      setContentWidth(Math.ceil(entries[0]?.borderBoxSize[0]?.inlineSize ?? el.offsetWidth)),
     );
     ro.observe(el);
     return () => ro.disconnect();
