@@ -103,7 +103,7 @@ export function PairScreen(): ReactNode {
           >
             <button
               type="button"
-              className="pair-screen__text-button"
+              className="pair-screen__text-button ns-type-label"
               style={{ color: blush(75) }}
               onClick={logOut}
               disabled={paired}
@@ -112,7 +112,7 @@ export function PairScreen(): ReactNode {
             </button>
             <button
               type="button"
-              className="pair-screen__text-button pair-screen__toggle"
+              className="pair-screen__text-button pair-screen__toggle ns-type-label"
               onClick={() => setJoining((j) => !j)}
               disabled={paired}
             >
@@ -160,6 +160,7 @@ export function PairScreen(): ReactNode {
 // Invite view
 
 function InviteView(): ReactNode {
+  const reduced = useReducedMotion();
   const pairing = useNotifier(pairingProvider);
   const toasts = useNotifier(toastProvider);
   const [code, setCode] = useState<string | null>(null);
@@ -214,7 +215,9 @@ function InviteView(): ReactNode {
             initial={{ opacity: 0 }}
             animate={{ opacity: 1 }}
             exit={{ opacity: 0 }}
-            transition={{ duration: NsMotion.seconds(NsMotion.durations.medium) }}
+            transition={{
+              duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced)),
+            }}
           >
             {code !== null ? (
               <CodeBoxes code={code} />
