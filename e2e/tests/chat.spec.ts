@@ -333,3 +333,36 @@ test('the full-screen chat on "/talk" shows the same thread and goes back where 
   await talk.getByRole('button', { name: 'Back' }).click();
   await expect(ann).toHaveURL(/\/home$/);
 });
+
+test('a reply quote jumps to a message far up the thread, building the rows on the way', async ({
+  browser,
+}) => {
+  const { a, b, coupleId } = await couple();
+  // 120 messages from Ben, the first of them answered by the newest.
+  const first = crypto.randomUUID();
+  const rows = Array.from({ length: 120 }, (_, i) => ({
+    id: i === 0 ? first : crypto.randomUUID(),
+    couple_id: coupleId,
+    kind: 'text',
+    body: `Old news ${i}`,
+  }));
+  for (const row of rows) expect((await b.client.from('messages').insert(row)).error).toBeNull();
+  expect(
+    (
+      await b.client.from('messages').insert({
+        id: crypto.randomUUID(),
+        couple_id: coupleId,
+        kind: 'text',
+        body: 'About that first one',
+        reply_to: first,
+      })
+    ).error,
+  ).toBeNull();
+
+  const ann = await chatPhone(browser, a, 121);
+  await expect(bubble(ann, 'Partner: Old news 0,')).toHaveCount(0); // not built yet
+  await ann.getByRole('button', { name: 'Show the message this replies to' }).click();
+  const target = ann.locator('.chat-row.is-highlighted [data-message-id]');
+  await expect(target).toHaveAccessibleName(/^Partner: Old news 0,/);
+  await expect(bubble(ann, 'Partner: Old news 0,')).toBeInViewport();
+});
