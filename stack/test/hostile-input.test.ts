@@ -710,6 +710,15 @@ function hostileSuite(engine: Engine, opts: { full: boolean }) {
         body: '--zz\r\ncontent-disposition: form-data; name="f"; filename="a"\r\n\r\nno end',
       }),
       s({
+        name: 'storage: line break in cacheControl',
+        method: 'POST',
+        path: `${mine}/cc.txt`,
+        headers: { ...user(), 'content-type': 'multipart/form-data; boundary=zz' },
+        body:
+          '--zz\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n3600\r\nset-cookie: a=b\r\n' +
+          '--zz\r\ncontent-disposition: form-data; name="f"; filename="a.txt"\r\ncontent-type: text/plain\r\n\r\nhi\r\n--zz--\r\n',
+      }),
+      s({
         name: 'storage: forged token',
         method: 'POST',
         path: `${mine}/x.txt`,

@@ -22,6 +22,8 @@ export interface UploadRules {
 const MULTIPART_OVERHEAD = 64 * 1024;
 const MAX_FIELD_BYTES = 4096;
 const MAX_PARTS = 16;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
 /** After a refused upload we read and discard at most this much more before hanging up. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
@@ -87,6 +89,7 @@ async function receiveMultipart(
     if (++parts > MAX_PARTS) throw new MultipartError('Too many form parts');
     if (part.filename !== undefined && fileType === undefined) {
       fileType = part.contentType || 'application/octet-stream';
+      if (CONTROL.test(fileType)) throw new MultipartError('The file part has an invalid type');
       rules.checkContentType(fileType);
       return { write: writeFile, end: async () => undefined };
     }
@@ -112,14 +115,15 @@ async function receiveMultipart(
 function cacheControlOf(field: string | undefined): string {
   const value = field?.trim();
   if (!value) return 'no-cache';
+  // Sent back as a response header on every download: a line break would fail each of them.
+  if (CONTROL.test(value)) throw new MultipartError('cacheControl must be a header value');
   return /^\d+$/.test(value) ? `max-age=${value}` : value;
 }
 
 function headerText(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name];
   const text = Array.isArray(v) ? v[0] : v;
-  // eslint-disable-next-line no-control-regex
-  return text && !/[\u0000-\u001f\u007f]/.test(text) ? text.trim() : undefined;
+  return text && !CONTROL.test(text) ? text.trim() : undefined;
 }
 
 /** Reads what is left of the body so the answer reaches the client; hangs up past a limit. */
