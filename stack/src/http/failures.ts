@@ -7,7 +7,7 @@ import { isPgError } from '../db/database.js';
  * are named by their code alone.
  */
 export function describeFailure(e: unknown): string {
-  if (isPgError(e)) return `database error ${e.code ?? 'unknown'}`;
+  if (isPgError(e) && /^[0-9A-Z]{5}$/.test(e.code ?? '')) return `database error ${e.code}`;
   if (e instanceof SyntaxError) return 'SyntaxError';
   if (e instanceof Error) return `${e.name}: ${e.message}`.slice(0, 300);
   return 'unknown failure';
