@@ -160,7 +160,17 @@ describe.each(engines)('realtime postgres_changes on %s', (engine) => {
 
   it('filters compare by column type: in lists, ranges, quoted values', async () => {
     const { x, ann, ben } = couples;
+    // A change committed before the join may still be in the feed when the channel joins, and
+    // would then reach it too (as on the hosted service): let it pass through first.
+    const earlier = await watch(
+      client(),
+      'filters-earlier',
+      [{ event: 'INSERT' }],
+      tokenFor(stack, ben),
+    );
     const first = await sendMessage(stack, ann, 'before');
+    await earlier.next((c) => bodyOf(c) === 'before');
+    await earlier.channel.unsubscribe();
     const w = await watch(
       client(),
       'filters',
