@@ -107,6 +107,14 @@ test('reset: the e-mailed link opens the new-password sheet; the new password lo
   const sheet = page.getByRole('dialog', { name: 'Set a new password' });
   await expect(sheet).toBeVisible({ timeout: 20_000 });
   await expect(sheet.getByText('You opened a reset link.', { exact: false })).toBeVisible();
+  // 24 on the sides and 32 above the title, the sheet frame's padding counted once (measured
+  // in one frame: the sheet may still be sliding up).
+  const inset = await sheet.evaluate((frame) => {
+    const title = frame.querySelector('h2')?.getBoundingClientRect();
+    const box = frame.getBoundingClientRect();
+    return title ? [Math.round(title.left - box.left), Math.round(title.top - box.top)] : null;
+  });
+  expect(inset).toEqual([24, 32]);
   await sheet.getByLabel('New password', { exact: true }).fill('short');
   await sheet.getByRole('button', { name: 'Save password' }).click();
   await expect(sheet.getByText('At least 8 characters')).toBeVisible();

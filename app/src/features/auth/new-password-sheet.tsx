@@ -63,7 +63,8 @@ function NewPasswordForm({ onSaved }: { onSaved: () => void }): ReactNode {
   return (
     <form
       className="recovery-sheet"
-      style={{ paddingBottom: 24 + keyboard }}
+      // The sheet frame already pads 24 around its content and 32 above it (with the handle).
+      style={{ paddingBottom: keyboard }}
       onSubmit={(e) => {
         e.preventDefault();
         void save();
