@@ -250,10 +250,6 @@ test('a photo arrives scaled to fit 1600 × 1600; one over 5 MB is refused', asy
 });
 
 test('a GIF chosen in the tray arrives', async ({ browser }) => {
-  // The local GIF stand-in serves its files over plain http, and the messages table only takes
-  // https GIF addresses, so on the local stack the insert is refused. Expected to fail until one
-  // of the two changes; it then reports itself.
-  test.fail();
   const { a, b } = await couple();
   const ann = await chatPhone(browser, a);
   const ben = await chatPhone(browser, b);
@@ -269,7 +265,7 @@ test('a GIF chosen in the tray arrives', async ({ browser }) => {
   await expect(bubble(ann, 'You: Sent a GIF')).toBeVisible();
 
   const arrived = bubble(ben, 'Partner: Sent a GIF');
-  await expect(arrived).toBeVisible({ timeout: 5_000 });
+  await expect(arrived).toBeVisible();
   await expect
     .poll(
       () =>

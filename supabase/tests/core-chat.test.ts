@@ -47,6 +47,9 @@ describe('messages', () => {
     ['hug', ''],
     ['hug', null],
     ['gif', 'https://static.klipy.com/ii/abc/def.gif'],
+    // Loopback is a secure origin to a browser: a development backend serves GIFs from there.
+    ['gif', 'http://127.0.0.1:54321/_dev/klipy/media/a.gif'],
+    ['gif', 'http://localhost/a.gif'],
     ['image', 'HOME/0b7c4c6e-8a3e-4d4f-9a68-2f1b7f1c2a11.webp'],
   ])('accepts %s %j', async (kind, body) => {
     await send(a, { kind, body: body?.replace('HOME', home) ?? null });
@@ -58,6 +61,9 @@ describe('messages', () => {
     ['hug', 'squeeze', 'A hug carries no text.'],
     ['gif', 'http://static.klipy.com/a.gif', 'A GIF needs a secure (https) address.'],
     ['gif', 'javascript:alert(1)', 'A GIF needs a secure (https) address.'],
+    ['gif', 'http://127.0.0.1.example.com/a.gif', 'A GIF needs a secure (https) address.'],
+    ['gif', 'http://localhost.example/a.gif', 'A GIF needs a secure (https) address.'],
+    ['gif', 'http://10.0.0.1/a.gif', 'A GIF needs a secure (https) address.'],
     [
       'image',
       'OTHER/0b7c4c6e-8a3e-4d4f-9a68-2f1b7f1c2a11.jpg',
