@@ -45,10 +45,13 @@ export interface OutboxMail {
 export async function waitForMail(to: string, timeoutMs = 10_000): Promise<OutboxMail> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const r = await fetch(`${backend.apiUrl}/_dev/mail.json?to=${encodeURIComponent(to)}`);
+    const r = await fetch(
+      `${backend.apiUrl}/_dev/mail.json?to=${encodeURIComponent(to.toLowerCase())}`,
+    );
     if (r.ok) {
       const mails = (await r.json()) as OutboxMail[];
-      const mine = mails.find((m) => m.to === to);
+      // The backend keeps addresses in lower case, as the auth server does.
+      const mine = mails.find((m) => m.to.toLowerCase() === to.toLowerCase());
       if (mine) return mine;
     }
     if (Date.now() > end) throw new Error(`No e-mail to ${to} arrived`);
