@@ -24,7 +24,19 @@ export async function readJsonObject(
   if (typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) {
     throw invalid('Request body must be a JSON object');
   }
+  // Postgres text and jsonb cannot hold NUL: refuse it here rather than fail in the database.
+  if (holdsNul(parsed.value)) throw invalid('Request body must not contain NUL characters');
   return parsed.value as Record<string, unknown>;
+}
+
+/** Any string, key or value, with a NUL in it (nesting is already bounded by `parseJson`). */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
+  }
+  return false;
 }
 
 /** The caller's address: the socket's peer, or the first forwarded hop behind a trusted proxy. */

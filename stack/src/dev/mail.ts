@@ -22,6 +22,10 @@ export async function createMailPages(ctx: StackContext): Promise<DevHandler> {
       return true;
     }
     const to = url.searchParams.get('to')?.trim() || null;
+    if (to?.includes('\u0000')) {
+      sendJson(res, 400, { message: 'to must be an e-mail address' });
+      return true;
+    }
     const where = `where ($1::text is null or lower("to") = lower($1::text))`;
     if (path === '/mail.json') {
       const { rows } = await ctx.db.query<{ json: string }>(
