@@ -11,6 +11,11 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   globalSetup: './support/global-setup.ts',
+  projects: [
+    { name: 'phones', testIgnore: /outage\.spec\.ts$/ },
+    // Tests that stop the shared backend wait until every other test is done.
+    { name: 'outage', testMatch: /outage\.spec\.ts$/, dependencies: ['phones'] },
+  ],
   use: {
     browserName: 'chromium',
     baseURL: process.env.E2E_APP_URL,
