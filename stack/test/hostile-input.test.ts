@@ -1030,6 +1030,24 @@ function hostileSuite(engine: Engine, opts: { full: boolean }) {
         expect: { closeCode: 1008 },
       },
       {
+        name: 'join with 5000 bindings',
+        send: (ws) => {
+          const one = { event: '*', schema: 'public', table: 'notes', filter: 'score=eq.1' };
+          ws.send(join({ postgres_changes: Array.from({ length: 5000 }, () => one) }));
+        },
+        expect: { reply: /"status":"error".*at most 100 bindings/ },
+      },
+      {
+        name: 'join with a filter of 50000 conditions',
+        send: (ws) => {
+          const filter = Array.from({ length: 50_000 }, () => 'score=eq.1').join(',');
+          ws.send(
+            join({ postgres_changes: [{ event: '*', schema: 'public', table: 'notes', filter }] }),
+          );
+        },
+        expect: { reply: /"system".*"status":"error".*at most 20 conditions/ },
+      },
+      {
         name: 'join with a forged token',
         send: (ws) =>
           ws.send(join({ postgres_changes: [] }, signJwt({ role: 'service_role', exp: 2e9 }, 'x'))),

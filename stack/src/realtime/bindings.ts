@@ -36,11 +36,20 @@ export interface Binding extends BindingRequest {
 }
 
 const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
+/**
+ * Every binding and every filter condition costs a database round trip at join time, and the
+ * embedded engine runs one query at a time: a join may not ask for more than this.
+ */
+const MAX_BINDINGS = 100;
+const MAX_CONDITIONS = 20;
 
 /** Checks the shape of `config.postgres_changes`; a message for the join reply when it is wrong. */
 export function readBindingRequests(value: unknown): BindingRequest[] | string {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) return 'config.postgres_changes must be a list';
+  if (value.length > MAX_BINDINGS) {
+    return `config.postgres_changes holds at most ${MAX_BINDINGS} bindings`;
+  }
   const out: BindingRequest[] = [];
   for (const item of value) {
     if (!isObject(item)) return 'each postgres_changes binding must be an object';
@@ -94,6 +103,9 @@ export async function prepareBinding(
   } catch (e) {
     if (e instanceof FilterSyntaxError) throw new BindingError(e.message);
     throw e;
+  }
+  if (conditions.length > MAX_CONDITIONS) {
+    throw new BindingError(`A filter holds at most ${MAX_CONDITIONS} conditions`);
   }
   if (request.table === '*') {
     if (conditions.length > 0) throw new BindingError('A filter needs a table name');
