@@ -1,7 +1,7 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { backend, waitForMail } from '../support/backend';
+import { backend } from '../support/backend';
+import { person } from '../support/phones';
 
 /** The paths the page went through, same-document navigations included. */
 function pathsOf(page: Page): string[] {
@@ -12,36 +12,6 @@ function pathsOf(page: Page): string[] {
     if (paths[paths.length - 1] !== p) paths.push(p);
   });
   return paths;
-}
-
-function nodeClient(): SupabaseClient {
-  return createClient(backend.apiUrl, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no WebSocket of its own.
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-/** A confirmed account, signed in: sign-up, the link from the e-mail, then the password. */
-async function person(name: string): Promise<{ client: SupabaseClient; session: Session }> {
-  const email = `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const password = 'correct horse battery';
-  const client = nodeClient();
-  const signUp = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name } },
-  });
-  if (signUp.error) throw signUp.error;
-  if (!signUp.data.session) {
-    const mail = await waitForMail(email);
-    const link = mail.links.find((l) => l.includes('/verify'));
-    if (!link) throw new Error(`No confirmation link in: ${mail.links.join(', ')}`);
-    await fetch(link, { redirect: 'manual' });
-  }
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
-  return { client, session: signIn.data.session };
 }
 
 /**

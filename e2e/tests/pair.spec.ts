@@ -1,8 +1,8 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import WebSocket from 'ws';
 import zlib from 'node:zlib';
-import { backend, waitForMail } from '../support/backend';
+import { backend } from '../support/backend';
+import { person } from '../support/phones';
 
 /** A PNG of one colour, `width` × `height`. */
 function solidPng(width: number, height: number): Buffer {
@@ -34,35 +34,6 @@ function solidPng(width: number, height: number): Buffer {
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-function nodeClient(): SupabaseClient {
-  return createClient(backend.apiUrl, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-/** A confirmed account, signed in: sign-up, the link from the e-mail, then the password. */
-async function person(name: string): Promise<{ client: SupabaseClient; session: Session }> {
-  const email = `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const password = 'correct horse battery';
-  const client = nodeClient();
-  const signUp = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name } },
-  });
-  if (signUp.error) throw signUp.error;
-  if (!signUp.data.session) {
-    const mail = await waitForMail(email);
-    const link = mail.links.find((l) => l.includes('/verify'));
-    if (!link) throw new Error(`No confirmation link in: ${mail.links.join(', ')}`);
-    await fetch(link, { redirect: 'manual' });
-  }
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
-  return { client, session: signIn.data.session };
 }
 
 /** A phone of its own, signed in as `session` before the app starts. */

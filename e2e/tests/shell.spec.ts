@@ -1,42 +1,6 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { backend, waitForMail } from '../support/backend';
-
-function nodeClient(): SupabaseClient {
-  return createClient(backend.apiUrl, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-interface Person {
-  client: SupabaseClient;
-  session: Session;
-  name: string;
-}
-
-/** A confirmed account, signed in: sign-up, the link from the e-mail, then the password. */
-async function person(name: string): Promise<Person> {
-  const email = `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const password = 'correct horse battery';
-  const client = nodeClient();
-  const signUp = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name } },
-  });
-  if (signUp.error) throw signUp.error;
-  if (!signUp.data.session) {
-    const mail = await waitForMail(email);
-    const link = mail.links.find((l) => l.includes('/verify'));
-    if (!link) throw new Error(`No confirmation link in: ${mail.links.join(', ')}`);
-    await fetch(link, { redirect: 'manual' });
-  }
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
-  return { client, session: signIn.data.session, name };
-}
+import { backend } from '../support/backend';
+import { person, type Person } from '../support/phones';
 
 async function pair(a: Person, b: Person): Promise<string> {
   const code = await a.client.rpc('create_pair_code');
