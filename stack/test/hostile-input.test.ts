@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../src/auth/jwt.js';
+import { postgresAvailable } from './support/postgres-server.js';
 import { startTestStack, type Engine, type TestStack } from './support/test-stack.js';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/hostile/migrations', import.meta.url));
@@ -1177,6 +1178,6 @@ describe('hostile input on PGlite', () => {
   hostileSuite('pglite', { full: true });
 });
 
-describe('hostile input on PostgreSQL (smoke pass)', () => {
+describe.skipIf(!postgresAvailable())('hostile input on PostgreSQL (smoke pass)', () => {
   hostileSuite('postgres', { full: false });
 });
