@@ -6,7 +6,9 @@ import { backend, waitForMail } from '../support/backend';
 type Rpc = (fn: string, args?: Record<string, string>) => Promise<unknown>;
 
 /** A confirmed, signed-in account made outside the app. */
-async function person(name: string): Promise<{ session: Session; rpc: Rpc }> {
+async function person(
+  name: string,
+): Promise<{ session: Session; rpc: Rpc; email: string; password: string }> {
   const client = createClient(backend.apiUrl, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
@@ -32,7 +34,7 @@ async function person(name: string): Promise<{ session: Session; rpc: Rpc }> {
     if (error) throw error;
     return data as unknown;
   };
-  return { session: signIn.data.session, rpc };
+  return { session: signIn.data.session, rpc, email, password };
 }
 
 test('profile setup after pairing: labels are whole and Skip is the label style, a finger tall', async ({
@@ -72,5 +74,47 @@ test('profile setup after pairing: labels are whole and Skip is the label style,
   expect(b?.height).toBeGreaterThanOrEqual(44);
   expect(b?.width).toBeGreaterThanOrEqual(44);
   expect(await skip.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+  await context.close();
+});
+
+test('a paired user logging in goes home with no invite, no code made and no celebration on the way', async ({
+  browser,
+}) => {
+  const gil = await person('gil');
+  const hana = await person('hana');
+  const code = (await gil.rpc('create_pair_code')) as string;
+  await hana.rpc('join_with_code', { p_code: code });
+
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const codeRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rpc/create_pair_code')) codeRequests.push(r.url());
+  });
+  // Whatever the pair screen draws on the way through is noted as it is attached.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenOnPair: string[] }).seenOnPair = seen;
+    new MutationObserver(() => {
+      for (const h of Array.from(document.querySelectorAll('h1'))) {
+        const text = h.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(gil.email);
+  await page.getByLabel('Password', { exact: true }).fill(gil.password);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(page).toHaveURL(/\/(home|hello)$/, { timeout: 20_000 });
+  await page.waitForTimeout(500);
+  expect(codeRequests).toEqual([]);
+  const seen = await page.evaluate(
+    () => (window as unknown as { seenOnPair: string[] }).seenOnPair,
+  );
+  expect(seen).not.toContain('Invite your person');
+  expect(seen).not.toContain('Tahanan na.');
   await context.close();
 });

@@ -10,7 +10,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { supabaseProvider } from '../../core/backend';
 import { useCell, useContainer, useNotifier } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
-import { pairInfoProvider, userIdProvider } from '../../core/session';
+import { coupleProvider, pairInfoProvider, userIdProvider } from '../../core/session';
 import { showHeartBurst } from '../../design/feedback/heart-burst';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { PipoMascot } from '../../design/mascot/pipo-mascot';
@@ -44,6 +44,15 @@ export function PairScreen(): ReactNode {
   const [joining, setJoining] = useState(false);
   const [paired, setPaired] = useState(false);
   const pairedRef = useRef(false);
+  // Right after a log-in the router can pass through here before the couple has loaded; the views
+  // wait for it, so a paired user on the way home never sees an invite or gets a code made.
+  const coupleLoading = useCell(coupleProvider).isLoading;
+  const [coupleKnown, setCoupleKnown] = useState(!coupleLoading);
+  if (!coupleKnown && !coupleLoading) setCoupleKnown(true);
+  const coupleKnownRef = useRef(coupleKnown);
+  useEffect(() => {
+    if (coupleKnown) coupleKnownRef.current = true;
+  }, [coupleKnown]);
 
   // A user who is already paired leaves at once, without a celebration.
   useEffect(() => {
@@ -61,6 +70,11 @@ export function PairScreen(): ReactNode {
     const stop = container.listen(pairInfoProvider, (previous, next) => {
       if (previous !== null && previous !== undefined) return;
       if (next === null || pairedRef.current) return;
+      if (!coupleKnownRef.current) {
+        // The couple's first load found the pair: nothing was paired here, so no celebration.
+        void navigate('/home', { replace: true });
+        return;
+      }
       pairedRef.current = true;
       setPaired(true);
       showHeartBurst();
@@ -88,7 +102,14 @@ export function PairScreen(): ReactNode {
   };
 
   const fast = NsMotion.seconds(NsMotion.durations.fast);
-  const view = paired ? 'paired' : joining ? 'join' : 'invite';
+  // A pair that was already complete only passes through (the page may still be fading out).
+  const view = paired
+    ? 'paired'
+    : !coupleKnown || pairInfo !== null
+      ? 'waiting'
+      : joining
+        ? 'join'
+        : 'invite';
   const axis = NsMotion.seconds(NsMotion.of(NsMotion.durations.slow, reduced));
   return (
     <main className="pair-screen">
@@ -143,7 +164,7 @@ export function PairScreen(): ReactNode {
             >
               {view === 'paired' && pairInfo ? (
                 <PairedView myId={pairInfo.userId} partnerId={pairInfo.partnerId} />
-              ) : view === 'join' ? (
+              ) : view === 'waiting' ? null : view === 'join' ? (
                 <JoinView />
               ) : (
                 <InviteView />
