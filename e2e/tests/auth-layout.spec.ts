@@ -86,3 +86,23 @@ test('auth screen: text buttons take a finger and keep the label style', async (
   expect(placeholder).toBeGreaterThan(15);
   await large.context().close();
 });
+
+test('sign-up sent from the keyboard: the notice about the link comes fully into view', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 700 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Let’s begin' }).click();
+  const email = `ivy-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  await page.getByLabel('Your name').fill('Ivy');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  const password = page.getByLabel('Password', { exact: true });
+  await password.fill('correct horse 1');
+  await password.press('Enter');
+  const notice = page.getByRole('status').filter({ hasText: `We sent a link to ${email}.` });
+  await expect(notice).toBeVisible();
+  await expect(notice).toBeInViewport({ ratio: 1 });
+  await context.close();
+});

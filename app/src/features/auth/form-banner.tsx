@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { Info, WarningCircle } from '@phosphor-icons/react';
 import { NsMotion, useReducedMotion } from '../../design/motion';
@@ -33,16 +33,27 @@ export function FormBanner({
         ? { kind: 'info' as const, text: notice }
         : null;
   const duration = NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced));
+  const slot = useRef<HTMLDivElement>(null);
   return (
     <AnimatePresence initial={false}>
       {shown ? (
         <motion.div
+          ref={slot}
           key={`${shown.kind}:${shown.text}`}
           className="auth-banner-slot"
           initial={{ height: 0, opacity: 0 }}
           animate={{ height: 'auto', opacity: 1 }}
           exit={{ height: 0, opacity: 0 }}
           transition={{ duration }}
+          onAnimationComplete={(done: { opacity?: number }) => {
+            // The form is taller than the screen: bring a new message up to where it can be read.
+            if (done.opacity === 1) {
+              slot.current?.scrollIntoView({
+                block: 'nearest',
+                behavior: reduced ? 'auto' : 'smooth',
+              });
+            }
+          }}
         >
           <Banner kind={shown.kind} text={shown.text} />
         </motion.div>
