@@ -84,6 +84,12 @@ test('auth screen: text buttons take a finger and keep the label style', async (
     .getByLabel('Email', { exact: true })
     .evaluate((el) => Number.parseFloat(getComputedStyle(el, '::placeholder').fontSize));
   expect(placeholder).toBeGreaterThan(15);
+  const google = await large
+    .getByRole('button', { name: 'Continue with Google' })
+    .evaluate((el) =>
+      Number.parseFloat(getComputedStyle(el.querySelector('.auth-google__label') ?? el).fontSize),
+    );
+  expect(google).toBeGreaterThan(16);
   await large.context().close();
 });
 
