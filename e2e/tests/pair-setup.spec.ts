@@ -101,6 +101,16 @@ test('a paired user logging in goes home with no invite, no code made and no cel
         if (!seen.includes(text)) seen.push(text);
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
+    // And every route the router moves through.
+    const paths: string[] = [];
+    (window as unknown as { pathsVisited: string[] }).pathsVisited = paths;
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        if (url != null) paths.push(new URL(String(url), location.href).pathname);
+        original(data, unused, url);
+      };
+    }
   });
   await page.goto('/');
   await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
@@ -116,5 +126,11 @@ test('a paired user logging in goes home with no invite, no code made and no cel
   );
   expect(seen).not.toContain('Invite your person');
   expect(seen).not.toContain('Tahanan na.');
+  // The couple is still loading right after the log-in: the router waits for it rather than
+  // taking the signed-out "no couple" for the truth.
+  const paths = await page.evaluate(
+    () => (window as unknown as { pathsVisited: string[] }).pathsVisited,
+  );
+  expect(paths).not.toContain('/pair');
   await context.close();
 });

@@ -42,12 +42,14 @@ export function redirectInputs(container: CellContainer): {
 } {
   const couple = container.read(coupleProvider);
   const session = container.read(sessionProvider);
-  const paired: Paired =
-    couple.isLoading && !couple.hasValue
-      ? 'unknown'
-      : couple.hasValue && couple.value !== null && couple.value !== undefined
-        ? couple.value.memberIds.length === 2
-        : false;
+  // While the couple loads it is unknown, even when the cell still holds the value it had for the
+  // previous user: right after logging in that value is the signed-out "no couple", and trusting it
+  // would send a paired user through the pair screen on the way home.
+  const paired: Paired = couple.isLoading
+    ? 'unknown'
+    : couple.hasValue && couple.value !== null && couple.value !== undefined
+      ? couple.value.memberIds.length === 2
+      : false;
   return {
     paired,
     signedIn: session.hasValue && session.value !== null && session.value !== undefined,
