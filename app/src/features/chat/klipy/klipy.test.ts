@@ -255,16 +255,30 @@ describe('GifPanelState', () => {
   });
 
   it('an answer for an older query is dropped', async () => {
-    const { client } = recordingClient();
+    // The answer for "heart" is held back until the newer query's answer is on show.
+    let releaseHeart = () => {};
+    const heartHeld = new Promise<void>((resolve) => (releaseHeart = resolve));
+    const client = new Klipy({
+      baseUrl: `${stack.url}/_dev/klipy`,
+      apiKey: 'local',
+      mediaHost: stack.url,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (new URL(String(input)).searchParams.get('q') === 'heart') await heartHeld;
+        return res;
+      },
+    });
     const panel = new GifPanelState(client);
     panel.onQuery('heart');
-    await sleep(QUERY_DEBOUNCE_MS + 1);
+    await sleep(QUERY_DEBOUNCE_MS + 50);
     expect(panel.value.loading).toBe(true);
     panel.onQuery('zzzz-nothing');
     await sleep(QUERY_DEBOUNCE_MS + 50);
     const s = await settled(panel);
-    expect(s.query).toBe('zzzz-nothing');
-    expect(s.gifs).toEqual([]);
+    expect([s.query, s.gifs]).toEqual(['zzzz-nothing', []]);
+    releaseHeart();
+    await sleep(100);
+    expect([panel.value.query, panel.value.gifs]).toEqual(['zzzz-nothing', []]);
     panel.dispose();
   });
 });
