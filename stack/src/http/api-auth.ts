@@ -28,15 +28,40 @@ export function resolveApiAuth(
   return resolveToken(config, token);
 }
 
+// A phone sends the same access token with every request until it refreshes it: a token whose
+// signature was checked once is remembered (its expiry is still checked on every use).
+const VERIFIED_MAX = 2000;
+const verified = new Map<
+  string,
+  { secret: string; claims: Record<string, unknown>; exp: number }
+>();
+
+function verifiedToken(token: string, secret: string): ReturnType<typeof verifyJwt> {
+  const now = Date.now() / 1000;
+  const known = verified.get(token);
+  if (known && known.secret === secret) {
+    if (known.exp > now) return { ok: true, claims: known.claims };
+    verified.delete(token);
+    return { ok: false, reason: 'expired' };
+  }
+  const check = verifyJwt(token, secret, now);
+  if (check.ok && typeof check.claims.exp === 'number') {
+    if (verified.size >= VERIFIED_MAX) verified.clear();
+    verified.set(token, { secret, claims: Object.freeze(check.claims), exp: check.claims.exp });
+  }
+  return check;
+}
+
 /** Resolves a bearer value alone (realtime access tokens, signed URLs use their own check). */
 export function resolveToken(config: StackConfig, token: string): ApiAuthResult {
-  if (sameSecret(token, config.publishableKey)) {
+  const given = sha256(token);
+  if (crypto.timingSafeEqual(given, secretDigest(config.publishableKey))) {
     return { ok: true, auth: anon(), token: undefined };
   }
-  if (sameSecret(token, config.secretKey)) {
+  if (crypto.timingSafeEqual(given, secretDigest(config.secretKey))) {
     return { ok: true, auth: { role: 'service_role', claims: { role: 'service_role' } }, token };
   }
-  const check = verifyJwt(token, config.jwtSecret);
+  const check = verifiedToken(token, config.jwtSecret);
   if (!check.ok) {
     return check.reason === 'expired'
       ? { ok: false, kind: 'expired_jwt', message: 'JWT expired' }
@@ -55,15 +80,29 @@ export function resolveToken(config: StackConfig, token: string): ApiAuthResult 
  */
 export function sameSecret(given: string | undefined, secret: string): boolean {
   if (given === undefined) return false;
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(secret).digest();
-  return crypto.timingSafeEqual(a, b);
+  return crypto.timingSafeEqual(sha256(given), secretDigest(secret));
+}
+
+const sha256 = (v: string) => crypto.createHash('sha256').update(v).digest();
+
+// Our own secrets are few and fixed for the process: their digests are worked out once.
+const secretDigests = new Map<string, Buffer>();
+function secretDigest(secret: string): Buffer {
+  let d = secretDigests.get(secret);
+  if (!d) {
+    d = sha256(secret);
+    if (secretDigests.size > 16) secretDigests.clear();
+    secretDigests.set(secret, d);
+  }
+  return d;
 }
 
 /** One of the two API keys. Both are always compared, so the answer takes the same time. */
 export function isApiKey(config: StackConfig, key: string | undefined): boolean {
-  const publishable = sameSecret(key, config.publishableKey);
-  const secret = sameSecret(key, config.secretKey);
+  if (key === undefined) return false;
+  const given = sha256(key);
+  const publishable = crypto.timingSafeEqual(given, secretDigest(config.publishableKey));
+  const secret = crypto.timingSafeEqual(given, secretDigest(config.secretKey));
   return publishable || secret;
 }
 
