@@ -20,8 +20,12 @@ describe('vibrate', () => {
     const haptics = {
       impact: async (o?: { style: ImpactStyle }) => void impacts.push([o?.style, Date.now()]),
     };
+    // What Capacitor answers in a browser for a plugin with no web side.
     const missing: NestaroBuzzPlugin = {
-      vibrate: () => Promise.reject(new Error('not implemented on this platform')),
+      vibrate: () =>
+        Promise.reject(
+          Object.assign(new Error('NestaroBuzz has no web side'), { code: 'UNIMPLEMENTED' }),
+        ),
     };
     const done = vibrate(undefined, missing, haptics);
     await vi.advanceTimersByTimeAsync(200);
