@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { asRole, startStack, type RequestAuth, type RunningStack } from '@nestaro/stack';
 import { signJwt } from '../stack/src/auth/jwt.js';
@@ -16,13 +17,22 @@ export interface RestBenchOptions {
   requests: number;
   concurrency: number;
   engines: ('postgres' | 'pglite')[];
+  /** Alternating REST and direct rounds per figure; the median of each is printed. */
+  rounds: number;
 }
 
 const DEFAULTS: RestBenchOptions = {
   requests: 4000,
-  concurrency: 16,
+  concurrency: 32,
   engines: ['postgres', 'pglite'],
+  rounds: 5,
 };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
 
 // The statements the REST service sends for the two requests below.
 const SELECT_SQL =
@@ -76,7 +86,8 @@ async function seed(stack: RunningStack): Promise<Fixture> {
   const token = signJwt(claims, stack.config.jwtSecret);
   return {
     coupleId,
-    auth: { role: 'authenticated', claims },
+    // Frozen, as the stack's own token cache hands claims out: both paths may reuse their texts.
+    auth: { role: 'authenticated', claims: Object.freeze(claims) },
     headers: {
       apikey: stack.config.publishableKey,
       authorization: `Bearer ${token}`,
@@ -105,6 +116,7 @@ const once = () => new Promise((resolve, reject) => {
 });
 let next = 0;
 const worker = async () => { while (next < count) { next++; await once(); } };
+parentPort.postMessage({ started: true });
 const started = performance.now();
 Promise.all(Array.from({ length: concurrency }, worker)).then(
   () => { agent.destroy(); parentPort.postMessage({ rate: count / ((performance.now() - started) / 1000) }); },
@@ -119,13 +131,25 @@ interface HttpLoad {
   body: string | undefined;
 }
 
+interface HttpRate {
+  rate: number;
+  /** Share of the load's time the stack's thread spent working rather than waiting. */
+  busy: number;
+}
+
 /** Requests per second for `count` keep-alive requests, `concurrency` at a time. */
-function httpThroughput(load: HttpLoad, count: number, concurrency: number): Promise<number> {
+function httpThroughput(load: HttpLoad, count: number, concurrency: number): Promise<HttpRate> {
   return new Promise((resolve, reject) => {
     const w = new Worker(LOAD_WORKER, { eval: true, workerData: { ...load, count, concurrency } });
-    w.once('message', (m: { rate?: number; error?: string }) => {
+    let from = performance.eventLoopUtilization();
+    w.on('message', (m: { started?: true; rate?: number; error?: string }) => {
+      if (m.started) {
+        from = performance.eventLoopUtilization();
+        return;
+      }
+      const busy = performance.eventLoopUtilization(from).utilization;
       void w.terminate();
-      if (m.rate !== undefined) resolve(m.rate);
+      if (m.rate !== undefined) resolve({ rate: m.rate, busy });
       else reject(new Error(m.error));
     });
     w.once('error', reject);
@@ -137,6 +161,8 @@ interface Row {
   what: string;
   rest: number;
   direct: number;
+  /** How busy the stack's thread was while serving REST: 1 means it was the limit. */
+  busy: number;
 }
 
 async function benchEngine(engine: 'postgres' | 'pglite', opts: RestBenchOptions): Promise<Row[]> {
@@ -172,25 +198,47 @@ async function benchEngine(engine: 'postgres' | 'pglite', opts: RestBenchOptions
       await asRole(stack.db, f.auth, (tx) => tx.query(RPC_SQL, [rpcBody]));
     };
 
-    const { requests: n, concurrency: c } = opts;
-    const warm = Math.min(200, n);
+    const { requests: n, concurrency: c, rounds } = opts;
+    // Warm both paths well past the JIT's tiers, then alternate REST and direct rounds so both
+    // see the same machine; each figure is the median of its rounds.
+    const warm = Math.max(200, Math.floor(n / 2));
     await httpThroughput(select, warm, c);
-    await httpThroughput(rpc, warm, c);
     await throughput(warm, c, directSelect);
+    await httpThroughput(rpc, warm, c);
     await throughput(warm, c, directRpc);
+    const measure = async (
+      what: string,
+      rest: () => Promise<HttpRate>,
+      direct: () => Promise<number>,
+    ) => {
+      const restRates: number[] = [];
+      const directRates: number[] = [];
+      const busy: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const r = await rest();
+        restRates.push(r.rate);
+        busy.push(r.busy);
+        directRates.push(await direct());
+      }
+      return {
+        engine,
+        what,
+        rest: median(restRates),
+        direct: median(directRates),
+        busy: median(busy),
+      };
+    };
     return [
-      {
-        engine,
-        what: 'select',
-        rest: await httpThroughput(select, n, c),
-        direct: await throughput(n, c, directSelect),
-      },
-      {
-        engine,
-        what: 'rpc',
-        rest: await httpThroughput(rpc, n, c),
-        direct: await throughput(n, c, directRpc),
-      },
+      await measure(
+        'select',
+        () => httpThroughput(select, n, c),
+        () => throughput(n, c, directSelect),
+      ),
+      await measure(
+        'rpc',
+        () => httpThroughput(rpc, n, c),
+        () => throughput(n, c, directRpc),
+      ),
     ];
   } finally {
     await stack.close();
@@ -201,16 +249,19 @@ async function benchEngine(engine: 'postgres' | 'pglite', opts: RestBenchOptions
 export async function main(options: Partial<RestBenchOptions> = {}): Promise<void> {
   const opts = { ...DEFAULTS, ...options };
   console.log(
-    `REST vs direct SQL: ${opts.requests} requests per figure, ${opts.concurrency} concurrent, loopback`,
+    `REST vs direct SQL: median of ${opts.rounds} alternating rounds of ${opts.requests} requests, ` +
+      `${opts.concurrency} concurrent, loopback`,
   );
   const rows: Row[] = [];
   for (const engine of opts.engines) rows.push(...(await benchEngine(engine, opts)));
-  console.log('engine    what    REST req/s  direct req/s  REST/direct');
+  console.log('engine    what    REST req/s  direct req/s  REST/direct  stack thread busy');
   for (const r of rows) {
     console.log(
       `${r.engine.padEnd(9)} ${r.what.padEnd(7)} ${r.rest.toFixed(0).padStart(10)}  ${r.direct
         .toFixed(0)
-        .padStart(12)}  ${(r.rest / r.direct).toFixed(2).padStart(11)}`,
+        .padStart(
+          12,
+        )}  ${(r.rest / r.direct).toFixed(2).padStart(11)}  ${r.busy.toFixed(2).padStart(17)}`,
     );
   }
 }

@@ -1,25 +1,61 @@
 import pg from 'pg';
-import { requestSettings, type Database, type QueryResult, type Tx } from './database.js';
+import {
+  requestSettings,
+  type Database,
+  type QueryResult,
+  type RequestAuth,
+  type Tx,
+} from './database.js';
 
 // Keep dates and times as the text Postgres prints, the same as the embedded engine.
 for (const oid of [1082, 1083, 1114, 1184, 1266, 1186]) pg.types.setTypeParser(oid, (v) => v);
+
+/** A transaction's (or the pool's) view as the stack's `Tx`. */
+class ClientTx implements Tx {
+  constructor(private readonly c: pg.PoolClient | pg.Pool) {}
+
+  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    const r = await this.c.query(sql, params);
+    return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.c.query(sql);
+  }
+}
+
+/**
+ * The statement that opens a request's transaction as its caller: begin, claims, subject and role
+ * in one round trip. Values are quoted by the driver's own literal escaping
+ * (standard_conforming_strings is on in every supported server). A caller's claims object is
+ * reused for as long as its token lives, so the text is built once per claims object.
+ */
+const beginTexts = new WeakMap<object, Map<string, string>>();
+function beginAs(auth: RequestAuth, escape: (v: string) => string): string {
+  let byRole = beginTexts.get(auth.claims);
+  const known = byRole?.get(auth.role);
+  if (known !== undefined) return known;
+  const [claims, sub, role] = requestSettings(auth);
+  const text =
+    `begin; select set_config('request.jwt.claims', ${escape(claims)}, true), ` +
+    `set_config('request.jwt.claim.sub', ${escape(sub)}, true), ` +
+    `set_config('request.jwt.claim.role', ${escape(role)}, true), ` +
+    `set_config('role', ${escape(role)}, true)`;
+  // Claims objects handed to us may still change (only frozen ones are safe to remember).
+  if (Object.isFrozen(auth.claims)) {
+    if (!byRole) beginTexts.set(auth.claims, (byRole = new Map()));
+    byRole.set(auth.role, text);
+  }
+  return text;
+}
 
 /** Connects to a real PostgreSQL server: a pool for requests and one connection for LISTEN. */
 export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c timezone=UTC' });
   pool.on('error', (e) => console.error('database pool error:', e.message));
+  const poolTx = new ClientTx(pool);
   let listener: pg.Client | undefined;
   const handlers = new Map<string, Set<(payload: string) => void>>();
-
-  const wrap = (c: pg.PoolClient | pg.Pool): Tx => ({
-    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const r = await c.query(sql, params as unknown[]);
-      return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
-    },
-    async exec(sql: string): Promise<void> {
-      await c.query(sql);
-    },
-  });
 
   async function ensureListener(): Promise<pg.Client> {
     if (listener) return listener;
@@ -35,7 +71,7 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
 
   const db: Database = {
     engine: 'postgres',
-    query: (sql, params) => wrap(pool).query(sql, params),
+    query: (sql, params) => poolTx.query(sql, params),
     async exec(sql) {
       await db.transaction((tx) => tx.exec(sql));
     },
@@ -43,7 +79,7 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       const client = await pool.connect();
       try {
         await client.query('begin');
-        const result = await fn(wrap(client));
+        const result = await fn(new ClientTx(client));
         await client.query('commit');
         return result;
       } catch (e) {
@@ -54,19 +90,11 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       }
     },
     async transactionAs(auth, fn) {
-      // Begin and switch role in one round trip. Values are quoted by the driver's own literal
-      // escaping (standard_conforming_strings is on in every supported server).
-      const [claims, sub, role] = requestSettings(auth);
+      const begin = beginAs(auth, pg.escapeLiteral);
       const client = await pool.connect();
       try {
-        const lit = (v: string) => client.escapeLiteral(v);
-        await client.query(
-          `begin; select set_config('request.jwt.claims', ${lit(claims)}, true), ` +
-            `set_config('request.jwt.claim.sub', ${lit(sub)}, true), ` +
-            `set_config('request.jwt.claim.role', ${lit(role)}, true), ` +
-            `set_config('role', ${lit(role)}, true)`,
-        );
-        const result = await fn(wrap(client));
+        await client.query(begin);
+        const result = await fn(new ClientTx(client));
         await client.query('commit');
         return result;
       } catch (e) {

@@ -54,6 +54,12 @@ function verifiedToken(token: string, secret: string): ReturnType<typeof verifyJ
 
 /** Resolves a bearer value alone (realtime access tokens, signed URLs use their own check). */
 export function resolveToken(config: StackConfig, token: string): ApiAuthResult {
+  // An access token checked before needs no comparison with our keys: keys are matched before
+  // any token is verified, so a key never enters that cache.
+  const known = verified.get(token);
+  if (known && known.secret === config.jwtSecret && known.exp > Date.now() / 1000) {
+    return authFromClaims(known.claims, token);
+  }
   const given = sha256(token);
   if (crypto.timingSafeEqual(given, secretDigest(config.publishableKey))) {
     return { ok: true, auth: anon(), token: undefined };
@@ -67,11 +73,15 @@ export function resolveToken(config: StackConfig, token: string): ApiAuthResult 
       ? { ok: false, kind: 'expired_jwt', message: 'JWT expired' }
       : { ok: false, kind: 'bad_jwt', message: 'JWSError (JWSInvalidSignature)' };
   }
-  const role = check.claims.role;
+  return authFromClaims(check.claims, token);
+}
+
+function authFromClaims(claims: Record<string, unknown>, token: string): ApiAuthResult {
+  const role = claims.role;
   if (typeof role !== 'string' || !ROLES.includes(role as ApiRole)) {
     return { ok: false, kind: 'bad_jwt', message: 'JWT role is not allowed' };
   }
-  return { ok: true, auth: { role: role as ApiRole, claims: check.claims }, token };
+  return { ok: true, auth: { role: role as ApiRole, claims }, token };
 }
 
 /**

@@ -82,8 +82,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 export type JsonBody = { ok: true; value: unknown } | { ok: false; message: string };
 
 /** Parses a JSON body; an empty body is `undefined`. Nesting deeper than the limit is refused. */
-export function parseJson(buf: Buffer): JsonBody {
-  const text = buf.toString('utf8');
+export function parseJson(body: Buffer | string): JsonBody {
+  const text = typeof body === 'string' ? body : body.toString('utf8');
   if (text.trim() === '') return { ok: true, value: undefined };
   if (isTooDeep(text)) {
     return { ok: false, message: `JSON nests deeper than ${MAX_JSON_DEPTH} levels` };

@@ -176,9 +176,10 @@ export function createRestModule(ctx: StackContext): HttpModule {
       }
       throw e;
     }
-    const parsed = parseJson(buf);
+    const raw = buf.toString('utf8');
+    const parsed = parseJson(raw);
     if (!parsed.ok) throw badBody('Empty or invalid json', parsed.message);
-    return { raw: buf.toString('utf8'), value: parsed.value };
+    return { raw, value: parsed.value };
   }
 
   async function read(r: Request, res: ServerResponse, table: TableInfo) {
