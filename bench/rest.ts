@@ -198,7 +198,10 @@ async function benchEngine(engine: 'postgres' | 'pglite', opts: RestBenchOptions
       await asRole(stack.db, f.auth, (tx) => tx.query(RPC_SQL, [rpcBody]));
     };
 
-    const { requests: n, concurrency: c, rounds } = opts;
+    const { concurrency: c, rounds } = opts;
+    // The embedded engine serves one statement at a time: a quarter of the requests measure it
+    // just as well in a quarter of the time.
+    const n = engine === 'pglite' ? Math.ceil(opts.requests / 4) : opts.requests;
     // Warm both paths well past the JIT's tiers, then alternate REST and direct rounds so both
     // see the same machine; each figure is the median of its rounds.
     const warm = Math.max(200, Math.floor(n / 2));
@@ -249,7 +252,8 @@ async function benchEngine(engine: 'postgres' | 'pglite', opts: RestBenchOptions
 export async function main(options: Partial<RestBenchOptions> = {}): Promise<void> {
   const opts = { ...DEFAULTS, ...options };
   console.log(
-    `REST vs direct SQL: median of ${opts.rounds} alternating rounds of ${opts.requests} requests, ` +
+    `REST vs direct SQL: median of ${opts.rounds} alternating rounds of ${opts.requests} requests ` +
+      `(a quarter of that on PGlite), ` +
       `${opts.concurrency} concurrent, loopback`,
   );
   const rows: Row[] = [];

@@ -1,5 +1,5 @@
 import type { Database, RequestAuth, Tx } from '../db/database.js';
-import { quoteIdent, setRequestRole } from '../db/database.js';
+import { asRole, quoteIdent, setRequestRole } from '../db/database.js';
 import type { TableInfo } from './catalog.js';
 
 /** A change as captured by the trigger. */
@@ -31,10 +31,7 @@ export async function isVisible(
   const row = change.type === 'DELETE' ? change.oldRecord : change.record;
   if (!row) return false;
   if (change.type !== 'DELETE') {
-    return db.transaction(async (tx) => {
-      await setRequestRole(tx, auth);
-      return selectByKey(tx, table, row);
-    });
+    return asRole(db, auth, (tx) => selectByKey(tx, table, row));
   }
   let visible = false;
   try {
