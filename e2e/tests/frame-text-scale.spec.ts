@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backend } from '../support/backend';
+import { person } from '../support/phones';
 
 /** The phone's text size: the browser's default font size, which the app reads against 16 px. */
 async function openWithDefaultFontSize(page: Page, px: number): Promise<void> {
@@ -64,4 +65,52 @@ test('type sizes follow the text scale up to 1.6×, inline styles and type class
       expect(value, `metric ${i} at ${px}px`).toBeCloseTo((base.metrics[i] ?? NaN) * factor, 1);
     });
   }
+});
+
+test('feature styles follow the text scale too, as far as their boxes allow: the pair code', async ({
+  browser,
+}) => {
+  const eve = await person('eve');
+  const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+  const page = await context.newPage();
+  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [
+    key,
+    JSON.stringify(eve.session),
+  ] as const);
+  const cdp = await context.newCDPSession(page);
+  const open = async (px: number) => {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/pair$/, { timeout: 15_000 });
+    await expect(page.getByRole('img', { name: /^Your code: / })).toBeVisible({ timeout: 15_000 });
+  };
+  const shownCharSize = () =>
+    page
+      .locator('.ns-code-box__char')
+      .first()
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+
+  // With the column at its widest, 1.5× fits the boxes in full.
+  await open(16);
+  expect(await shownCharSize()).toBe(32);
+  await open(24);
+  expect(await shownCharSize()).toBeCloseTo(48, 1);
+
+  // At 1.6 on a narrower phone the characters grow only as far as the widest one still fits.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open(40);
+  expect(await shownCharSize()).toBeGreaterThan(32);
+  await page.getByRole('button', { name: 'Join instead' }).click();
+  await page.getByLabel('Their code').pressSequentially('wwwww');
+  const typed = page.locator('.ns-code-box__char--input');
+  await expect(typed).toHaveCount(5);
+  const fit = await typed.first().evaluate((el) => ({
+    size: Number.parseFloat(getComputedStyle(el).fontSize),
+    glyph: (el as HTMLElement).offsetWidth,
+    box: (el.parentElement as HTMLElement).clientWidth,
+  }));
+  expect(fit.size).toBeGreaterThan(30);
+  expect(fit.glyph).toBeLessThanOrEqual(fit.box);
+  await context.close();
 });

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { CheckIcon, HandHeartIcon, WarningCircleIcon } from '@phosphor-icons/react';
+import { scaledPx } from '../../../design/type';
 import { NsAvatar } from '../../../design/widgets/ns-avatar';
 import type { Message } from '../message';
 import { timeLabel } from '../thread';
@@ -167,7 +168,7 @@ function BubbleContent({
       const size = emojiFontSize(message.body);
       if (size !== null) {
         return (
-          <span className="chat-bubble__emoji" style={{ fontSize: size }}>
+          <span className="chat-bubble__emoji" style={{ fontSize: scaledPx(size) }}>
             {message.body.trim()}
           </span>
         );
