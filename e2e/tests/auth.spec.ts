@@ -115,6 +115,25 @@ test('reset: the e-mailed link opens the new-password sheet; the new password lo
     return title ? [Math.round(title.left - box.left), Math.round(title.top - box.top)] : null;
   });
   expect(inset).toEqual([24, 32]);
+
+  // The system back does nothing while the sheet is up: the page under it stays on its entry
+  // (the splash pushed the pair screen, so there is an entry to go back to).
+  await expect(page).toHaveURL(/\/pair$/, { timeout: 20_000 });
+  const entry = () => page.evaluate(() => (history.state as { key?: string } | null)?.key);
+  const pressBack = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => resolve(), { once: true });
+          history.back();
+        }),
+    );
+  const pairEntry = await entry();
+  await pressBack();
+  await expect.poll(entry).toBe(pairEntry);
+  await expect(page).toHaveURL(/\/pair$/);
+  await expect(sheet).toBeVisible();
+
   await sheet.getByLabel('New password', { exact: true }).fill('short');
   await sheet.getByRole('button', { name: 'Save password' }).click();
   await expect(sheet.getByText('At least 8 characters')).toBeVisible();
@@ -123,6 +142,9 @@ test('reset: the e-mailed link opens the new-password sheet; the new password lo
   await expect(page.getByText('New password saved')).toBeVisible();
   await expect(sheet).toBeHidden();
   await expect(page).toHaveURL(/\/pair$/);
+  // With the sheet gone, back leaves the entry again.
+  await pressBack();
+  await expect.poll(entry).not.toBe(pairEntry);
 
   // Another phone: the old password no longer works, the new one does.
   const other = await browser.newContext();

@@ -1,13 +1,17 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
+  NavigationType,
   redirect,
+  useBlocker,
   useMatches,
   useOutlet,
+  type BlockerFunction,
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { notifierCell, type CellContainer } from '../core/cells';
+import { backHeldProvider } from '../core/back-hold';
+import { notifierCell, useCell, type CellContainer } from '../core/cells';
 import { Env } from '../core/env';
 import { coupleProvider, sessionProvider, splashDoneProvider } from '../core/session';
 import { SplashScreen } from '../features/splash/splash-screen';
@@ -57,6 +61,17 @@ export function redirectInputs(container: CellContainer): {
   };
 }
 
+const onlyBack: BlockerFunction = ({ historyAction }) => historyAction === NavigationType.Pop;
+
+/** A browser's back (or forward) stays on the page: the router puts the address back. */
+function BackBlocker(): null {
+  const blocker = useBlocker(onlyBack);
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
+  return null;
+}
+
 /** Top-level pages: each one swaps in with its own transition; the shell counts as one page. */
 function RouteFrame(): ReactNode {
   const outlet = useOutlet();
@@ -68,8 +83,10 @@ function RouteFrame(): ReactNode {
   );
   // The shell's presence, read marks and partner notices go on under the pages pushed over it.
   const shellUp = top?.id === 'shell' || (top !== undefined && OVER_SHELL_PATHS.includes(top.id));
+  const backHeld = useCell(backHeldProvider);
   return (
     <>
+      {backHeld ? <BackBlocker /> : null}
       {shellUp ? (
         <Suspense fallback={null}>
           <ShellServices />

@@ -2,10 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import type { ReactNode } from 'react';
+import { App } from '@capacitor/app';
+import { backHoldProvider } from '../core/back-hold';
 import { CellContainer, CellScope } from '../core/cells';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { Message } from '../features/chat/message';
 import { chatOpenedProvider } from '../features/chat/reads';
+import { TAP_AGAIN_TEXT } from '../features/shell/back-guard';
 import { shellNotesProvider } from '../features/shell/shell-cells';
 import { ShellChrome } from './shell-chrome';
 import { ShellServices } from './shell-services';
@@ -131,6 +134,23 @@ describe('ShellChrome', () => {
     expect(shell.path()).toBe('/home');
     fireEvent.click(screen.getByRole('button', { name: 'Join' }));
     await vi.waitFor(() => expect(shell.path()).toBe('/play/hula'));
+  });
+
+  it('the back button does nothing while back is held', async () => {
+    const shell = renderChrome('/home');
+    // The web implementation delivers to the listeners the way the phone does.
+    const app = App as unknown as {
+      hasListeners(event: string): Promise<boolean>;
+      notifyListeners(event: string, data: unknown): Promise<void>;
+    };
+    await vi.waitFor(async () => expect(await app.hasListeners('backButton')).toBe(true));
+    const release = shell.container.notifier(backHoldProvider).hold();
+    await act(() => app.notifyListeners('backButton', { canGoBack: false }));
+    expect(shell.container.read(toastProvider)).toBeNull();
+    release();
+    await act(() => app.notifyListeners('backButton', { canGoBack: false }));
+    expect(shell.container.read(toastProvider)?.text).toBe(TAP_AGAIN_TEXT);
+    expect(shell.path()).toBe('/home');
   });
 
   it('over a page that covers the shell, a note is a toast, an invite says where to join', () => {

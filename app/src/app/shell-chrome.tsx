@@ -7,6 +7,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { App } from '@capacitor/app';
+import { backHeldProvider } from '../core/back-hold';
 import { useCell, useContainer, valueCell } from '../core/cells';
 import { useKeyboardHeight } from '../core/keyboard';
 import { pairInfoProvider } from '../core/session';
@@ -78,6 +79,7 @@ export function ShellChrome({
     let handle: Promise<{ remove: () => Promise<void> }> | undefined;
     try {
       handle = App.addListener('backButton', () => {
+        if (container.read(backHeldProvider)) return;
         const tabStart = SHELL_BRANCHES[branchIndexOf(livePath)]?.path ?? null;
         const action = backAction(livePath, tabStart, backGuard, Date.now());
         switch (action.kind) {

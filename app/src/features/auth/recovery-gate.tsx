@@ -5,6 +5,7 @@
  */
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { backHoldProvider } from '../../core/back-hold';
 import { backendReadyProvider, supabaseProvider } from '../../core/backend';
 import { useCell, useContainer, useNotifier, type CellContainer } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
@@ -33,6 +34,10 @@ export function RecoveryGate({ children }: { children?: ReactNode }): ReactNode 
   const [wanted, setWanted] = useState(false);
   // The backend client arrives shortly after the first render; the gate starts listening then.
   const backendReady = useCell(backendReadyProvider);
+  const backHold = useNotifier(backHoldProvider);
+
+  // The system back action does nothing while the sheet is up.
+  useEffect(() => (open ? backHold.hold() : undefined), [open, backHold]);
 
   useEffect(() => {
     if (!backendReady) return;
