@@ -257,10 +257,11 @@ test('the invite code: a failed load offers another try, and a fresh code comes 
   const first = await shownCode(page);
   expect(calls).toBe(2);
 
-  // Just before the refresh nothing is asked; at 14 minutes a new code replaces the shown one.
-  await page.clock.runFor(839_000);
+  // Before the refresh nothing is asked; at 14 minutes a new code replaces the shown one. The
+  // page's clock also runs on by itself while the test works, so the first jump stops 10 s short.
+  await page.clock.runFor(830_000);
   expect(calls).toBe(2);
-  await page.clock.runFor(1_000);
+  await page.clock.runFor(10_000);
   await expect.poll(() => calls).toBe(3);
   // The new code cross-fades in over the old one; after the clock's jump the fade does not finish
   // here, so the newest row is the one read.
