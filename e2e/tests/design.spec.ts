@@ -16,8 +16,11 @@ async function imagesLoaded(page: Page): Promise<void> {
 for (const theme of ['day', 'night'] as const) {
   test(`splash intro, ${theme}`, async ({ page }, testInfo) => {
     if (theme === 'night') await preferNight(page);
-    // A fake clock holds the intro just before it ends, so the picture shows every part of it.
-    await page.clock.install();
+    // A fake clock holds the intro just before it ends, so the picture shows every part of it. It
+    // is paused from the start: time moves only when the test steps it, however slow the machine.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);
     const splash = page.getByTestId('splash');
