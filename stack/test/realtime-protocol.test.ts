@@ -194,6 +194,18 @@ describe('realtime wire protocol', () => {
     expect(replies[1][4]).toMatchObject({ response: { reason: 'Too many channels: at most 100' } });
   });
 
+  it('cuts off a socket that keeps joining, even one paced well under the frame rate', async () => {
+    const s = await open();
+    // 50 joins every 100 ms: a tenth of the frame limit, but far more joins than any client makes.
+    for (let i = 0; i < 12 && !s.closed; i++) {
+      for (let j = 0; j < 50; j++) s.send([null, null, `realtime:flood-${j}`, 'phx_join', {}]);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const deadline = Date.now() + 5000;
+    while (!s.closed && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(s.closed?.code).toBe(1008);
+  });
+
   it('survives malformed and oversized frames', async () => {
     const s = await open();
     for (const junk of [

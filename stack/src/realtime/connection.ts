@@ -22,6 +22,13 @@ const MAX_CHANNELS = 100;
  * a socket that floods past this is cut off before its backlog of frames grows without bound.
  */
 const MAX_FRAMES_PER_SECOND = 1000;
+/**
+ * Joins are the frames that cost database work. A client joins its channels once and rejoins with
+ * a back-off; a socket whose frames are read only as fast as its joins are served never trips the
+ * frame rate, so joins have an allowance of their own: a burst, refilled at a steady rate.
+ */
+const JOIN_BURST = 200;
+const JOINS_PER_SECOND = 20;
 
 /** One client socket: the Phoenix protocol, its channels, and their identities. */
 export class Connection implements ChannelOwner {
@@ -29,6 +36,8 @@ export class Connection implements ChannelOwner {
   private queue: Promise<void> = Promise.resolve();
   private windowStart = 0;
   private framesInWindow = 0;
+  private joinAllowance = JOIN_BURST;
+  private allowanceAt = Date.now();
   private closed = false;
   lastSeen = Date.now();
 
@@ -48,6 +57,10 @@ export class Connection implements ChannelOwner {
         this.close(1008, 'Too many messages');
         return;
       }
+      if (frame.event === 'phx_join' && !this.takeJoin()) {
+        this.close(1008, 'Too many joins');
+        return;
+      }
       // Frames are handled one after the other, so a join finishes before the next frame.
       this.queue = this.queue
         .then(() => this.handle(frame))
@@ -64,6 +77,18 @@ export class Connection implements ChannelOwner {
       this.framesInWindow = 0;
     }
     return ++this.framesInWindow > MAX_FRAMES_PER_SECOND;
+  }
+
+  private takeJoin(): boolean {
+    const now = Date.now();
+    this.joinAllowance = Math.min(
+      JOIN_BURST,
+      this.joinAllowance + ((now - this.allowanceAt) / 1000) * JOINS_PER_SECOND,
+    );
+    this.allowanceAt = now;
+    if (this.joinAllowance < 1) return false;
+    this.joinAllowance -= 1;
+    return true;
   }
 
   send(text: string): void {
