@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NsCodeInput } from './code-input';
@@ -65,7 +65,7 @@ describe('NsCodeInput', () => {
     fireEvent.click(screen.getByRole('button', { name: 'wrong' }));
     await vi.waitFor(() => expect(field).toHaveProperty('value', ''), { timeout: 2000 });
     expect(screen.getByTestId('code').textContent).toBe('');
-    await act(async () => {});
-    expect(boxes()).toBe('|||||');
+    // The characters leave through their (instant) exit, which completes on the next frame.
+    await vi.waitFor(() => expect(boxes()).toBe('|||||'), { timeout: 2000 });
   });
 });
