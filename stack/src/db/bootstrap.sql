@@ -297,3 +297,30 @@ begin
 end
 $$;
 revoke all on function _stack.realtime_capture() from public;
+
+-- Realtime filter values cast through their columns' types and back to text, every condition of a
+-- join in one call. Each entry of `conditions` is [type, [value, ...]]; each answer is
+-- {"values": [...]} or {"error": "why the value does not fit"}. Types come from the catalog, printed by
+-- format_type under the caller's search path, so the function runs under that path too.
+create or replace function _stack.cast_filter_values(conditions jsonb) returns jsonb
+language plpgsql
+as $$
+declare
+  c jsonb;
+  cast_values text[];
+  answers jsonb := '[]'::jsonb;
+begin
+  for c in select value from jsonb_array_elements(conditions) loop
+    begin
+      execute format('select array(select v::%s::text from unnest($1::text[]) v)', c ->> 0)
+        into cast_values
+        using array(select jsonb_array_elements_text(c -> 1));
+      answers := answers || jsonb_build_array(jsonb_build_object('values', to_jsonb(cast_values)));
+    exception when others then
+      answers := answers || jsonb_build_array(jsonb_build_object('error', sqlerrm));
+    end;
+  end loop;
+  return answers;
+end
+$$;
+revoke all on function _stack.cast_filter_values(jsonb) from public;

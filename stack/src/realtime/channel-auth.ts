@@ -69,8 +69,31 @@ export function resolveChannelToken(
     return { ok: false, reason: `Role "${role}" is not allowed` };
   return {
     ok: true,
-    value: { auth: { role: role as ApiRole, claims: check.claims }, key: `jwt:${token}`, exp },
+    value: {
+      auth: { role: role as ApiRole, claims: check.claims },
+      key: viewerKey(check.claims),
+      exp,
+    },
   };
+}
+
+/**
+ * Claims that differ between two tokens of the same person without changing what they may read:
+ * when and how the session began, when the token runs out.
+ */
+const PER_TOKEN_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti', 'session_id', 'amr']);
+
+/**
+ * Channels with equal keys see the same rows: the same role and subject, and the same claims apart
+ * from the per-token ones. A person signed in on many phones, or holding many refreshed tokens, is
+ * checked once per change, not once per token.
+ */
+export function viewerKey(claims: Record<string, unknown>): string {
+  const kept = Object.keys(claims)
+    .filter((k) => !PER_TOKEN_CLAIMS.has(k))
+    .sort()
+    .map((k) => [k, claims[k]]);
+  return `jwt:${JSON.stringify(kept)}`;
 }
 
 /** Reads `exp` from a token whose signature has already been found valid. */

@@ -1,12 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { StackConfig } from '../config.js';
-import {
-  BindingError,
-  prepareBinding,
-  readBindingRequests,
-  bindingId,
-  type Binding,
-} from './bindings.js';
+import { bindingId, prepareBindings, readBindingRequests } from './bindings.js';
 import { resolveChannelToken, type ChannelAuth } from './channel-auth.js';
 import { subTopic, type Channel, type ChannelOwner } from './channel.js';
 import { tableKey } from './catalog.js';
@@ -29,6 +23,8 @@ const MAX_FRAMES_PER_SECOND = 1000;
  */
 const JOIN_BURST = 200;
 const JOINS_PER_SECOND = 20;
+
+export const ANON_CHANGES = 'Sign in to subscribe to table changes';
 
 /** One client socket: the Phoenix protocol, its channels, and their identities. */
 export class Connection implements ChannelOwner {
@@ -178,18 +174,15 @@ export class Connection implements ChannelOwner {
     if (typeof requests === 'string') return fail(requests);
     const auth = resolveChannelToken(this.config, this.socketAuth, frame.payload.access_token);
     if (!auth.ok) return fail(auth.reason);
+    // Table changes are for signed-in people: the publishable key alone is anyone on the internet.
+    if (requests.length > 0 && auth.value.auth.role === 'anon') return fail(ANON_CHANGES);
 
     await this.hub.ensureKnown(requests.map((r) => tableKey(r.schema, r.table)));
-    const bindings: Binding[] = [];
-    let problem: string | undefined;
-    for (const r of requests) {
-      try {
-        bindings.push(await prepareBinding(this.hub.database, r, this.hub.publishedTables));
-      } catch (e) {
-        if (!(e instanceof BindingError)) throw e;
-        problem ??= e.message;
-      }
-    }
+    const { bindings, problem } = await prepareBindings(
+      this.hub.database,
+      requests,
+      this.hub.publishedTables,
+    );
     if (this.closed) return;
     const broadcast = isObject(config.broadcast) ? config.broadcast : {};
     const channel: Channel = {
@@ -230,6 +223,10 @@ export class Connection implements ChannelOwner {
     const auth = resolveChannelToken(this.config, this.socketAuth, token);
     if (!auth.ok) {
       this.shutdown(channel, auth.reason);
+      return;
+    }
+    if (channel.bindings.length > 0 && auth.value.auth.role === 'anon') {
+      this.shutdown(channel, ANON_CHANGES);
       return;
     }
     channel.auth = auth.value;
