@@ -299,26 +299,52 @@ $$;
 revoke all on function _stack.realtime_capture() from public;
 
 -- Realtime filter values cast through their columns' types and back to text, every condition of a
--- join in one call. Each entry of `conditions` is [type, [value, ...]]; each answer is
--- {"values": [...]} or {"error": "why the value does not fit"}. Types come from the catalog, printed by
--- format_type under the caller's search path, so the function runs under that path too.
-create or replace function _stack.cast_filter_values(conditions jsonb) returns jsonb
+-- join in one call: `groups` holds [type, [value, ...]] per column type, the answer one list per
+-- group of {"v": canonical text} or {"e": why the type refuses the value}. Each type is one
+-- set-based statement: Postgres 16 and later check input without an error; before, a refused
+-- value makes that type's values be cast one at a time. The types come from the catalog, printed
+-- by format_type under the caller's search path, so the function runs under that path too.
+create or replace function _stack.cast_filter_values(groups jsonb) returns jsonb
 language plpgsql
 as $$
 declare
-  c jsonb;
-  cast_values text[];
+  g jsonb;
+  typ text;
+  vals text[];
+  one text;
+  single jsonb;
+  answer jsonb;
   answers jsonb := '[]'::jsonb;
+  checks_input boolean := current_setting('server_version_num')::int >= 160000;
 begin
-  for c in select value from jsonb_array_elements(conditions) loop
-    begin
-      execute format('select array(select v::%s::text from unnest($1::text[]) v)', c ->> 0)
-        into cast_values
-        using array(select jsonb_array_elements_text(c -> 1));
-      answers := answers || jsonb_build_array(jsonb_build_object('values', to_jsonb(cast_values)));
-    exception when others then
-      answers := answers || jsonb_build_array(jsonb_build_object('error', sqlerrm));
-    end;
+  for g in select value from jsonb_array_elements(groups) loop
+    typ := g ->> 0;
+    vals := array(select jsonb_array_elements_text(g -> 1));
+    if checks_input then
+      execute format(
+        'select jsonb_agg(case when pg_input_is_valid(x, $2) then jsonb_build_object(''v'', x::%s::text)
+           else jsonb_build_object(''e'', (pg_input_error_info(x, $2)).message) end order by o)
+           from unnest($1::text[]) with ordinality u(x, o)', typ)
+        into answer using vals, typ;
+    else
+      begin
+        execute format(
+          'select jsonb_agg(jsonb_build_object(''v'', x::%s::text) order by o)
+             from unnest($1::text[]) with ordinality u(x, o)', typ)
+          into answer using vals;
+      exception when others then
+        answer := '[]'::jsonb;
+        foreach one in array vals loop
+          begin
+            execute format('select jsonb_build_object(''v'', $1::%s::text)', typ) into single using one;
+          exception when others then
+            single := jsonb_build_object('e', sqlerrm);
+          end;
+          answer := answer || jsonb_build_array(single);
+        end loop;
+      end;
+    end if;
+    answers := answers || jsonb_build_array(coalesce(answer, '[]'::jsonb));
   end loop;
   return answers;
 end

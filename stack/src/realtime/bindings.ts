@@ -149,20 +149,38 @@ export async function prepareBindings(
 
 type CastAnswer = { values: string[] } | { error: string };
 
+/** Casts every condition's values, grouped by column type: one call, one statement per type. */
 async function castFilterValues(
   db: Database,
   conditions: Resolved['conditions'],
 ): Promise<CastAnswer[]> {
+  const groups = new Map<string, string[]>();
+  const places = conditions.map((c) => {
+    const values = groups.get(c.column.sqlType) ?? [];
+    groups.set(c.column.sqlType, values);
+    const start = values.length;
+    values.push(...c.values);
+    return { type: c.column.sqlType, start, count: c.values.length };
+  });
+  const types = [...groups.keys()];
+  let cast: ({ v: string } | { e: string })[][];
   try {
-    const { rows } = await db.query<{ answers: CastAnswer[] }>(
+    const { rows } = await db.query<{ answers: typeof cast }>(
       `select _stack.cast_filter_values($1::jsonb) as answers`,
-      [JSON.stringify(conditions.map((c) => [c.column.sqlType, c.values]))],
+      [JSON.stringify(types.map((t) => [t, groups.get(t)]))],
     );
-    return rows[0]?.answers ?? [];
+    cast = rows[0]?.answers ?? [];
   } catch (e) {
     if (isPgError(e)) return conditions.map(() => ({ error: e.message }));
     throw e;
   }
+  return places.map(({ type, start, count }) => {
+    const answers = (cast[types.indexOf(type)] ?? []).slice(start, start + count);
+    const refused = answers.find((a): a is { e: string } => 'e' in a);
+    if (refused) return { error: refused.e };
+    if (answers.length !== count) return { error: 'the value was not checked' };
+    return { values: answers.map((a) => (a as { v: string }).v) };
+  });
 }
 
 /** The checks that need no database: syntax, table, primary key, columns, JSON depth. */

@@ -106,12 +106,26 @@ export class ChangeFeed {
       const ids = [...this.pending];
       this.pending = new Set();
       if (ids.length === 0) return;
-      const { rows } = await this.db.query<ChangeRow>(
+      await this.fetchAndDeliver(ids);
+    });
+  }
+
+  private async fetchAndDeliver(ids: number[]): Promise<void> {
+    let rows: ChangeRow[];
+    if (this.db.script) {
+      // The ids are whole numbers: written into the text, one call of the simple protocol.
+      const list = ids.filter((id) => Number.isSafeInteger(id)).join(',');
+      const [found] = await this.db.script(
+        `${SELECT_CHANGES} where id = any('{${list}}'::bigint[]) order by id`,
+      );
+      rows = (found ?? []) as unknown as ChangeRow[];
+    } else {
+      ({ rows } = await this.db.query<ChangeRow>(
         `${SELECT_CHANGES} where id = any($1::bigint[]) order by id`,
         [ids],
-      );
-      await this.deliver(rows);
-    });
+      ));
+    }
+    await this.deliver(rows);
   }
 
   /** Runs feed work one piece at a time, so changes reach subscribers in order. */
@@ -127,11 +141,14 @@ export class ChangeFeed {
   }
 
   private async poll(): Promise<void> {
-    const { rows } = await this.db.query<ChangeRow>(
-      `${SELECT_CHANGES} where id > $1 order by id limit $2`,
+    // Ids first: most of the window was delivered through notifications already, and reading
+    // those rows again (records and all) would cost the engine more than everything else.
+    const { rows } = await this.db.query<{ id: string }>(
+      `select id from _stack.realtime_changes where id > $1 order by id limit $2`,
       [this.floor, this.pollLimit],
     );
-    await this.deliver(rows);
+    const missed = rows.map((r) => Number(r.id)).filter((id) => !this.delivered.has(id));
+    if (missed.length > 0) await this.fetchAndDeliver(missed);
     // Everything older than the settle time is final: the next poll starts above it. A full page
     // stops the floor at its last id, so the rest is read by the next poll.
     const { rows: settled } = await this.db.query<{ max: string | null }>(

@@ -1,7 +1,8 @@
 import {
   asRole,
   isPgError,
-  setRequestRole,
+  quoteLiteral,
+  requestSettingsSql,
   type Database,
   type RequestAuth,
   type Tx,
@@ -13,7 +14,7 @@ import type { Channel } from './channel.js';
 import { matchesAsText } from './filter.js';
 import { evaluateInDatabase } from './filter-sql.js';
 import { mapLimited } from './limit.js';
-import { isVisible, visibleRows, type CapturedChange } from './visibility.js';
+import { isVisible, visibleRows, visibleRowsSql, type CapturedChange } from './visibility.js';
 
 export interface HubOptions {
   feed?: ChangeFeedOptions;
@@ -47,15 +48,47 @@ interface Viewer {
 /** Viewers checked in one transaction of the embedded engine, so none holds it for long. */
 const VIEWERS_PER_TRANSACTION = 25;
 
+/**
+ * Every viewer's checks as one script in one transaction: the role is switched before each
+ * viewer's statements. Values are written into the text, as the simple protocol needs.
+ */
+async function checkInScript(
+  script: (sql: string) => Promise<Record<string, unknown>[][]>,
+  viewers: Viewer[],
+): Promise<void> {
+  const statements: string[] = [];
+  const answers: (Check[] | undefined)[] = [];
+  for (const v of viewers) {
+    statements.push(requestSettingsSql(v.auth));
+    answers.push(undefined);
+    for (const [table, list] of byTable(v.checks)) {
+      statements.push(
+        visibleRowsSql(table, quoteLiteral(JSON.stringify(list.map((c) => c.change.record ?? {})))),
+      );
+      answers.push(list);
+    }
+  }
+  const results = await script(statements.join(';\n'));
+  answers.forEach((list, n) => {
+    if (!list) return;
+    const visible = new Set((results[n] ?? []).map((r) => Number(r.i)));
+    list.forEach((c, i) => (c.delivery.visible = visible.has(i)));
+  });
+}
+
+function byTable(checks: Check[]): Map<TableInfo, Check[]> {
+  const out = new Map<TableInfo, Check[]>();
+  for (const c of checks) {
+    const list = out.get(c.table);
+    if (list) list.push(c);
+    else out.set(c.table, [c]);
+  }
+  return out;
+}
+
 /** Marks which of these inserted or updated rows the transaction's role may read, table by table. */
 async function checkPresentRows(tx: Tx, checks: Check[]): Promise<void> {
-  const byTable = new Map<TableInfo, Check[]>();
-  for (const c of checks) {
-    const list = byTable.get(c.table);
-    if (list) list.push(c);
-    else byTable.set(c.table, [c]);
-  }
-  for (const [table, list] of byTable) {
+  for (const [table, list] of byTable(checks)) {
     const visible = await visibleRows(
       tx,
       table,
@@ -229,16 +262,12 @@ export class RealtimeHub {
       }
       if (kept.length > 0) present.push({ auth: v.auth, checks: kept });
     }
-    if (this.db.engine === 'pglite') {
+    const script = this.db.script?.bind(this.db);
+    if (script) {
       for (let i = 0; i < present.length; i += VIEWERS_PER_TRANSACTION) {
         const chunk = present.slice(i, i + VIEWERS_PER_TRANSACTION);
         try {
-          await this.db.transaction(async (tx) => {
-            for (const v of chunk) {
-              await setRequestRole(tx, v.auth);
-              await checkPresentRows(tx, v.checks);
-            }
-          });
+          await checkInScript(script, chunk);
         } catch {
           // One viewer's failing check must not hide the others' rows: each on its own.
           for (const v of chunk) await this.checkViewerAlone(v);
