@@ -135,27 +135,40 @@ async function subscribe(
 // ---------------------------------------------------------------------------------------------
 // 1. A hostile socket against another user's REST latency
 
-/** The heaviest join the server accepts: every binding on a table, every condition typed. */
-function hostileJoin(ref: number, token: string): string {
-  const conditions = Array.from({ length: 19 }, (_, i) =>
-    i % 2 ? `sent_at=gt.2024-01-0${(i % 9) + 1}T00:00:00Z` : `body_length=lt.${1000 + i}`,
-  ).join(',');
-  const bindings = Array.from({ length: 100 }, (_, i) => ({
-    event: '*',
-    schema: 'public',
-    table: 'messages',
-    filter: `${conditions},id=gte.${ref * 100 + i}`,
-  }));
+/**
+ * A join on a topic of its own: `bindings` bindings on messages, each filtered by `conditions`
+ * typed conditions (each one value for the database to cast).
+ */
+function hostileJoin(ref: number, token: string, bindings: number, conditions: number): string {
+  const filter = (i: number) =>
+    Array.from({ length: conditions }, (_, k) =>
+      k % 2
+        ? `sent_at=gt.2024-01-0${(k % 9) + 1}T00:00:00Z`
+        : `body_length=lt.${ref * 100 + i + k}`,
+    ).join(',');
   return JSON.stringify([
     String(ref),
     String(ref),
     `realtime:hostile-${ref % 50}`,
     'phx_join',
-    { config: { postgres_changes: bindings }, access_token: token },
+    {
+      config: {
+        postgres_changes: Array.from({ length: bindings }, (_, i) => ({
+          event: '*',
+          schema: 'public',
+          table: 'messages',
+          ...(conditions > 0 ? { filter: filter(i) } : {}),
+        })),
+      },
+      access_token: token,
+    },
   ]);
 }
 
-/** Joins at the steady rate the allowance permits after its burst; counts joins answered. */
+/**
+ * Makes the server work as hard as one socket may: the largest join the limits accept and a burst
+ * of joins first, then 20 joins and 100 filter values a second, the steady allowance.
+ */
 function hostileSocket(stack: RunningStack, token: string) {
   const ws = new WebSocket(
     `${stack.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${stack.config.publishableKey}&vsn=1.0.0`,
@@ -176,10 +189,12 @@ function hostileSocket(stack: RunningStack, token: string) {
   return {
     async start() {
       await opened;
-      for (let i = 0; i < 190; i++) ws.send(hostileJoin(sent++, token));
+      ws.send(hostileJoin(sent++, token, 100, 20));
+      for (let i = 0; i < 180; i++) ws.send(hostileJoin(sent++, token, 1, 0));
       timer = setInterval(() => {
         if (ws.readyState !== ws.OPEN) return;
-        for (let i = 0; i < 2; i++) ws.send(hostileJoin(sent++, token));
+        ws.send(hostileJoin(sent++, token, 1, 10));
+        ws.send(hostileJoin(sent++, token, 1, 0));
       }, 105);
     },
     stop() {

@@ -17,6 +17,8 @@ export interface StackConfig {
   publishableKey: string;
   secretKey: string;
   accessTokenTtl: number;
+  /** Seconds a spent refresh token still yields a new pair (two refreshes racing). */
+  refreshTokenReuseInterval: number;
   /** Sign-ups need the e-mailed link before the first log-in. */
   confirmEmail: boolean;
   /** Where e-mail links land when the request gave no allowed redirect. */
@@ -108,6 +110,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     publishableKey: secret('PUBLISHABLE_KEY', dataDir, () => randomKey('sb_publishable_', 46)),
     secretKey: secret('SECRET_KEY', dataDir, () => randomKey('sb_secret_', 41)),
     accessTokenTtl: int('JWT_EXPIRY', 3600),
+    refreshTokenReuseInterval: int('AUTH_REFRESH_REUSE_INTERVAL', 10),
     confirmEmail: bool('AUTH_CONFIRM_EMAIL', true),
     siteUrl: env.SITE_URL || `http://127.0.0.1:${env.APP_PORT || 5173}`,
     redirectAllowList: (env.AUTH_REDIRECT_ALLOW_LIST || '')

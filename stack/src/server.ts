@@ -9,6 +9,7 @@ import { clientWentAway, describeFailure } from './http/failures.js';
 import type { HttpModule, StackContext } from './http/module.js';
 import { sendJson } from './http/respond.js';
 import { createAuthModule } from './auth/index.js';
+import { watchDeletedUsers } from './auth/deleted-users.js';
 import { createRestModule } from './rest/index.js';
 import { createRealtimeModule } from './realtime/index.js';
 import { createStorageModule } from './storage/index.js';
@@ -34,6 +35,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     await db.close();
     throw e;
   }
+  const deletedUsers = await watchDeletedUsers(db, config);
   const ctx: StackContext = { config, db };
   const modules: HttpModule[] = [
     await createAuthModule(ctx),
@@ -99,6 +101,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
       if (closed) return;
       closed = true;
       for (const m of modules) await m.close?.().catch(() => undefined);
+      await deletedUsers.stop();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       await db.close();

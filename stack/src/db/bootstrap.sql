@@ -350,3 +350,25 @@ begin
 end
 $$;
 revoke all on function _stack.cast_filter_values(jsonb) from public;
+
+-- Accounts deleted while their access tokens may still be unexpired: every API refuses those
+-- tokens. The stack reads the recent ones at start and hears of new ones through the NOTIFY.
+create table if not exists _stack.deleted_users (
+  id uuid primary key,
+  deleted_at timestamptz not null default now()
+);
+
+create or replace function _stack.note_deleted_user() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  insert into _stack.deleted_users (id) values (old.id) on conflict (id) do update set deleted_at = now();
+  perform pg_notify('_stack_deleted_user', old.id::text);
+  return null;
+end
+$$;
+revoke all on function _stack.note_deleted_user() from public;
+create or replace trigger _stack_note_deleted_user after delete on auth.users
+  for each row execute function _stack.note_deleted_user();

@@ -77,6 +77,27 @@ export function readBindingRequests(value: unknown): BindingRequest[] | string {
   return out;
 }
 
+/**
+ * The filter values a join would have the database cast: what the join costs beyond itself.
+ * Bindings refused before any cast (bad shape, too many conditions) count for nothing.
+ */
+export function filterValueCount(payload: unknown): number {
+  const config = isObject(payload) && isObject(payload.config) ? payload.config : undefined;
+  const requests = readBindingRequests(config?.postgres_changes);
+  if (typeof requests === 'string') return 0;
+  let count = 0;
+  for (const r of requests) {
+    try {
+      const conditions = parseFilter(r.filter);
+      if (conditions.length > MAX_CONDITIONS) continue;
+      for (const c of conditions) count += c.values.length;
+    } catch {
+      // a filter that does not parse is refused as it is
+    }
+  }
+  return count;
+}
+
 /** A stable integer id for a binding's parameters (what the client matches the reply by). */
 export function bindingId(params: Record<string, unknown>): number {
   const text = JSON.stringify([params.event, params.schema, params.table, params.filter]);
@@ -149,36 +170,51 @@ export async function prepareBindings(
 
 type CastAnswer = { values: string[] } | { error: string };
 
-/** Casts every condition's values, grouped by column type: one call, one statement per type. */
+/**
+ * Filter values cast per call at most. A join's values go in one call, grouped by column type;
+ * a join larger than this is split, so no other request waits behind more than this many casts.
+ */
+const VALUES_PER_CAST_CALL = 100;
+
+/** Casts every condition's values, grouped by column type. */
 async function castFilterValues(
   db: Database,
   conditions: Resolved['conditions'],
 ): Promise<CastAnswer[]> {
-  const groups = new Map<string, string[]>();
-  const places = conditions.map((c) => {
-    const values = groups.get(c.column.sqlType) ?? [];
-    groups.set(c.column.sqlType, values);
-    const start = values.length;
-    values.push(...c.values);
-    return { type: c.column.sqlType, start, count: c.values.length };
-  });
-  const types = [...groups.keys()];
-  let cast: ({ v: string } | { e: string })[][];
-  try {
-    const { rows } = await db.query<{ answers: typeof cast }>(
-      `select _stack.cast_filter_values($1::jsonb) as answers`,
-      [JSON.stringify(types.map((t) => [t, groups.get(t)]))],
-    );
-    cast = rows[0]?.answers ?? [];
-  } catch (e) {
-    if (isPgError(e)) return conditions.map(() => ({ error: e.message }));
-    throw e;
+  const all = conditions.flatMap((c) => c.values.map((v) => [c.column.sqlType, v] as const));
+  const cast: ({ v: string } | { e: string } | undefined)[] = [];
+  for (let i = 0; i < all.length; i += VALUES_PER_CAST_CALL) {
+    const chunk = all.slice(i, i + VALUES_PER_CAST_CALL);
+    const groups = new Map<string, string[]>();
+    const places = chunk.map(([type, value]) => {
+      const values = groups.get(type) ?? [];
+      groups.set(type, values);
+      values.push(value);
+      return [type, values.length - 1] as const;
+    });
+    const types = [...groups.keys()];
+    let answers: ({ v: string } | { e: string })[][];
+    try {
+      const { rows } = await db.query<{ answers: typeof answers }>(
+        `select _stack.cast_filter_values($1::jsonb) as answers`,
+        [JSON.stringify(types.map((t) => [t, groups.get(t)]))],
+      );
+      answers = rows[0]?.answers ?? [];
+    } catch (e) {
+      if (isPgError(e)) return conditions.map(() => ({ error: e.message }));
+      throw e;
+    }
+    for (const [type, n] of places) cast.push(answers[types.indexOf(type)]?.[n]);
   }
-  return places.map(({ type, start, count }) => {
-    const answers = (cast[types.indexOf(type)] ?? []).slice(start, start + count);
-    const refused = answers.find((a): a is { e: string } => 'e' in a);
+  let next = 0;
+  return conditions.map((c) => {
+    const answers = cast.slice(next, (next += c.values.length));
+    const count = c.values.length;
+    const refused = answers.find((a): a is { e: string } => a !== undefined && 'e' in a);
     if (refused) return { error: refused.e };
-    if (answers.length !== count) return { error: 'the value was not checked' };
+    if (answers.length !== count || answers.some((a) => a === undefined)) {
+      return { error: 'the value was not checked' };
+    }
     return { values: answers.map((a) => (a as { v: string }).v) };
   });
 }

@@ -1,7 +1,8 @@
 import type { StackConfig } from '../config.js';
 import { verifyJwt } from '../auth/jwt.js';
 import type { ApiRole, RequestAuth } from '../db/database.js';
-import { sameSecret } from '../http/api-auth.js';
+import { DELETED_USER, sameSecret } from '../http/api-auth.js';
+import { deletedUsersOf } from '../auth/deleted-users.js';
 
 /** Who a channel's subscriptions run as. `key` groups channels that see exactly the same rows. */
 export interface ChannelAuth {
@@ -67,6 +68,7 @@ export function resolveChannelToken(
   }
   if (!ROLES.includes(role as ApiRole))
     return { ok: false, reason: `Role "${role}" is not allowed` };
+  if (deletedUsersOf(config)?.has(check.claims.sub)) return { ok: false, reason: DELETED_USER };
   return {
     ok: true,
     value: {
