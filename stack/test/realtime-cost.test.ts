@@ -105,43 +105,53 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
   });
 });
 
-describe('the change feed under backlog', () => {
+describe.each(engines)('the change feed under backlog on %s', (engine) => {
   let stack: TestStack;
   beforeAll(async () => {
-    stack = await startTestStack({ migrationsDir: MIGRATIONS });
+    stack = await startTestStack({ engine, migrationsDir: MIGRATIONS });
   });
   afterAll(() => stack.close());
 
-  it('hands on every change exactly once, however notifications and polls interleave', async () => {
+  it('hands on every change exactly once, however late its notification comes', async () => {
     const { ann } = await seedCouples(stack);
     const seen = new Map<number, number>();
-    // A slow consumer builds a backlog; a settle time of zero and a fast poll make the poll's floor
-    // overtake notifications still queued.
     const feed = new ChangeFeed(
       stack.db,
       async (batch: CapturedChange[]) => {
         for (const c of [batch].flat()) {
-          if (c.table !== 'messages') continue;
-          seen.set(c.id, (seen.get(c.id) ?? 0) + 1);
-          await new Promise((r) => setTimeout(r, 2));
+          if (c.table === 'messages') seen.set(c.id, (seen.get(c.id) ?? 0) + 1);
         }
       },
-      { pollMs: 5, settleSeconds: 0, pollLimit: 50 },
+      { pollMs: 10, settleSeconds: 0, pollLimit: 50 },
     );
     await feed.start();
-    try {
-      const total = 300;
-      for (let i = 0; i < total; i += 20) {
-        await Promise.all(
-          Array.from({ length: 20 }, (_, k) => sendMessage(stack, ann, `flood ${i + k}`)),
-        );
-      }
+    const until = async (cond: () => boolean) => {
       const deadline = Date.now() + 20_000;
-      while (seen.size < total && Date.now() < deadline)
-        await new Promise((r) => setTimeout(r, 50));
+      while (!cond() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    };
+    try {
+      // A backlog the poll picks up on its own (captured with no notification going out)...
+      const { rows } = await stack.db.query<{ id: string }>(
+        `insert into _stack.realtime_changes (schema_name, table_name, change_type, record)
+         select 'public', 'messages', 'INSERT', jsonb_build_object('id', g, 'body', 'backlog ' || g)
+           from generate_series(1, 200) g
+         returning id`,
+      );
+      await until(() => seen.size >= 200);
+      // ...whose notifications arrive long after, among fresh changes notified as usual.
+      const late = rows.map((r) => r.id);
+      for (let i = 0; i < late.length; i += 20) {
+        await Promise.all([
+          ...late
+            .slice(i, i + 20)
+            .map((id) => stack.db.query(`select pg_notify('_stack_realtime', $1)`, [id])),
+          sendMessage(stack, ann, `fresh ${i}`),
+        ]);
+      }
+      await until(() => seen.size >= 210);
       await new Promise((r) => setTimeout(r, 500));
       const twice = [...seen].filter(([, n]) => n > 1).map(([id]) => id);
-      expect({ delivered: seen.size, twice }).toEqual({ delivered: total, twice: [] });
+      expect({ delivered: seen.size, twice }).toEqual({ delivered: 210, twice: [] });
     } finally {
       await feed.stop();
     }
