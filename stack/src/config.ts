@@ -44,6 +44,11 @@ export interface StackConfig {
   maxJsonBody: number;
   /** Largest upload accepted by storage before bucket limits apply, in bytes. */
   maxUpload: number;
+  /**
+   * Serve the developer stand-ins under `/_dev` (mail outbox, Google account chooser...). They
+   * hand out sign-in links and tokens, so by default only on a loopback bind.
+   */
+  devPages: boolean;
   /** The app's web site folder served by the app server (privacy page, version manifest...). */
   siteDir: string | undefined;
 }
@@ -92,6 +97,14 @@ function randomKey(prefix: string, total: number): string {
   return out;
 }
 
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1'
+  );
+}
+
 export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
   const dataDir =
     'dataDir' in overrides
@@ -135,6 +148,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     maxJsonBody: int('API_MAX_BODY', 1024 * 1024),
     maxUpload: int('STORAGE_MAX_UPLOAD', 50 * 1024 * 1024),
     siteDir: undefined,
+    devPages: env.API_DEV_PAGES ? bool('API_DEV_PAGES', false) : isLoopback(host),
   };
   const merged = { ...base, ...overrides };
   if (!overrides.publicUrl && (overrides.port !== undefined || overrides.host !== undefined)) {

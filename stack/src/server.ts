@@ -82,10 +82,18 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
 
   for (const m of modules) m.attach?.(server);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (e) {
+    // Nothing is served: give back the database (and the data directory's lock) before failing.
+    for (const m of modules) await m.close?.().catch(() => undefined);
+    await deletedUsers.stop();
+    await db.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   if (config.port === 0) {
     config.port = port;

@@ -9,7 +9,9 @@ import {
   sendMessage,
   tokenFor,
   watch,
+  bodyOf,
   type Binding,
+  type Watch,
 } from './fixtures/realtime/helpers.js';
 import { postgresAvailable } from './support/postgres-server.js';
 import { startTestStack, type Engine, type TestStack } from './support/test-stack.js';
@@ -76,7 +78,7 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
     const { x, ann, ben } = couples;
     const filter = `couple_id=eq.${x}`;
     const deliveryCost = async (tokens: number, body: string) => {
-      const watches = [];
+      const watches: Watch[] = [];
       for (let i = 0; i < tokens; i++) {
         watches.push(
           await watch(
@@ -88,10 +90,10 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
         );
       }
       await sendMessage(stack, ann, 'warm-up ' + body);
-      for (const w of watches) await w.next((c) => c.new.body === 'warm-up ' + body);
+      for (const w of watches) await w.next((c) => bodyOf(c) === 'warm-up ' + body);
       const id = await sendMessage(stack, ann, body);
       const calls = await callsDuring(stack.db, async () => {
-        for (const w of watches) await w.next((c) => c.new.id === id || c.new.id === String(id));
+        for (const w of watches) await w.next((c) => Number((c.new as { id?: unknown }).id) === id);
         // Any check still running for this change has had time to finish.
         await new Promise((r) => setTimeout(r, 300));
       });
