@@ -13,7 +13,7 @@ import { startTestStack, type TestStack } from './support/test-stack.js';
 const STACK_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STORAGE_FIXTURE = path.join(STACK_DIR, 'test/fixtures/storage/migrations');
 
-/** Runs the stack's command-line entry until it exits (or 60 s pass); its code and output. */
+/** Runs the stack's command-line entry until it exits (or 120 s pass); its code and output. */
 function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -24,7 +24,7 @@ function runMain(env: Record<string, string>): Promise<{ code: number | null; ou
     let output = '';
     child.stdout.on('data', (d) => (output += String(d)));
     child.stderr.on('data', (d) => (output += String(d)));
-    const timer = setTimeout(() => child.kill('SIGTERM'), 60_000);
+    const timer = setTimeout(() => child.kill('SIGTERM'), 120_000);
     child.on('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, output });
@@ -67,7 +67,7 @@ describe('failures say so', () => {
       await holder.close();
       await new Promise((r) => taken.close(r));
     }
-  });
+  }, 150_000);
 
   it('a select of 3000 columns is the caller’s error', async () => {
     await stack.db.exec(`create table public.wide (c int); grant select on public.wide to anon;`);

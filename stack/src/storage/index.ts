@@ -274,7 +274,9 @@ export async function createStorageModule(ctx: StackContext): Promise<HttpModule
         await route(req, res, url);
       } catch (caught) {
         if (clientWentAway(req, caught)) return void res.destroy();
-        const e = (isPgError(caught) && fromDatabaseRefusal(caught)) || caught;
+        const e =
+          (!(caught instanceof StorageError) && isPgError(caught) && fromDatabaseRefusal(caught)) ||
+          caught;
         if (!(e instanceof StorageError)) {
           console.error('storage request failed:', req.method, path, describeFailure(e));
           if (res.headersSent) return void res.destroy();
