@@ -7,7 +7,6 @@ import { NestaroApp } from './app/nestaro-app';
 import { startBackend } from './core/backend';
 import { CellContainer, CellScope } from './core/cells';
 import { Env } from './core/env';
-import { initFirebase } from './core/push-platform';
 import { loadThemePref } from './core/start';
 
 /**
@@ -16,7 +15,6 @@ import { loadThemePref } from './core/start';
  */
 async function main(): Promise<void> {
   await loadThemePref();
-  await initFirebase();
   const container = new CellContainer();
   // The backend's code loads alongside the first render; the splash waits for it.
   if (Env.configured) {

@@ -16,7 +16,7 @@ import { Env } from '../core/env';
 import { coupleProvider, sessionProvider, splashDoneProvider } from '../core/session';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { AwaitingFeature } from './awaiting-feature';
-import { ControlKitRoute } from './dev-pages';
+import { devRoutes } from './dev-pages';
 import {
   loadAuth,
   loadPair,
@@ -31,8 +31,6 @@ import { SetupScreen } from './setup-screen';
 import { OVER_SHELL_PATHS } from '../features/shell/top-slot';
 import { SHELL_PATHS } from './shell-paths';
 import { PageStack, usePageStack, type PageTransition } from './transitions';
-
-export const DEV_KIT_PATH = '/_kit';
 
 interface RouteHandle {
   transition: PageTransition;
@@ -147,15 +145,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         },
       ],
     },
-    // The design system's own page, outside the app's flow and its redirects.
-    {
-      path: DEV_KIT_PATH,
-      element: (
-        <Suspense fallback={null}>
-          <ControlKitRoute />
-        </Suspense>
-      ),
-    },
+    ...devRoutes(),
   ];
 }
 

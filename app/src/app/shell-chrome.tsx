@@ -6,10 +6,10 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
-import { App } from '@capacitor/app';
 import { backHeldProvider } from '../core/back-hold';
 import { useCell, useContainer, valueCell } from '../core/cells';
 import { useKeyboardHeight } from '../core/keyboard';
+import { appLifecycle } from '../core/platform/lifecycle';
 import { pairInfoProvider } from '../core/session';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { useIsExpanded } from '../design/layout';
@@ -76,34 +76,24 @@ export function ShellChrome({
   const [livePath, setLivePath] = useState(path);
   if (livePath !== path) setLivePath(path);
   useEffect(() => {
-    let handle: Promise<{ remove: () => Promise<void> }> | undefined;
-    try {
-      handle = App.addListener('backButton', () => {
-        if (container.read(backHeldProvider)) return;
-        const tabStart = SHELL_BRANCHES[branchIndexOf(livePath)]?.path ?? null;
-        const action = backAction(livePath, tabStart, backGuard, Date.now());
-        switch (action.kind) {
-          case 'closePage':
-            void navigate(-1);
-            break;
-          case 'tabStart':
-            void navigate(action.path);
-            break;
-          case 'toast':
-            container.notifier(toastProvider).show(TAP_AGAIN_TEXT);
-            break;
-          case 'exit':
-            Promise.resolve()
-              .then(() => App.exitApp())
-              .catch(() => {});
-        }
-      });
-    } catch {
-      // no back button on this platform
-    }
-    return () => {
-      handle?.then((h) => h.remove()).catch(() => {});
-    };
+    return appLifecycle.onBackButton(() => {
+      if (container.read(backHeldProvider)) return;
+      const tabStart = SHELL_BRANCHES[branchIndexOf(livePath)]?.path ?? null;
+      const action = backAction(livePath, tabStart, backGuard, Date.now());
+      switch (action.kind) {
+        case 'closePage':
+          void navigate(-1);
+          break;
+        case 'tabStart':
+          void navigate(action.path);
+          break;
+        case 'toast':
+          container.notifier(toastProvider).show(TAP_AGAIN_TEXT);
+          break;
+        case 'exit':
+          appLifecycle.exit();
+      }
+    });
   }, [backGuard, container, livePath, navigate]);
 
   const goAndShow = useCallback(

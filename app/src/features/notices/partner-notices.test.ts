@@ -10,7 +10,7 @@ import { pipoEventsProvider } from '../../design/mascot/pipo-events';
 import type { Message } from '../chat/message';
 import { messagesProvider } from '../chat/messages';
 import { reactionsProvider } from '../chat/reactions';
-import { pairedCouple, until, type Partner } from '../chat/test-pair';
+import { pairedCouple, until, type Partner } from '../../../test/support/test-pair';
 import { buzzesProvider } from '../couple/buzz';
 import type { PairInfo } from '../couple/couple';
 import { attachPartnerNotices } from './partner-notices';

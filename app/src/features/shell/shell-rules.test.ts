@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Message } from '../chat/message';
+import { Message } from '../chat';
 import { BackGuard, backAction } from './back-guard';
 import { tabAccessibilityLabel, unreadBadgeText } from './dock-tabs';
 import { isUpwardFling, releaseVelocity } from './fling';
