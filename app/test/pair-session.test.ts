@@ -15,7 +15,7 @@ import type { AppLifecycle } from '../src/core/platform/lifecycle';
 import { processSlots } from '../src/core/process-slots';
 import { messagesProvider } from '../src/features/chat/messages';
 import { reactionsProvider } from '../src/features/chat/reactions';
-import { until } from '../src/features/chat/test-pair';
+import { until } from './support/test-pair';
 
 const PASSWORD = 'correct horse battery';
 const foreground: AppLifecycle = {
