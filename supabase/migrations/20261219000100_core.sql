@@ -4,22 +4,28 @@
 --   private.my_couple_id() returns uuid          the caller's couple, or null
 --   private.my_partner_id() returns uuid         the caller's partner, or null
 --   private.partner_of(p_user uuid) returns uuid the other member of p_user's couple, or null
+--   private.require_user() returns uuid          the caller, or raises when not signed in
 --   private.require_couple() returns uuid        the caller's couple, or raises when not paired
+--   private.is_upload_name(p_name, p_folder) returns boolean
+--                                                whether p_name is "{p_folder}/{uuid}.{jpg|png|webp}"
 --   private.name_for_partner(p_user uuid) returns text
 --                                                how p_user's partner sees p_user (their nickname,
 --                                                else p_user's display name, else 'Your partner')
 --   private.notify_partner(p_kind, p_title, p_body, p_path)
 --                                                one push_outbox row for the caller's partner
---   private.erase_couple_games(p_couple uuid)    hook: the games migration replaces it
 --
 -- Row-level security policies run as the caller, so authenticated may use the schema and execute
--- my_couple_id and my_partner_id; every other private function and every private table stays
--- closed to the API roles.
+-- my_couple_id, my_partner_id and is_upload_name; every other private function and every private
+-- table stays closed to the API roles.
 
 create schema private;
 revoke all on schema private from public, anon, authenticated;
 grant usage on schema private to authenticated;
 alter default privileges in schema private revoke execute on functions from public;
+
+-- Identity sequences of public tables would come with the API roles' default rights; no caller
+-- needs them (rows are written by the functions), and setval on one would break every later insert.
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
 
 -- couples ----------------------------------------------------------------------------------
 
@@ -83,8 +89,8 @@ $$;
 revoke execute on function private.my_partner_id() from public, anon;
 grant execute on function private.my_partner_id() to authenticated;
 
--- The caller's couple when it is complete (two members); refuses otherwise.
-create function private.require_couple()
+-- The signed-in caller; refuses an anonymous call.
+create function private.require_user()
 returns uuid
 language plpgsql
 stable
@@ -92,12 +98,37 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_couple uuid;
+  v_me uuid := auth.uid();
 begin
-  if auth.uid() is null then
+  if v_me is null then
     raise exception 'Please sign in first.';
   end if;
-  select cm.couple_id into v_couple from public.couple_members cm where cm.user_id = auth.uid();
+  return v_me;
+end;
+$$;
+revoke execute on function private.require_user() from public, anon, authenticated;
+
+-- The caller's couple when it is complete (two members); refuses otherwise. Holds the couple's
+-- row against deletion for the rest of the call, so a home that is being closed is waited for
+-- and then counts as gone.
+create function private.require_couple()
+returns uuid
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+declare
+  v_me uuid := private.require_user();
+  v_couple uuid;
+begin
+  select cm.couple_id into v_couple from public.couple_members cm where cm.user_id = v_me;
+  if v_couple is not null then
+    perform 1 from private.couples c where c.id = v_couple for key share;
+    if not found then
+      v_couple := null;
+    end if;
+  end if;
   if v_couple is null
      or (select count(*) from public.couple_members cm where cm.couple_id = v_couple) <> 2 then
     raise exception 'You need to be paired first.';
@@ -106,6 +137,23 @@ begin
 end;
 $$;
 revoke execute on function private.require_couple() from public, anon, authenticated;
+
+-- Whether p_name is exactly "{p_folder}/{uuid}.{jpg|png|webp}", the only names an upload may have
+-- and a message or a picture may point at: no second folder level, no "..", no upper-case copy
+-- of a folder. False when either is missing.
+create function private.is_upload_name(p_name text, p_folder uuid)
+returns boolean
+language sql
+immutable
+security definer
+set search_path = ''
+as $$
+  select coalesce(p_name ~ (
+    '^' || p_folder::text
+    || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}[.](jpg|png|webp)$'), false)
+$$;
+revoke execute on function private.is_upload_name(text, uuid) from public, anon;
+grant execute on function private.is_upload_name(text, uuid) to authenticated;
 
 -- members ------------------------------------------------------------------------------------
 
@@ -191,12 +239,6 @@ revoke execute on function private.create_profile_for_user() from public, anon, 
 create trigger on_auth_user_created_profile
   after insert on auth.users
   for each row execute function private.create_profile_for_user();
-
--- Accounts that existed before this migration.
-insert into public.profiles (id, display_name)
-select u.id, private.display_name_from_meta(coalesce(u.raw_user_meta_data, '{}'::jsonb))
-from auth.users u
-on conflict (id) do nothing;
 
 -- nicknames ----------------------------------------------------------------------------------
 
@@ -309,22 +351,6 @@ $$;
 revoke execute on function private.notify_partner(text, text, text, text)
   from public, anon, authenticated;
 
--- Erases a couple's game rows. No game tables exist at this point, so there is nothing to
--- erase; the games migration replaces this function with one that deletes its rows.
-create function private.erase_couple_games(p_couple uuid)
-returns void
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  if p_couple is null then
-    raise exception 'A couple id is required.';
-  end if;
-end;
-$$;
-revoke execute on function private.erase_couple_games(uuid) from public, anon, authenticated;
-
 -- serialising per user -----------------------------------------------------------------------
 
 -- Takes the transaction-scoped lock that serialises pairing and account changes of one user.
@@ -394,13 +420,10 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := auth.uid();
+  v_me uuid := private.require_user();
   v_code text;
   v_attempt int := 0;
 begin
-  if v_me is null then
-    raise exception 'Please sign in first.';
-  end if;
   perform private.lock_user(v_me);
   if exists (select 1 from public.couple_members cm where cm.user_id = v_me) then
     raise exception 'You are already paired.';
@@ -439,15 +462,12 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := auth.uid();
+  v_me uuid := private.require_user();
   v_code text := upper(btrim(coalesce(p_code, '')));
   v_owner uuid;
   v_row private.pair_codes;
   v_couple uuid;
 begin
-  if v_me is null then
-    raise exception 'Please sign in first.';
-  end if;
   if v_code !~ '^[A-Z0-9]{6}$' then
     raise exception 'Codes have 6 letters or numbers.';
   end if;

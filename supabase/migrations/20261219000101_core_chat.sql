@@ -1,5 +1,13 @@
 -- Nestaro chat: messages, reactions, read marks and the streak.
 
+-- Origins besides https ones that GIF addresses may point at, as "http://host[:port]". None on the
+-- hosted platform; a development backend that serves GIF files over plain http lists its own.
+create table private.gif_origins (
+  origin text primary key check (origin ~ '^http://[A-Za-z0-9.-]+(:[0-9]+)?$')
+);
+alter table private.gif_origins enable row level security;
+revoke all on private.gif_origins from public, anon, authenticated;
+
 create table public.messages (
   id uuid primary key default gen_random_uuid(),
   couple_id uuid not null references private.couples (id) on delete cascade,
@@ -13,10 +21,12 @@ create table public.messages (
   unique (id, couple_id),
   -- A reply answers a message of the same couple.
   foreign key (reply_to, couple_id) references public.messages (id, couple_id),
-  check (case kind
+  -- The last guard behind the trigger below, which also decides which http origins a GIF may
+  -- use. A check may only call functions every writer can run, so the patterns are written out.
+  constraint messages_body_fits_kind check (case kind
     when 'text' then body is not null and btrim(body) <> '' and char_length(body) <= 4000
     when 'hug' then coalesce(body, '') = ''
-    when 'gif' then body ~ '^https://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$'
+    when 'gif' then body ~ '^https?://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$'
       and char_length(body) <= 2048
     when 'image' then body ~ (
       '^' || couple_id::text
@@ -43,7 +53,9 @@ create policy "members send messages to their couple"
     and sender_id = (select auth.uid())
   );
 
--- The server decides who sent a message and when, and explains a refused row in words.
+-- The server decides who sent a message and when, and explains a refused row in words. A text
+-- of nothing but whitespace (tabs and line breaks included) is refused like an empty one; a GIF
+-- is on https, or on an origin listed in private.gif_origins.
 create function private.prepare_message()
 returns trigger
 language plpgsql
@@ -65,7 +77,7 @@ begin
     raise exception 'Messages are text, a hug, a GIF or a photo.';
   end if;
   if new.kind = 'text' then
-    if new.body is null or btrim(new.body) = '' then
+    if new.body is null or new.body !~ '[^[:space:]]' then
       raise exception 'Write something first.';
     elsif char_length(new.body) > 4000 then
       raise exception 'That message is too long (4000 characters max).';
@@ -77,13 +89,13 @@ begin
     new.body := '';
   elsif new.kind = 'gif' then
     if new.body is null or char_length(new.body) > 2048
-       or new.body !~ '^https://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$' then
+       or new.body !~ '^https?://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$'
+       or (new.body !~ '^https://' and not exists (
+         select 1 from private.gif_origins g where starts_with(new.body, g.origin || '/'))) then
       raise exception 'A GIF needs a secure (https) address.';
     end if;
   elsif new.kind = 'image' then
-    if new.body is null or new.body !~ (
-      '^' || new.couple_id::text
-      || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}[.](jpg|png|webp)$') then
+    if not private.is_upload_name(new.body, new.couple_id) then
       raise exception 'A photo must be stored in your couple''s folder.';
     end if;
   end if;

@@ -186,7 +186,8 @@ create policy "members update their own location"
     and couple_id = (select private.my_couple_id())
   );
 
--- Explains a refused location row in words (the checks above stay as the last guard).
+-- Explains a refused location row in words: a member writes only their own row, in their own
+-- complete couple (the policies and checks stay as the last guard).
 create function private.check_location()
 returns trigger
 language plpgsql
@@ -194,6 +195,13 @@ security definer
 set search_path = ''
 as $$
 begin
+  if auth.uid() is not null then
+    if new.user_id is distinct from auth.uid()
+       or new.couple_id is distinct from private.my_couple_id() then
+      raise exception 'You can only share your own location with your partner.';
+    end if;
+    perform private.require_couple();
+  end if;
   if new.sharing is null then
     raise exception 'Say whether you are sharing your location (true or false).';
   end if;

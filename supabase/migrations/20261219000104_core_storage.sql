@@ -1,4 +1,6 @@
--- Nestaro storage: the chat photo and avatar buckets and who may touch which objects.
+-- Nestaro storage: the chat photo and avatar buckets and who may touch which objects. Uploads are
+-- named exactly "{folder}/{uuid}.{ext}" (private.is_upload_name), the only names a message or a
+-- picture may point at.
 
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
 values
@@ -17,15 +19,16 @@ create policy "members read their couple's chat photos"
     and (storage.foldername(name))[1] = (select private.my_couple_id())::text
   );
 
--- Members upload chat photos into their couple's folder only.
+-- Members upload chat photos into their couple's folder only, as "{couple}/{uuid}.{ext}".
 create policy "members upload chat photos to their couple's folder"
   on storage.objects for insert to authenticated
   with check (
     bucket_id = 'chat-media'
-    and (storage.foldername(name))[1] = (select private.my_couple_id())::text
+    and private.is_upload_name(name, (select private.my_couple_id()))
   );
 
--- Members replace chat photos in their couple's folder (a retried upload overwrites).
+-- Members replace chat photos in their couple's folder (a retried upload overwrites), keeping
+-- the name inside that folder.
 create policy "members replace chat photos in their couple's folder"
   on storage.objects for update to authenticated
   using (
@@ -34,7 +37,7 @@ create policy "members replace chat photos in their couple's folder"
   )
   with check (
     bucket_id = 'chat-media'
-    and (storage.foldername(name))[1] = (select private.my_couple_id())::text
+    and private.is_upload_name(name, (select private.my_couple_id()))
   );
 
 -- A user reads their own pictures and their partner's.
@@ -48,10 +51,10 @@ create policy "users read their own and their partner's pictures"
     )
   );
 
--- A user uploads pictures into their own folder only.
+-- A user uploads pictures into their own folder only, as "{user}/{uuid}.{ext}".
 create policy "users upload pictures to their own folder"
   on storage.objects for insert to authenticated
   with check (
     bucket_id = 'avatars'
-    and (storage.foldername(name))[1] = (select auth.uid())::text
+    and private.is_upload_name(name, (select auth.uid()))
   );
