@@ -13,6 +13,8 @@
 --                                                else p_user's display name, else 'Your partner')
 --   private.notify_partner(p_kind, p_title, p_body, p_path)
 --                                                one push_outbox row for the caller's partner
+--   private.lock_limits(p_key uuid)              serialises the limited calls of one user or couple
+--   private.refusal(p_message text) returns json a refusal that keeps what the call recorded
 --
 -- Row-level security policies run as the caller, so authenticated may use the schema and execute
 -- my_couple_id, my_partner_id and is_upload_name; every other private function and every private
@@ -364,6 +366,35 @@ as $$
 $$;
 revoke execute on function private.lock_user(uuid) from public, anon, authenticated;
 
+-- Takes the transaction-scoped lock that serialises the rate-limited calls of one user (or the
+-- uploads of one couple), so calls made at the same moment count each other.
+create function private.lock_limits(p_key uuid)
+returns void
+language sql
+security definer
+set search_path = ''
+as $$
+  select pg_advisory_xact_lock(7411, hashtext(p_key::text))
+$$;
+revoke execute on function private.lock_limits(uuid) from public, anon, authenticated;
+
+-- A refusal that keeps what the call recorded (raising would roll it back): the API answers
+-- with status 400 and the body of a raised error, so the app shows p_message as it shows any
+-- refusal. Returned by a function declared to return json.
+create function private.refusal(p_message text)
+returns json
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+begin
+  perform set_config('response.status', '400', true);
+  return json_build_object('code', 'P0001', 'message', p_message, 'details', null, 'hint', null);
+end;
+$$;
+revoke execute on function private.refusal(text) from public, anon, authenticated;
+
 alter publication supabase_realtime add table public.couple_members;
 alter publication supabase_realtime add table public.profiles;
 alter publication supabase_realtime add table public.nicknames;
@@ -453,15 +484,31 @@ $$;
 revoke execute on function public.create_pair_code() from public, anon;
 grant execute on function public.create_pair_code() to authenticated;
 
--- Joins the caller and the owner of p_code into one new couple.
+-- Failed joins of each account over the last 15 minutes: they limit how fast anyone can guess
+-- codes. A refusal returns (rather than raises) so that its row is kept.
+create table private.pair_failures (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  failed_at timestamptz not null default now()
+);
+create index pair_failures_user_failed_idx on private.pair_failures (user_id, failed_at);
+alter table private.pair_failures enable row level security;
+revoke all on private.pair_failures from public, anon, authenticated;
+
+-- Joins the caller and the owner of p_code into one new couple; returns null. Every code that
+-- does not let the caller in (unknown, used, expired, its owner already paired) gets the same
+-- answer and counts as a failed join; after 10 of them within 15 minutes every join is refused
+-- until the oldest is 15 minutes old, so a guesser learns nothing and tries 40 codes an hour.
 create function public.join_with_code(p_code text)
-returns void
+returns json
 language plpgsql
 volatile
 security definer
 set search_path = ''
 as $$
 declare
+  c_window constant interval := interval '15 minutes';
+  c_failures constant integer := 10;
+  c_no_entry constant text := 'We couldn''t find that code. Check it and try again.';
   v_me uuid := private.require_user();
   v_code text := upper(btrim(coalesce(p_code, '')));
   v_owner uuid;
@@ -471,34 +518,38 @@ begin
   if v_code !~ '^[A-Z0-9]{6}$' then
     raise exception 'Codes have 6 letters or numbers.';
   end if;
-  select pc.user_id into v_owner from private.pair_codes pc where pc.code = v_code;
-  if v_owner is null then
-    raise exception 'We couldn''t find that code. Check it and try again.';
-  end if;
-  if v_owner = v_me then
-    raise exception 'That''s your own code. Send it to your partner instead.';
-  end if;
-  -- Both people's locks, always in the same order, then the code row itself.
-  perform private.lock_user(least(v_me, v_owner));
-  perform private.lock_user(greatest(v_me, v_owner));
-  select * into v_row from private.pair_codes pc where pc.code = v_code for update;
-  if v_row.code is null or v_row.user_id <> v_owner then
-    raise exception 'We couldn''t find that code. Check it and try again.';
-  end if;
   if exists (select 1 from public.couple_members cm where cm.user_id = v_me) then
     raise exception 'You are already paired.';
   end if;
-  if v_row.used_at is not null
-     or exists (select 1 from public.couple_members cm where cm.user_id = v_owner) then
-    raise exception 'That home is already full.';
+  perform private.lock_limits(v_me);
+  delete from private.pair_failures f where f.user_id = v_me and f.failed_at <= now() - c_window;
+  if (select count(*) from private.pair_failures f where f.user_id = v_me) >= c_failures then
+    raise exception 'Too many wrong codes. Wait 15 minutes, then try again.';
   end if;
-  if v_row.expires_at <= now() then
-    raise exception 'That code has expired. Ask your partner for a new one.';
+  select pc.user_id into v_owner from private.pair_codes pc where pc.code = v_code;
+  if v_owner = v_me then
+    raise exception 'That''s your own code. Send it to your partner instead.';
+  end if;
+  if v_owner is not null then
+    -- Both people's locks, always in the same order, then the code row itself.
+    perform private.lock_user(least(v_me, v_owner));
+    perform private.lock_user(greatest(v_me, v_owner));
+    select * into v_row from private.pair_codes pc where pc.code = v_code for update;
+    if exists (select 1 from public.couple_members cm where cm.user_id = v_me) then
+      raise exception 'You are already paired.';
+    end if;
+  end if;
+  if v_row.code is null or v_row.user_id <> v_owner or v_row.used_at is not null
+     or v_row.expires_at <= now()
+     or exists (select 1 from public.couple_members cm where cm.user_id = v_owner) then
+    insert into private.pair_failures (user_id) values (v_me);
+    return private.refusal(c_no_entry);
   end if;
   insert into private.couples default values returning id into v_couple;
   insert into public.couple_members (couple_id, user_id) values (v_couple, v_owner), (v_couple, v_me);
   update private.pair_codes pc set used_at = now() where pc.code = v_code;
   delete from private.pair_codes pc where pc.user_id = v_me;
+  return null;
 end;
 $$;
 revoke execute on function public.join_with_code(text) from public, anon;

@@ -35,7 +35,7 @@ create table public.messages (
 );
 create index messages_couple_created_idx on public.messages (couple_id, created_at desc);
 create index messages_reply_to_idx on public.messages (reply_to) where reply_to is not null;
-create index messages_sender_idx on public.messages (sender_id);
+create index messages_sender_created_idx on public.messages (sender_id, created_at desc);
 alter table public.messages enable row level security;
 revoke all on public.messages from anon, authenticated;
 grant select, insert on public.messages to authenticated;
@@ -53,9 +53,27 @@ create policy "members send messages to their couple"
     and sender_id = (select auth.uid())
   );
 
+-- Whether p_text holds nothing a reader would see: empty, or only spacing and invisible
+-- characters (white space and line breaks, no-break, ideographic and other wide spaces,
+-- zero-width spaces and joiners, direction marks, word joiners, Hangul and Braille blanks).
+create function private.is_blank(p_text text)
+returns boolean
+language sql
+immutable
+security definer
+set search_path = ''
+as $$
+  select coalesce(p_text, '') ~ (
+    '^[[:space:]\u00a0\u00ad\u034f\u061c\u115f\u1160\u1680\u180e\u2000-\u200f\u2028-\u202f'
+    || '\u205f-\u2064\u206a-\u206f\u2800\u3000\u3164\ufe00-\ufe0f\ufeff\uffa0]*$')
+$$;
+revoke execute on function private.is_blank(text) from public, anon, authenticated;
+
 -- The server decides who sent a message and when, and explains a refused row in words. A text
--- of nothing but whitespace (tabs and line breaks included) is refused like an empty one; a GIF
--- is on https, or on an origin listed in private.gif_origins.
+-- that looks empty (private.is_blank) is refused like an empty one; a GIF is on https, or on an
+-- origin listed in private.gif_origins. One sender writes at most 300 messages a minute (no one
+-- typing gets near; a batch insert counts row by row, so it cannot pass either) and at most 5
+-- hugs in 30 seconds (each one vibrates the partner's phone).
 create function private.prepare_message()
 returns trigger
 language plpgsql
@@ -71,13 +89,23 @@ begin
       raise exception 'You can only write in your own chat.';
     end if;
     perform private.require_couple();
+    perform private.lock_limits(v_me);
+    if (select count(*) from public.messages m
+        where m.sender_id = v_me and m.created_at > now() - interval '1 minute') >= 300 then
+      raise exception 'That''s a lot of messages at once. Wait a minute, then send again.';
+    end if;
+    if new.kind = 'hug' and (select count(*) from public.messages m
+        where m.sender_id = v_me and m.kind = 'hug'
+          and m.created_at > now() - interval '30 seconds') >= 5 then
+      raise exception 'That''s a lot of hugs at once. Give it a few seconds.';
+    end if;
   end if;
   new.created_at := now();
   if new.kind is null or new.kind not in ('text', 'hug', 'gif', 'image') then
     raise exception 'Messages are text, a hug, a GIF or a photo.';
   end if;
   if new.kind = 'text' then
-    if new.body is null or new.body !~ '[^[:space:]]' then
+    if private.is_blank(new.body) then
       raise exception 'Write something first.';
     elsif char_length(new.body) > 4000 then
       raise exception 'That message is too long (4000 characters max).';

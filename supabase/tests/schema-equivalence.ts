@@ -6,8 +6,9 @@
 //   npx tsx supabase/tests/schema-equivalence.ts [--verbose] [OLD_REV] [NEW_REV]
 //
 // --verbose prints both versions of every differing object, not only of the unexpected ones.
-// OLD_REV defaults to the revision just before the hardening migrations were folded, NEW_REV to
-// the working tree.
+// Without revisions it compares the fold itself: the revision just before the hardening
+// migrations were folded against the fold's own commit (the intended differences below are that
+// fold's). Pass "." as NEW_REV for the working tree.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -64,10 +65,10 @@ function git(args: string[]): string {
   return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' });
 }
 
-/** The revision before the fold: parent of the commit that removed its last migration. */
-function defaultOldRev(): string {
+/** The commit that folded the migrations (it removed the last of them), if there is one yet. */
+function foldCommit(): string | undefined {
   const fold = git(['log', '--diff-filter=D', '--format=%H', '-1', '--', FOLDED_MARKER]).trim();
-  return fold ? `${fold}^` : 'HEAD';
+  return fold || undefined;
 }
 
 /** Writes the migration files of `rev` (or the working tree when undefined) into `dir`. */
@@ -139,8 +140,10 @@ async function build(serverUrl: string, name: string, dir: string): Promise<Map<
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const verbose = args.includes('--verbose');
-  const [oldArg, newRev] = args.filter((a) => a !== '--verbose');
-  const oldRev = oldArg ?? defaultOldRev();
+  const [oldArg, newArg] = args.filter((a) => a !== '--verbose');
+  const fold = foldCommit();
+  const oldRev = oldArg ?? (fold ? `${fold}^` : 'HEAD');
+  const newRev = newArg === '.' ? undefined : (newArg ?? fold);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-equivalence-'));
   const pg = await startPostgres();
   try {
