@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type StackConfig } from './config.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
+import { startScheduledJobs } from './db/scheduled-jobs.js';
 import { applyCors } from './http/cors.js';
 import { clientWentAway, describeFailure } from './http/failures.js';
 import type { HttpModule, StackContext } from './http/module.js';
@@ -90,6 +91,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     if (!overrides.publicUrl) config.publicUrl = `http://${config.host}:${port}`;
   }
 
+  const jobs = startScheduledJobs(db, config.jobIntervalSeconds);
   let closed = false;
   return {
     url: config.publicUrl,
@@ -98,6 +100,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     async close() {
       if (closed) return;
       closed = true;
+      await jobs.stop();
       for (const m of modules) await m.close?.().catch(() => undefined);
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
