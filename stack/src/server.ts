@@ -10,6 +10,7 @@ import { clientWentAway, describeFailure } from './http/failures.js';
 import type { HttpModule, StackContext } from './http/module.js';
 import { sendJson } from './http/respond.js';
 import { createAuthModule } from './auth/index.js';
+import { watchDeletedUsers } from './auth/deleted-users.js';
 import { createRestModule } from './rest/index.js';
 import { createRealtimeModule } from './realtime/index.js';
 import { createStorageModule } from './storage/index.js';
@@ -35,6 +36,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     await db.close();
     throw e;
   }
+  const deletedUsers = await watchDeletedUsers(db, config);
   const ctx: StackContext = { config, db };
   const modules: HttpModule[] = [
     await createAuthModule(ctx),
@@ -81,10 +83,18 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
 
   for (const m of modules) m.attach?.(server);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (e) {
+    // Nothing is served: give back the database (and the data directory's lock) before failing.
+    for (const m of modules) await m.close?.().catch(() => undefined);
+    await deletedUsers.stop();
+    await db.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   if (config.port === 0) {
     config.port = port;
@@ -102,6 +112,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
       closed = true;
       await jobs.stop();
       for (const m of modules) await m.close?.().catch(() => undefined);
+      await deletedUsers.stop();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       await db.close();

@@ -172,7 +172,9 @@ export function createRestModule(ctx: StackContext): HttpModule {
       buf = await readBody(req, config.maxJsonBody);
     } catch (e) {
       if (e instanceof BodyTooLargeError) {
-        throw new RestError(413, 'PGRST102', e.message, null, null, { connection: 'close' });
+        // The body was drained, so the connection carries on; past the drain cap it is closing.
+        const closing: Record<string, string> = req.readableEnded ? {} : { connection: 'close' };
+        throw new RestError(413, 'PGRST102', e.message, null, null, closing);
       }
       throw e;
     }
