@@ -38,7 +38,11 @@ describe('edge functions', () => {
     const sub = await fetch(`${stack.url}/functions/v1/echo/deeper/path?x=1`, {
       headers: { authorization: `Bearer ${stack.config.publishableKey}` },
     });
-    expect(await sub.json()).toMatchObject({ method: 'GET', path: '/echo/deeper/path', query: '?x=1' });
+    expect(await sub.json()).toMatchObject({
+      method: 'GET',
+      path: '/echo/deeper/path',
+      query: '?x=1',
+    });
   });
 
   test.each([

@@ -71,7 +71,10 @@ export async function createPushPages(ctx: StackContext): Promise<DevHandler> {
     if (path === '/push/oauth2/token') {
       const form = new URLSearchParams(raw.toString('utf8'));
       if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
-        sendJson(res, 400, { error: 'unsupported_grant_type', error_description: 'Invalid grant_type' });
+        sendJson(res, 400, {
+          error: 'unsupported_grant_type',
+          error_description: 'Invalid grant_type',
+        });
         return true;
       }
       const issued = await push.exchange(form.get('assertion') ?? '');
@@ -79,7 +82,11 @@ export async function createPushPages(ctx: StackContext): Promise<DevHandler> {
         sendJson(res, 400, { error: 'invalid_grant', error_description: issued });
         return true;
       }
-      sendJson(res, 200, { access_token: issued.token, expires_in: issued.ttl, token_type: 'Bearer' });
+      sendJson(res, 200, {
+        access_token: issued.token,
+        expires_in: issued.ttl,
+        token_type: 'Bearer',
+      });
       return true;
     }
 
@@ -114,9 +121,9 @@ function sendFcm(
     return;
   }
   const parsed = parseJson(raw);
-  const message = (parsed.ok ? (parsed.value as { message?: unknown } | undefined)?.message : undefined) as
-    | Record<string, unknown>
-    | undefined;
+  const message = (
+    parsed.ok ? (parsed.value as { message?: unknown } | undefined)?.message : undefined
+  ) as Record<string, unknown> | undefined;
   const invalid = (field: string, why: string) =>
     sendJson(res, 400, fcmError(400, 'INVALID_ARGUMENT', why, [badRequest(field, why)]));
   if (!message || typeof message !== 'object') return invalid('message', 'A message is required.');
@@ -127,11 +134,15 @@ function sendFcm(
   const notification = (message.notification ?? {}) as Record<string, unknown>;
   for (const key of ['title', 'body'] as const) {
     if (notification[key] !== undefined && typeof notification[key] !== 'string') {
-      return invalid(`message.notification.${key}`, `Invalid value at 'message.notification.${key}'`);
+      return invalid(
+        `message.notification.${key}`,
+        `Invalid value at 'message.notification.${key}'`,
+      );
     }
   }
   const data = (message.data ?? {}) as Record<string, unknown>;
-  if (typeof data !== 'object' || Array.isArray(data)) return invalid('message.data', 'Invalid data');
+  if (typeof data !== 'object' || Array.isArray(data))
+    return invalid('message.data', 'Invalid data');
   for (const [key, value] of Object.entries(data)) {
     if (typeof value !== 'string') {
       return invalid(`message.data[${key}].value`, `Invalid value at 'message.data[${key}].value'`);

@@ -63,7 +63,10 @@ export async function createFunctionsModule(ctx: StackContext): Promise<HttpModu
   const toml = dir ? path.join(path.dirname(dir), 'config.toml') : undefined;
   const functions: FunctionInfo[] =
     dir && fs.existsSync(dir)
-      ? readFunctions(fs.realpathSync(dir), toml && fs.existsSync(toml) ? fs.readFileSync(toml, 'utf8') : undefined)
+      ? readFunctions(
+          fs.realpathSync(dir),
+          toml && fs.existsSync(toml) ? fs.readFileSync(toml, 'utf8') : undefined,
+        )
       : [];
   const byName = new Map(functions.map((f) => [f.name, f]));
   const runtime = new FunctionsRuntime(
@@ -124,7 +127,10 @@ export async function createFunctionsModule(ctx: StackContext): Promise<HttpModu
         });
       } catch (e) {
         console.error(`functions: ${name} unreachable:`, (e as Error).message);
-        sendJson(res, 503, { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' });
+        sendJson(res, 503, {
+          code: 'BOOT_ERROR',
+          message: 'Function failed to start (please check logs)',
+        });
         return;
       }
       relay(answer, res);
@@ -145,7 +151,10 @@ function authorized(ctx: StackContext, req: IncomingMessage, res: ServerResponse
   }
   const who = resolveToken(ctx.config, bearer);
   if (!who.ok) {
-    sendJson(res, 401, { code: 401, message: who.kind === 'expired_jwt' ? 'JWT expired' : 'Invalid JWT' });
+    sendJson(res, 401, {
+      code: 401,
+      message: who.kind === 'expired_jwt' ? 'JWT expired' : 'Invalid JWT',
+    });
     return false;
   }
   return true;

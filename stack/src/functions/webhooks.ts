@@ -184,7 +184,8 @@ export class WebhookDispatcher {
       }
       await res.body?.cancel();
     } catch (e) {
-      if (!this.stopped) console.error(`webhook ${hook.name}: ${hook.fn} failed:`, describeFailure(e));
+      if (!this.stopped)
+        console.error(`webhook ${hook.name}: ${hook.fn} failed:`, describeFailure(e));
     }
   }
 }

@@ -45,10 +45,15 @@ interface FcmErrorBody {
 }
 
 /** Sorts an error answer of the service. */
-export function classify(status: number, body: FcmErrorBody, retryAfter: string | null): SendResult {
+export function classify(
+  status: number,
+  body: FcmErrorBody,
+  retryAfter: string | null,
+): SendResult {
   const details = body.error?.details ?? [];
-  const fcmCode = details.find((d) => d['@type']?.endsWith('google.firebase.fcm.v1.FcmError'))
-    ?.errorCode;
+  const fcmCode = details.find((d) =>
+    d['@type']?.endsWith('google.firebase.fcm.v1.FcmError'),
+  )?.errorCode;
   const code = fcmCode ?? body.error?.status ?? `HTTP_${status}`;
   if (code === 'UNREGISTERED' || status === 404) return { outcome: 'dead', code };
   if (code === 'SENDER_ID_MISMATCH') return { outcome: 'dead', code };

@@ -37,7 +37,11 @@ export function idsOf(body: unknown): number[] | string {
   const b = body as Record<string, unknown>;
   if ('ids' in b) {
     const ids = b.ids;
-    if (!Array.isArray(ids) || ids.length > 500 || !ids.every((i) => Number.isSafeInteger(i) && i > 0)) {
+    if (
+      !Array.isArray(ids) ||
+      ids.length > 500 ||
+      !ids.every((i) => Number.isSafeInteger(i) && i > 0)
+    ) {
       return '"ids" must be a list of at most 500 notification ids.';
     }
     return ids as number[];

@@ -47,9 +47,13 @@ async function importKey(pem: string): Promise<CryptoKey> {
     .replace(/-----BEGIN PRIVATE KEY-----|-----END PRIVATE KEY-----/g, '')
     .replace(/\\n|\s/g, '');
   const der = Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
-  return crypto.subtle.importKey('pkcs8', der, { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, [
-    'sign',
-  ]);
+  return crypto.subtle.importKey(
+    'pkcs8',
+    der,
+    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
 }
 
 /** The signed assertion for one token request. */

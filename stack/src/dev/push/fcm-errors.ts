@@ -1,15 +1,35 @@
 /** The answers the messaging stand-in can be told to give for a token, in the service's shapes. */
 export const FAILURES = {
-  unregistered: { status: 404, grpc: 'NOT_FOUND', fcm: 'UNREGISTERED', message: 'Requested entity was not found.' },
+  unregistered: {
+    status: 404,
+    grpc: 'NOT_FOUND',
+    fcm: 'UNREGISTERED',
+    message: 'Requested entity was not found.',
+  },
   invalid: {
     status: 400,
     grpc: 'INVALID_ARGUMENT',
     fcm: 'INVALID_ARGUMENT',
     message: 'The registration token is not a valid FCM registration token',
   },
-  unavailable: { status: 503, grpc: 'UNAVAILABLE', fcm: 'UNAVAILABLE', message: 'The service is currently unavailable.' },
-  quota: { status: 429, grpc: 'RESOURCE_EXHAUSTED', fcm: 'QUOTA_EXCEEDED', message: 'Quota exceeded.' },
-  internal: { status: 500, grpc: 'INTERNAL', fcm: 'INTERNAL', message: 'Internal error encountered.' },
+  unavailable: {
+    status: 503,
+    grpc: 'UNAVAILABLE',
+    fcm: 'UNAVAILABLE',
+    message: 'The service is currently unavailable.',
+  },
+  quota: {
+    status: 429,
+    grpc: 'RESOURCE_EXHAUSTED',
+    fcm: 'QUOTA_EXCEEDED',
+    message: 'Quota exceeded.',
+  },
+  internal: {
+    status: 500,
+    grpc: 'INTERNAL',
+    fcm: 'INTERNAL',
+    message: 'Internal error encountered.',
+  },
 } as const;
 
 export type FailureKind = keyof typeof FAILURES;

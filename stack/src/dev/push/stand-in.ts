@@ -22,7 +22,7 @@ export interface RefusedPush {
   received_at: string;
 }
 
-const KEEP = 2000;
+const KEEP = 10_000;
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
 /** The state of the messaging stand-in of one stack: credential, tokens issued, what arrived. */
@@ -106,7 +106,12 @@ export class PushStandIn {
   }
 
   recordRefusal(token: string, kind: FailureKind): void {
-    this.refused.push({ token, error: FAILURES[kind].fcm, status: FAILURES[kind].status, received_at: new Date().toISOString() });
+    this.refused.push({
+      token,
+      error: FAILURES[kind].fcm,
+      status: FAILURES[kind].status,
+      received_at: new Date().toISOString(),
+    });
     if (this.refused.length > KEEP) this.refused.shift();
   }
 }

@@ -5,7 +5,7 @@
 
 type Handler = (req: Request, info: Deno.ServeHandlerInfo) => Response | Promise<Response>;
 
-const READY = "functions-ready ";
+const READY = 'functions-ready ';
 const [folder, ...names] = Deno.args;
 if (!folder) throw new Error('usage: serve-functions.ts <folder> <name>...');
 
@@ -18,7 +18,8 @@ const realServe = Deno.serve.bind(Deno);
 // A function calls Deno.serve(handler) (or with options) when its module loads: keep the
 // handler under the function's name instead of opening a port of its own.
 function captureServe(...args: unknown[]): unknown {
-  const handler = args.find((a): a is Handler => typeof a === 'function') ??
+  const handler =
+    args.find((a): a is Handler => typeof a === 'function') ??
     (args[0] as { handler?: Handler } | undefined)?.handler;
   if (!loading || !handler) throw new Error('Deno.serve needs a handler while a function loads');
   handlers.set(loading, handler);
@@ -56,7 +57,7 @@ realServe(
   {
     hostname: '127.0.0.1',
     port: 0,
-    onListen: ({ port }) => console.log(READY + JSON.stringify({ port, failed })),
+    onListen: ({ port }) => console.info(READY + JSON.stringify({ port, failed })),
   },
   async (req, info) => {
     const name = decodeURIComponent(new URL(req.url).pathname.split('/')[1] ?? '');
