@@ -8,6 +8,7 @@ process.on('unhandledRejection', (e) => console.error('unhandled:', describeFail
 const stack = await startStack();
 console.info(`Nestaro API  ${stack.url}  (${stack.db.engine})`);
 console.info(`Mail outbox  ${stack.url}/_dev/mail`);
+console.info(`Push outbox  ${stack.url}/_dev/push`);
 
 let stopping = false;
 async function stop() {

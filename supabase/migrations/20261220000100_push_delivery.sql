@@ -2,12 +2,14 @@
 -- the messaging service once per device, and the partner's arrival home as a notification.
 --
 -- The sender (the push-send edge function) runs as the service role and reaches the outbox only
--- through the three functions below:
+-- through the functions below:
 --   public.push_claim(p_ids bigint[], p_sweep boolean, p_limit integer) returns jsonb
 --       leases pending rows (the given ids, and with p_sweep also overdue ones) with the device
 --       tokens still to be served; rows whose recipient may no longer read them are closed
 --   public.push_report(p_id, p_sent text[], p_dead text[], p_retry boolean, p_error text)
 --       records the outcome of one leased row
+--   public.push_report_many(p_reports jsonb) returns jsonb
+--       the same for several rows in one call
 --
 -- A row is pending while closed_at is null. sent_at is set once at least one device got it.
 
@@ -79,14 +81,19 @@ begin
            exists (select 1 from public.couple_members m
                    where m.user_id = o.recipient_id and m.couple_id = o.couple_id) as member
     from private.push_outbox o
-    where o.closed_at is null
-      and (o.claimed_until is null or o.claimed_until < now())
-      and (
-        o.id = any (coalesce(p_ids, '{}'))
-        or (coalesce(p_sweep, false) and o.next_attempt_at <= now()
-            and (o.attempts > 0 or o.created_at < now() - interval '30 seconds'))
+    where o.id in (
+        -- by key, and from the pending index: never a scan of the sent history
+        select n.id from private.push_outbox n
+        where n.id = any (coalesce(p_ids, '{}')) and n.closed_at is null
+        union all
+        select d.id from private.push_outbox d
+        where coalesce(p_sweep, false) and d.closed_at is null and d.next_attempt_at <= now()
+          and (d.attempts > 0 or d.created_at < now() - interval '30 seconds')
       )
-    order by o.id
+      and o.closed_at is null
+      and (o.claimed_until is null or o.claimed_until < now())
+    -- the named rows first, so overdue ones never crowd them out of the limit
+    order by o.id = any (coalesce(p_ids, '{}')) desc, o.id
     limit v_limit
     for update of o skip locked
   ),
@@ -232,3 +239,34 @@ revoke execute on function private.notify_arrival() from public, anon, authentic
 create trigger locations_notify_arrival
   after insert or update of arrived_at on public.locations
   for each row execute function private.notify_arrival();
+
+-- Several reports in one call, in order: [{"id", "sent", "dead", "retry", "error"}, ...] gives
+-- the outcome of each.
+create function public.push_report_many(p_reports jsonb)
+returns jsonb
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+declare
+  v_out jsonb := '[]'::jsonb;
+  v_r jsonb;
+begin
+  if jsonb_typeof(p_reports) is distinct from 'array' or jsonb_array_length(p_reports) > 500 then
+    raise exception 'Give a list of at most 500 reports.';
+  end if;
+  for v_r in select value from jsonb_array_elements(p_reports) loop
+    v_out := v_out || to_jsonb(public.push_report(
+      (v_r ->> 'id')::bigint,
+      array(select jsonb_array_elements_text(coalesce(v_r -> 'sent', '[]'))),
+      array(select jsonb_array_elements_text(coalesce(v_r -> 'dead', '[]'))),
+      coalesce((v_r ->> 'retry')::boolean, false),
+      v_r ->> 'error'
+    ));
+  end loop;
+  return v_out;
+end;
+$$;
+revoke execute on function public.push_report_many(jsonb) from public, anon, authenticated;
+grant execute on function public.push_report_many(jsonb) to service_role;

@@ -95,7 +95,7 @@ describe('functions', () => {
                 case when exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
                   where a.grantee = 0) then 'public' end) as problem
        from pg_proc p where p.pronamespace = 'public'::regnamespace`,
-      [['push_claim', 'push_report']], // the push sender's, for the service role only
+      [['push_claim', 'push_report', 'push_report_many']], // the push sender's, service role only
     );
     expect(fns.rows.length).toBeGreaterThan(25);
     expect(fns.rows.filter((f) => f.problem !== '')).toEqual([]);

@@ -24,7 +24,7 @@ const EXPECTED_TABLES = [
 ];
 
 /** Functions for the push sender (service role only). */
-const SERVICE_ONLY = ['push_claim', 'push_report'];
+const SERVICE_ONLY = ['push_claim', 'push_report', 'push_report_many'];
 
 async function checkSchema(t: TestDb): Promise<void> {
   const tables = await t.db.query<{ relname: string; rls: boolean }>(

@@ -179,8 +179,44 @@ describe('claiming and reporting', () => {
     expect(await claim(null, true)).toHaveLength(1);
   });
 
+  test('several reports in one call give one outcome each, in order', async () => {
+    await b.rpc('set_push_token', { p_token: 'ben-phone' });
+    await a.rpc('send_buzz', { p_emoji: '💗', p_at_map: false });
+    await a.rpc('send_buzz', { p_emoji: '🤗', p_at_map: false });
+    const ids = (await outbox()).map((r) => r.id);
+    expect(await claim(ids)).toHaveLength(2);
+    const outcomes = await asRole(t.db, service, async (tx) => {
+      const r = await tx.query<{ v: string[] }>('select public.push_report_many($1) as v', [
+        JSON.stringify([
+          { id: ids[1], sent: [], dead: [], retry: true, error: 'UNAVAILABLE' },
+          { id: ids[0], sent: ['ben-phone'], dead: [], retry: false, error: null },
+        ]),
+      ]);
+      return r.rows[0]!.v;
+    });
+    expect(outcomes).toEqual(['retry', 'sent']);
+  });
+
+  test('named rows are claimed before overdue ones when the limit is tight', async () => {
+    await a.rpc('send_buzz', { p_emoji: '💗', p_at_map: false });
+    await t.db.query(`update private.push_outbox set created_at = now() - interval '1 minute'`);
+    await a.rpc('send_buzz', { p_emoji: '🤗', p_at_map: false });
+    const [, fresh] = await outbox();
+    const rows = await asRole(t.db, service, async (tx) => {
+      const r = await tx.query<{ v: Claimed[] }>('select public.push_claim($1, true, 1) as v', [
+        [fresh!.id],
+      ]);
+      return r.rows[0]!.v;
+    });
+    expect(rows.map((r) => r.id)).toEqual([fresh!.id]);
+  });
+
   test('only the service role may claim or report', async () => {
-    for (const sql of ['select public.push_claim(null, true)', 'select public.push_report(1)']) {
+    for (const sql of [
+      'select public.push_claim(null, true)',
+      'select public.push_report(1)',
+      `select public.push_report_many('[]')`,
+    ]) {
       expect(await refusal(a.query(sql))).toMatch(/permission denied/);
       await expect(
         asRole(t.db, { role: 'anon', claims: { role: 'anon' } }, (tx) => tx.query(sql)),

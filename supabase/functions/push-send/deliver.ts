@@ -62,7 +62,7 @@ export async function deliverOne(
       report.error = r.code;
     }
   }
-  const outcome = await outbox.report(row.id, report);
+  const [outcome = 'unknown'] = await outbox.report([{ id: row.id, ...report }]);
   return { outcome, dead: report.dead.length, sent: report.sent.length };
 }
 

@@ -7,7 +7,7 @@
 import { AccessTokens, parseServiceAccount } from './service-account.ts';
 import { fcmClient, GOOGLE_FCM_BASE, type FcmClient } from './fcm.ts';
 import { senderHandler } from './handler.ts';
-import { restOutbox } from './outbox.ts';
+import { coalescedOutbox, restOutbox } from './outbox.ts';
 
 const env = (name: string): string => {
   const v = Deno.env.get(name);
@@ -21,7 +21,7 @@ let client: FcmClient | undefined;
 Deno.serve(
   senderHandler({
     serviceKey,
-    outbox: restOutbox(env('SUPABASE_URL'), serviceKey),
+    outbox: coalescedOutbox(restOutbox(env('SUPABASE_URL'), serviceKey)),
     // Read on first use, so a missing credential fails the call that needs it, not the boot.
     fcm: () => {
       if (!client) {
