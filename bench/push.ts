@@ -1,9 +1,10 @@
 /**
  * Push delivery: partner A's message row is recorded (its insert commits) until the notification
  * for partner B's device reaches the messaging endpoint (the stack's stand-in), through the
- * outbox webhook and the push-send edge function running in Deno. One couple sending one message
- * at a time, then 200 couples sending at once; p50/p99, throughput, and at the end of each run a
- * count of notifications lost (never delivered) and doubled (delivered more than once).
+ * outbox webhook and the push-send edge function running in Deno. Each couple sends its next
+ * message once the last one arrived: one couple alone, then 200 couples at once (200 in flight);
+ * p50/p99, throughput, and at the end of each run a count of notifications lost (never
+ * delivered) and doubled (delivered more than once).
  *
  *   npx tsx bench/push.ts            both engines
  *   npx tsx bench/push.ts postgres   one engine
@@ -11,13 +12,14 @@
 import crypto from 'node:crypto';
 import { asRole, startStack, type RunningStack } from '@nestaro/stack';
 import { postgresAvailable, startPostgres } from '../stack/test/support/postgres-server.js';
+import { pushStandInOf, type DeliveredPush } from '../stack/src/dev/push/stand-in.js';
 
 type Engine = 'pglite' | 'postgres';
 
 const SOLO_MESSAGES = 100;
 const COUPLES = 200;
 const MESSAGES_PER_COUPLE = 10;
-const IN_FLIGHT = 32;
+const MESSAGE_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 90_000;
 
 /** Epoch milliseconds with sub-millisecond resolution. */
@@ -30,10 +32,26 @@ interface Couple {
   token: string;
 }
 
-interface Delivered {
-  token: string;
-  body: string;
-  received_at: string;
+const send = (stack: RunningStack, c: Couple, body: string) =>
+  asRole(stack.db, { role: 'authenticated', claims: { sub: c.a, role: 'authenticated' } }, (tx) =>
+    tx.query('insert into public.messages (couple_id, kind, body) values ($1, $2, $3)', [
+      c.id,
+      'text',
+      body,
+    ]),
+  );
+
+/** Waits until the outbox has nothing pending; false when it still has after the deadline. */
+async function settle(stack: RunningStack): Promise<boolean> {
+  const deadline = Date.now() + SETTLE_MS;
+  while (Date.now() < deadline) {
+    const { rows } = await stack.db.query<{ n: number }>(
+      'select count(*)::int as n from private.push_outbox where closed_at is null',
+    );
+    if (rows[0]!.n === 0) return true;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return false;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -78,33 +96,6 @@ async function addCouples(stack: RunningStack, n: number): Promise<Couple[]> {
   return out;
 }
 
-const send = (stack: RunningStack, c: Couple, body: string) =>
-  asRole(stack.db, { role: 'authenticated', claims: { sub: c.a, role: 'authenticated' } }, (tx) =>
-    tx.query('insert into public.messages (couple_id, kind, body) values ($1, $2, $3)', [
-      c.id,
-      'text',
-      body,
-    ]),
-  );
-
-async function delivered(stack: RunningStack): Promise<Delivered[]> {
-  const res = await fetch(`${stack.url}/_dev/push.json`);
-  return ((await res.json()) as { delivered: Delivered[] }).delivered;
-}
-
-/** Waits until the outbox has nothing pending; false when it still has after the deadline. */
-async function settle(stack: RunningStack): Promise<boolean> {
-  const deadline = Date.now() + SETTLE_MS;
-  while (Date.now() < deadline) {
-    const { rows } = await stack.db.query<{ n: number }>(
-      'select count(*)::int as n from private.push_outbox where closed_at is null',
-    );
-    if (rows[0]!.n === 0) return true;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return false;
-}
-
 interface RunResult {
   latencies: number[];
   lost: number;
@@ -113,47 +104,60 @@ interface RunResult {
   settled: boolean;
 }
 
+/**
+ * Every couple sends its messages one after another, each as soon as the previous one reached
+ * the endpoint (or timed out): as many messages in flight as couples.
+ */
 async function run(
   stack: RunningStack,
   couples: Couple[],
-  count: number,
-  inFlight: number,
+  perCouple: number,
   tag: string,
 ): Promise<RunResult> {
-  const committed = new Map<string, { at: number; token: string }>();
-  let next = 0;
-  const started = nowMs();
-  const worker = async () => {
-    while (next < count) {
-      const i = next++;
-      const c = couples[i % couples.length]!;
-      const body = `${tag}-${i}`;
-      await send(stack, c, body);
-      committed.set(body, { at: nowMs(), token: c.token });
-    }
+  const standIn = pushStandInOf(stack.config);
+  if (!standIn) throw new Error('the stack has no push stand-in');
+  const waiting = new Map<string, (at: number) => void>();
+  const seen = new Map<string, number>();
+  const listener = (d: DeliveredPush) => {
+    const body = d.body ?? '';
+    if (!body.startsWith(`${tag}-`)) return;
+    seen.set(`${d.token} ${body}`, (seen.get(`${d.token} ${body}`) ?? 0) + 1);
+    waiting.get(`${d.token} ${body}`)?.(nowMs());
   };
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  const settled = await settle(stack);
-  const seen = new Map<string, Delivered[]>();
-  for (const d of await delivered(stack)) {
-    if (!d.body.startsWith(`${tag}-`)) continue;
-    seen.set(d.body, [...(seen.get(d.body) ?? []), d]);
-  }
+  standIn.listeners.add(listener);
   const latencies: number[] = [];
-  let lost = 0;
-  let doubled = 0;
-  let last = started;
-  for (const [body, sent] of committed) {
-    const got = (seen.get(body) ?? []).filter((d) => d.token === sent.token);
-    if (got.length === 0) lost++;
-    if (got.length > 1) doubled += got.length - 1;
-    if (got[0]) {
-      const at = Date.parse(got[0].received_at);
-      latencies.push(Math.max(0, at - sent.at));
-      last = Math.max(last, at);
-    }
+  const expected: string[] = [];
+  const started = nowMs();
+  try {
+    await Promise.all(
+      couples.map(async (c, ci) => {
+        for (let i = 0; i < perCouple; i++) {
+          const body = `${tag}-${ci}-${i}`;
+          const key = `${c.token} ${body}`;
+          expected.push(key);
+          const arrived = new Promise<number | undefined>((resolve) => {
+            const timer = setTimeout(() => resolve(undefined), MESSAGE_TIMEOUT_MS);
+            waiting.set(key, (at) => {
+              clearTimeout(timer);
+              resolve(at);
+            });
+          });
+          await send(stack, c, body);
+          const committed = nowMs();
+          const at = await arrived;
+          waiting.delete(key);
+          if (at !== undefined) latencies.push(Math.max(0, at - committed));
+        }
+      }),
+    );
+    const elapsed = nowMs() - started;
+    const settled = await settle(stack);
+    const lost = expected.filter((k) => !seen.has(k)).length;
+    const doubled = [...seen.values()].reduce((n, v) => n + v - 1, 0);
+    return { latencies, lost, doubled, perSecond: (expected.length / elapsed) * 1000, settled };
+  } finally {
+    standIn.listeners.delete(listener);
   }
-  return { latencies, lost, doubled, perSecond: (count / (last - started)) * 1000, settled };
 }
 
 function line(label: string, r: RunResult): string {
@@ -179,10 +183,10 @@ async function benchEngine(engine: Engine): Promise<boolean> {
     // The first call starts the functions runtime; it is not part of any figure.
     await send(stack, couples[0]!, 'warm-up');
     await settle(stack);
-    const solo = await run(stack, couples.slice(0, 1), SOLO_MESSAGES, 1, 'solo');
-    console.log(line('1 couple, one message at a time', solo));
-    const many = await run(stack, couples, COUPLES * MESSAGES_PER_COUPLE, IN_FLIGHT, 'load');
-    console.log(line(`${COUPLES} couples, ${IN_FLIGHT} sends in flight`, many));
+    const solo = await run(stack, couples.slice(0, 1), SOLO_MESSAGES, 'solo');
+    console.log(line('1 couple', solo));
+    const many = await run(stack, couples, MESSAGES_PER_COUPLE, 'load');
+    console.log(line(`${COUPLES} couples at once`, many));
     const ratio =
       percentile(
         [...many.latencies].sort((x, y) => x - y),

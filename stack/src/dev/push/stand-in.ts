@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { jwtVerify } from 'jose';
+import type { StackConfig } from '../../config.js';
 import type { StackContext } from '../../http/module.js';
 import { LocalCredential, LOCAL_CLIENT_EMAIL, LOCAL_PROJECT_ID } from './credential.js';
 import { FAILURES, type FailureKind } from './fcm-errors.js';
@@ -34,6 +35,8 @@ export class PushStandIn {
   private readonly accessTokens = new Map<string, number>();
   private readonly failures = new Map<string, { kind: FailureKind; left: number }>();
   private counter = 0;
+  /** Told of every delivery as it is recorded (benchmarks and tools in the same process). */
+  readonly listeners = new Set<(push: DeliveredPush) => void>();
 
   constructor(private readonly ctx: StackContext) {}
 
@@ -102,6 +105,7 @@ export class PushStandIn {
     };
     this.delivered.push(row);
     if (this.delivered.length > KEEP) this.delivered.shift();
+    for (const l of this.listeners) l(row);
     return row;
   }
 
@@ -116,11 +120,19 @@ export class PushStandIn {
   }
 }
 
-const standIns = new WeakMap<StackContext, PushStandIn>();
+const standIns = new WeakMap<StackConfig, PushStandIn>();
 
-/** The one stand-in of a stack, shared by its developer pages and its functions runtime. */
+/**
+ * The one stand-in of a stack, shared by its developer pages and its functions runtime; found by
+ * the stack's config object, which a running stack hands out as `config`.
+ */
 export function pushStandIn(ctx: StackContext): PushStandIn {
-  let s = standIns.get(ctx);
-  if (!s) standIns.set(ctx, (s = new PushStandIn(ctx)));
+  let s = standIns.get(ctx.config);
+  if (!s) standIns.set(ctx.config, (s = new PushStandIn(ctx)));
   return s;
+}
+
+/** The stand-in of a running stack, for code in the same process. */
+export function pushStandInOf(config: StackConfig): PushStandIn | undefined {
+  return standIns.get(config);
 }
