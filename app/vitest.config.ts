@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 // Unit and component tests run in jsdom; files marked `@vitest-environment node` talk to a real stack.
 export default defineConfig({
   plugins: [react()],
-  define: { __NESTARO_BUILD_SETTINGS__: JSON.stringify({}) },
+  define: { __NESTARO_BUILD_SETTINGS__: JSON.stringify({}), __NESTARO_DEV_PAGES__: 'true' },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'build/**/*.test.ts'],

@@ -2,9 +2,9 @@
  * Buzzes: one of five feelings that makes the partner's phone vibrate. The backend records the
  * buzz; the partner's shell turns the new row into a vibration and a notice.
  */
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { supabaseProvider } from '../../core/backend';
 import {
+  pairScoped,
   cellFamily,
   notifierCell,
   streamCell,
@@ -13,9 +13,10 @@ import {
   type StreamCell,
 } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
+import { haptics } from '../../core/platform/haptics';
 import { openTableStream, type Row } from '../../core/table-stream';
 import { toastProvider } from '../../design/feedback/toast-controller';
-import { parseTimestamp } from '../chat/message';
+import { parseTimestamp } from '../chat';
 import { selectionClick } from './haptics';
 
 export interface Feeling {
@@ -109,6 +110,7 @@ export const buzzesProvider = cellFamily(
         );
     }),
   (coupleId) => coupleId,
+  { scope: 'pair' },
 );
 
 /** Records a buzz; fails when the backend did not record it. */
@@ -154,10 +156,12 @@ export class BuzzSheet {
   }
 }
 
-export const buzzSheetProvider = notifierCell<BuzzSheet, BuzzSheetRequest | null>(
-  'buzzSheetProvider',
-  () => null,
-  (host) => new BuzzSheet(host),
+export const buzzSheetProvider = pairScoped(
+  notifierCell<BuzzSheet, BuzzSheetRequest | null>(
+    'buzzSheetProvider',
+    () => null,
+    (host) => new BuzzSheet(host),
+  ),
 );
 
 /** The whole flow: pick a feeling in the sheet, send it, say how it went. */
@@ -170,7 +174,7 @@ export async function buzzPartner(
   const them = buzzTarget(partnerName);
   const emoji = await reader.notifier(buzzSheetProvider).open(them);
   if (emoji === null) return;
-  Haptics.impact({ style: ImpactStyle.Medium }).catch(() => {});
+  void haptics.impact('medium');
   const toasts = reader.notifier(toastProvider);
   try {
     await sendBuzz(reader, options.atMap ?? false, emoji);

@@ -2,9 +2,11 @@
  * A random version-4 UUID from the platform's secure generator: lower-case, 36 characters, the
  * version nibble "4" at index 14 and the variant ("8", "9", "a" or "b") at index 19.
  */
-export function uuidV4(): string {
+export function uuidV4(
+  random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b),
+): string {
   const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
+  random(bytes);
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   let hex = '';

@@ -4,13 +4,13 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { CellContainer, CellScope } from '../../../core/cells';
-import { processSlots } from '../../../core/process-slots';
-import { sessionProvider } from '../../../core/session';
-import { Message } from '../message';
-import { chatOutboxProvider } from '../outbox';
-import { replyTargetProvider } from '../reactions';
-import { Composer } from './composer';
+import { CellContainer, CellScope } from '../../src/core/cells';
+import { processSlots } from '../../src/core/process-slots';
+import { sessionProvider } from '../../src/core/session';
+import { Message } from '../../src/features/chat/message';
+import { chatOutboxProvider } from '../../src/features/chat/outbox';
+import { replyTargetProvider } from '../../src/features/chat/reactions';
+import { Composer } from '../../src/features/chat/composer/composer';
 
 export { act, cleanup, fireEvent, screen, chatOutboxProvider, replyTargetProvider };
 

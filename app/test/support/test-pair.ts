@@ -4,7 +4,7 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { TestStack } from '../../../../stack/test/support/test-stack';
+import type { TestStack } from '../../../stack/test/support/test-stack';
 
 export interface SentRequest {
   method: string;
