@@ -68,7 +68,7 @@ export class FunctionsRuntime {
         this.dir,
         ...this.names,
       ],
-      { env: this.env(), stdio: ['ignore', 'pipe', 'pipe'] },
+      { env: this.env(), stdio: ['pipe', 'pipe', 'pipe'] },
     );
     return new Promise<Running>((resolve, reject) => {
       let ready = false;

@@ -39,8 +39,10 @@ export function restOutbox(
       signal: AbortSignal.timeout(15_000),
     });
     if (!res.ok) {
-      const text = await res.text().catch(() => '');
-      throw new Error(`${name} failed (${res.status}): ${text.slice(0, 200)}`);
+      // Only the status and the error code: a database message could quote a token.
+      const body = (await res.json().catch(() => ({}))) as { code?: unknown };
+      const code = typeof body.code === 'string' ? ` ${body.code.slice(0, 20)}` : '';
+      throw new Error(`${name} failed (${res.status}${code})`);
     }
     return res.json();
   };

@@ -47,6 +47,14 @@ for (const name of names) {
 }
 loading = undefined;
 
+// The stack holds our stdin open for as long as it runs: when it ends, however it ends, so do we.
+void (async () => {
+  for await (const _ of Deno.stdin.readable) {
+    // nothing is ever sent; only the end matters
+  }
+  Deno.exit(0);
+})();
+
 const reply = (status: number, code: string, message: string) =>
   new Response(JSON.stringify({ code, message }), {
     status,
