@@ -94,6 +94,9 @@ describe('push notifications', () => {
       }),
     ]);
     expect((await pushes(anns)).delivered).toEqual([]);
+    const page = await fetch(`${stack.url}/_dev/push`);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('Uwi na ako');
   });
 
   test.each([
