@@ -72,6 +72,13 @@ async function outbox() {
   ).rows;
 }
 
+/** One notification for Ben, as any of Ana's actions records it. */
+const notifyBen = () =>
+  t.db.query(`select private.notify_user($1, $2, 'buzz', 'Ana', 'Ana misses you', '/home')`, [
+    b.id,
+    home,
+  ]);
+
 const tokensOf = async (user: string) =>
   (
     await t.db.query<{ token: string }>(
@@ -112,7 +119,7 @@ describe('claiming and reporting', () => {
   test('a passing failure backs off; the retry serves only the devices still waiting', async () => {
     await b.rpc('set_push_token', { p_token: 'ben-phone' });
     await b.rpc('set_push_token', { p_token: 'ben-tablet' });
-    await a.rpc('send_buzz', { p_emoji: '🤗', p_at_map: false });
+    await notifyBen();
     const [row] = await outbox();
     await claim([row!.id]);
     expect(await report(row!.id, { sent: ['ben-phone'], retry: true, error: 'UNAVAILABLE' })).toBe(
@@ -127,7 +134,7 @@ describe('claiming and reporting', () => {
 
   test('after five passing failures the row is given up', async () => {
     await b.rpc('set_push_token', { p_token: 'ben-phone' });
-    await a.rpc('send_buzz', { p_emoji: '🤗', p_at_map: false });
+    await notifyBen();
     const [row] = await outbox();
     for (let i = 1; i <= 5; i++) {
       await t.db.query('update private.push_outbox set next_attempt_at = now()');
@@ -142,7 +149,7 @@ describe('claiming and reporting', () => {
   test('dead tokens are removed only from the recipient; no device left closes the row', async () => {
     await b.rpc('set_push_token', { p_token: 'ben-old' });
     await a.rpc('set_push_token', { p_token: 'ana-phone' });
-    await a.rpc('send_buzz', { p_emoji: '💗', p_at_map: false });
+    await notifyBen();
     const [row] = await outbox();
     await claim([row!.id]);
     expect(await report(row!.id, { dead: ['ben-old', 'ana-phone'] })).toBe('no_device');
@@ -152,7 +159,7 @@ describe('claiming and reporting', () => {
 
   test('a refused message closes as refused without touching tokens', async () => {
     await b.rpc('set_push_token', { p_token: 'ben-phone' });
-    await a.rpc('send_buzz', { p_emoji: '💗', p_at_map: false });
+    await notifyBen();
     const [row] = await outbox();
     await claim([row!.id]);
     expect(await report(row!.id, { error: 'INVALID_ARGUMENT' })).toBe('refused');
@@ -173,7 +180,7 @@ describe('claiming and reporting', () => {
   });
 
   test('the sweep leaves fresh rows to their own webhook run', async () => {
-    await a.rpc('send_buzz', { p_emoji: '💗', p_at_map: false });
+    await notifyBen();
     expect(await claim(null, true)).toEqual([]);
     await t.db.query(`update private.push_outbox set created_at = now() - interval '1 minute'`);
     expect(await claim(null, true)).toHaveLength(1);
@@ -181,8 +188,8 @@ describe('claiming and reporting', () => {
 
   test('several reports in one call give one outcome each, in order', async () => {
     await b.rpc('set_push_token', { p_token: 'ben-phone' });
-    await a.rpc('send_buzz', { p_emoji: '💗', p_at_map: false });
-    await a.rpc('send_buzz', { p_emoji: '🤗', p_at_map: false });
+    await notifyBen();
+    await notifyBen();
     const ids = (await outbox()).map((r) => r.id);
     expect(await claim(ids)).toHaveLength(2);
     const outcomes = await asRole(t.db, service, async (tx) => {
@@ -198,9 +205,9 @@ describe('claiming and reporting', () => {
   });
 
   test('named rows are claimed before overdue ones when the limit is tight', async () => {
-    await a.rpc('send_buzz', { p_emoji: '💗', p_at_map: false });
+    await notifyBen();
     await t.db.query(`update private.push_outbox set created_at = now() - interval '1 minute'`);
-    await a.rpc('send_buzz', { p_emoji: '🤗', p_at_map: false });
+    await notifyBen();
     const [, fresh] = await outbox();
     const rows = await asRole(t.db, service, async (tx) => {
       const r = await tx.query<{ v: Claimed[] }>('select public.push_claim($1, true, 1) as v', [

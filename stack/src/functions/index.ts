@@ -38,14 +38,20 @@ function functionEnv(ctx: StackContext): Record<string, string> {
     SUPABASE_URL: push.internalUrl,
     SUPABASE_ANON_KEY: ctx.config.publishableKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.config.secretKey,
-    // A credential of your own (with FCM_BASE_URL unset) sends through the real service.
-    FCM_SERVICE_ACCOUNT: own || push.serviceAccountJson(),
     NO_COLOR: '1',
     DENO_NO_UPDATE_CHECK: '1',
     DENO_NO_PACKAGE_JSON: '1',
   };
-  const base = own ? process.env.FCM_BASE_URL : push.fcmBaseUrl;
-  if (base) env.FCM_BASE_URL = base;
+  if (own) {
+    // A credential of your own (with FCM_BASE_URL unset) sends through the real service.
+    env.FCM_SERVICE_ACCOUNT = own;
+    if (process.env.FCM_BASE_URL) env.FCM_BASE_URL = process.env.FCM_BASE_URL;
+  } else if (ctx.config.devPages) {
+    // Otherwise the stand-in, which is served only with the developer pages: without them the
+    // sender has no credential and leaves the rows pending.
+    env.FCM_SERVICE_ACCOUNT = push.serviceAccountJson();
+    env.FCM_BASE_URL = push.fcmBaseUrl;
+  }
   for (const name of ['PATH', 'HOME', 'DENO_DIR', 'TMPDIR']) {
     const v = process.env[name];
     if (v) env[name] = v;
