@@ -13,7 +13,9 @@ import type { Database, Tx } from '@nestaro/stack';
  * notifications and the stored photos the messages point at.
  */
 export interface PopulationOptions {
+  /** Couples first <= i < couples are written: a population grows by calling again. */
   couples: number;
+  first: number;
   seed: number;
   maxMessages: number;
   medianMessages: number;
@@ -29,10 +31,11 @@ export interface PopulationOptions {
 }
 
 export const POPULATION_DEFAULTS: Omit<PopulationOptions, 'couples' | 'now'> = {
+  first: 0,
   seed: 42,
   maxMessages: 50_000,
   medianMessages: 200,
-  chunk: 2_000,
+  chunk: 250,
   parallel: 1,
   vacuum: false,
 };
@@ -49,7 +52,7 @@ const LOREM =
   'ha, text me when you get home. what do you want for dinner tonight? i love you so much, ' +
   'goodnight and sweet dreams po. grabe ang traffic ngayon sa edsa, malapit na ako.';
 
-function helpers(seed: number): string {
+function helpers(seed: number, fresh: boolean): string {
   const s = Math.trunc(seed);
   return `
 create schema if not exists bench_gen;
@@ -62,8 +65,8 @@ $$ select md5('${s}:' || kind || ':' || k)::uuid $$;
 create or replace function bench_gen.h(id uuid) returns bigint
 language sql immutable parallel safe as
 $$ select ('x' || substr(replace(id::text, '-', ''), 1, 15))::bit(60)::bigint $$;
-drop table if exists bench_gen.couples;
-create table bench_gen.couples (
+${fresh ? 'drop table if exists bench_gen.couples;' : ''}
+create table if not exists bench_gen.couples (
   i int primary key,
   id uuid not null,
   a uuid not null,
@@ -91,17 +94,26 @@ from (
            case when i = 0 then ${o.maxMessages}
                 else greatest(1, least(${o.maxMessages}, round(${o.medianMessages} * power(
                   bench_gen.u(i, 1) / (1 - bench_gen.u(i, 1)), 1.0 / ${SHAPE_BETA}))))::int end as n
-    from generate_series(0, ${o.couples - 1}) i
+    from generate_series(${o.first}, ${o.couples - 1}) i
   ) sized
 ) dated;`;
 }
 
 /** The statements that write couples lo <= i < hi; each one set-based over the whole chunk. */
-function chunkSql(o: PopulationOptions, lo: number, hi: number): string[] {
+function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolean): string[] {
   const inChunk = `c.i >= ${lo} and c.i < ${hi}`;
   const now = `'${o.now}'::timestamptz`;
   const people = `bench_gen.couples c, lateral (values (c.a, 0), (c.b, 1)) p(uid, side)`;
   const person = `(2 * c.i + p.side)::bigint`;
+  // What the message triggers keep, where the schema has it: each writer's days.
+  const derived = chatDays
+    ? [
+        `insert into private.chat_days (couple_id, day, user_id, first_at, last_at)
+         select m.couple_id, (m.created_at at time zone 'UTC')::date, m.sender_id, min(m.created_at), max(m.created_at)
+         from bench_gen.couples c join public.messages m on m.couple_id = c.id
+         where ${inChunk} group by 1, 2, 3`,
+      ]
+    : [];
   return [
     `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_user_meta_data, created_at, updated_at)
      select p.uid, 'authenticated', 'authenticated', 'bench' || ${person} || '@example.test',
@@ -227,6 +239,7 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number): string[] {
             '/chat', m.created_at, m.created_at + interval '1 second'
      from bench_gen.couples c join public.messages m on m.couple_id = c.id
      where ${inChunk} and m.created_at > ${now} - interval '30 days'`,
+    ...derived,
   ];
 }
 
@@ -258,17 +271,26 @@ export async function generatePopulation(
   if (o.maxMessages >= STRIDE) throw new Error(`maxMessages must stay below ${STRIDE}`);
   if (Number.isNaN(Date.parse(o.now))) throw new Error('now must be a timestamp');
   const started = performance.now();
-  await db.exec(helpers(o.seed));
+  if (!Number.isInteger(o.first) || o.first < 0 || o.first >= o.couples) {
+    throw new Error('first must be a couple index below couples');
+  }
+  await db.exec(helpers(o.seed, o.first === 0));
   await db.exec(couplesSql(o));
   await db.exec('analyze bench_gen.couples');
   const chunks: [number, number][] = [];
-  for (let lo = 0; lo < o.couples; lo += o.chunk) chunks.push([lo, Math.min(o.couples, lo + o.chunk)]);
+  const chatDays = (
+    await db.query<{ present: boolean }>(
+      `select to_regclass('private.chat_days') is not null as present`,
+    )
+  ).rows[0]!.present;
+  for (let lo = o.first; lo < o.couples; lo += o.chunk)
+    chunks.push([lo, Math.min(o.couples, lo + o.chunk)]);
   let next = 0;
   const worker = async () => {
     while (next < chunks.length) {
       const [lo, hi] = chunks[next++]!;
       await inReplicaMode(db, async (tx) => {
-        for (const sql of chunkSql(o, lo, hi)) await tx.exec(sql);
+        for (const sql of chunkSql(o, lo, hi, chatDays)) await tx.exec(sql);
       });
     }
   };
@@ -278,6 +300,7 @@ export async function generatePopulation(
       `select setval(pg_get_serial_sequence('${t}', 'id'), greatest(1, (select max(id) from ${t})))`,
     );
   }
-  await db.exec(o.vacuum ? 'vacuum analyze' : 'analyze');
+  if (o.vacuum) await db.query('vacuum analyze');
+  else await db.exec('analyze');
   return (performance.now() - started) / 1000;
 }

@@ -3,7 +3,8 @@ import { generatePopulation, HISTORY_DAYS } from '../../bench/scale/generate.js'
 import { openTestDb, type TestDb } from './support/db.js';
 
 // The benchmark's population, on a small size: its shape, not its speed.
-const NOW = '2026-12-20T12:00:00Z';
+// Up to this minute, so the newest days count towards streaks.
+const NOW = new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString();
 const SHAPE = { couples: 40, seed: 7, maxMessages: 3000, medianMessages: 60, now: NOW };
 
 /** Tables with a couple_id, and the column naming a member of that couple (if any). */
@@ -97,7 +98,13 @@ describe('the benchmark population on a small size', () => {
       expect(r.rows[0]!.rows, table).toBeGreaterThan(0);
     }
     const [links] = (
-      await t.db.query<{ replies: number; bad_replies: number; own_reactions: number; photos: number; bad_photos: number }>(
+      await t.db.query<{
+        replies: number;
+        bad_replies: number;
+        own_reactions: number;
+        photos: number;
+        bad_photos: number;
+      }>(
         `select (select count(*)::int from public.messages where reply_to is not null) as replies,
                 (select count(*)::int from public.messages m where m.reply_to is not null and not exists (
                    select 1 from public.messages r where r.id = m.reply_to and r.couple_id = m.couple_id)) as bad_replies,
@@ -115,7 +122,14 @@ describe('the benchmark population on a small size', () => {
 
   it('dates everything within three years before its moment, the largest chat over all of them', async () => {
     const [r] = (
-      await t.db.query<{ early: number; late: number; first_days: number; last_hours: number; bad_nights: number; late_nights: number }>(
+      await t.db.query<{
+        early: number;
+        late: number;
+        first_days: number;
+        last_hours: number;
+        bad_nights: number;
+        late_nights: number;
+      }>(
         `select (select count(*)::int from public.messages
                    where created_at < $1::timestamptz - make_interval(days => ${HISTORY_DAYS})) as early,
                 (select count(*)::int from public.messages where created_at > $1::timestamptz) as late,
@@ -150,6 +164,37 @@ describe('the benchmark population on a small size', () => {
     expect(await me.rpc<number>('chat_streak', { p_offset_minutes: 0 })).toBeGreaterThanOrEqual(0);
     await me.rpc('send_buzz', { p_emoji: '💗', p_at_map: false });
     await me.rpc('sleep_start');
+  });
+
+  it('gives every couple the streak its messages make, in every time zone', async () => {
+    // The streak worked out the plain way, from every message of the couple.
+    const fromMessages = `
+      with days as (
+        select ((m.created_at at time zone 'UTC') + make_interval(mins => $2))::date as day
+        from public.messages m where m.couple_id = $1
+        group by 1 having count(distinct m.sender_id) >= 2
+      ),
+      today as (select ((now() at time zone 'UTC') + make_interval(mins => $2))::date as day),
+      start as (select case when exists (select 1 from days, today where days.day = today.day)
+                  then today.day else today.day - 1 end as day from today),
+      ranked as (select d.day, row_number() over (order by d.day desc) as rn
+                 from days d, start where d.day <= start.day)
+      select count(*)::int as n from ranked, start where ranked.day = start.day - (ranked.rn - 1)::int`;
+    const members = (
+      await t.db.query<{ couple_id: string; user_id: string }>(
+        `select distinct on (couple_id) couple_id, user_id from public.couple_members order by couple_id`,
+      )
+    ).rows;
+    const got: number[] = [];
+    const want: number[] = [];
+    for (const m of members) {
+      for (const offset of [-600, 0, 330, 840]) {
+        got.push(await t.as(m.user_id).rpc<number>('chat_streak', { p_offset_minutes: offset }));
+        want.push((await t.db.query<{ n: number }>(fromMessages, [m.couple_id, offset])).rows[0]!.n);
+      }
+    }
+    expect(got).toEqual(want);
+    expect(Math.max(...want)).toBeGreaterThan(1);
   });
 
   it('writes the same rows from the same seed, however it is cut into chunks', async () => {
