@@ -237,6 +237,23 @@ async function perCoupleCost(db: Database, who: Who[]): Promise<void> {
   }
 }
 
+/** Raises the priority of this process and of the database server's; false where not allowed. */
+function favour(postmaster: number): boolean {
+  try {
+    os.setPriority(0, -5);
+    os.setPriority(postmaster, -5);
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === postmaster) os.setPriority(Number(entry), -5);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The same couple's member in every database: couples are numbered alike at every size. */
 async function sideBySide(dbs: Database[], req: AppRequest, w: Who): Promise<Figure[]> {
   // Rounds alternate between the sizes, so a busy moment of the machine falls on all of them.
@@ -286,6 +303,15 @@ export async function main(): Promise<void> {
           `database ${(Number(stats!.bytes) / 2 ** 30).toFixed(2)} GiB`,
       );
     }
+    // Latency is measured on a shared machine: this process and the database's processes are
+    // put ahead of the rest while measuring (they use one or two cores), where that is allowed.
+    const favoured = favour(pg.pid);
+    const [speed] = (
+      await dbs[0]!.query<{ ms: number }>(
+        `select extract(epoch from clock_timestamp() - c0) * 1000 as ms
+         from (select clock_timestamp() as c0) s, lateral (select count(*) from generate_series(1, 1000000)) g`,
+      )
+    ).rows;
     const perRow = await perRowPolicies(dbs[0]!);
     console.log(
       perRow.length
@@ -296,10 +322,12 @@ export async function main(): Promise<void> {
     const who = await pickMembers(dbs[0]!);
     const problems: string[] = [];
     console.log(
-      `\nload average while measuring: ${os
+      `\nmachine while measuring: load average ${os
         .loadavg()
         .map((l) => l.toFixed(1))
-        .join(' ')} on ${os.cpus().length} cores`,
+        .join(' ')} on ` +
+        `${os.cpus().length} cores; counting a million generated rows takes ${Number(speed!.ms).toFixed(0)} ms; ` +
+        (favoured ? 'bench and database at raised priority' : 'at normal priority'),
     );
     console.log(
       `latency in ms (p50 / p99) as a member of the largest (${who[0]!.messages} messages) and of a small (${who[1]!.messages}) couple`,

@@ -11,6 +11,8 @@ import path from 'node:path';
  */
 export interface BigPostgres {
   url: string;
+  /** The postmaster: every connection's backend is forked from it. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -102,8 +104,10 @@ export async function startBigPostgres(): Promise<BigPostgres> {
     if (Date.now() > deadline) throw new Error(`postgres did not start: ${stderr}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+  const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pid,
     async stop() {
       if (child.exitCode === null) {
         // runuser does not pass signals on: signal the postmaster itself (postmaster.pid, line 1).
