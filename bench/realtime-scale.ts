@@ -21,7 +21,9 @@ import { generatePopulation } from './scale/generate.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LEVELS = (process.env.NESTARO_FANOUT_LEVELS ?? '200,1000').split(',').map(Number);
-const INSERTS_PER_LEVEL = 600;
+const MESSAGES_PER_LEVEL = 600;
+// Each reaction is checked for every connected phone: fewer of them keep a level within minutes.
+const REACTIONS_PER_LEVEL = 120;
 const IN_FLIGHT = 4;
 const EVENT_TIMEOUT_MS = 10_000;
 const CONNECT_BATCH = 50;
@@ -36,7 +38,11 @@ interface Couple {
   id: string;
   a: string;
   b: string;
+  /** The couple's newest message, reacted to. */
+  newest: string;
 }
+
+const EMOJI = ['❤️', '😂', '😍', '🥺', '👍'];
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -55,6 +61,7 @@ async function connectPhone(
   couple: Couple,
   me: string,
   onMessage: (body: string, bytes: number) => void,
+  onReaction: (key: string) => void,
 ): Promise<SupabaseClient> {
   const partner = me === couple.a ? couple.b : couple.a;
   const client = createClient(info.url, info.publishableKey, {
@@ -80,6 +87,8 @@ async function connectPhone(
     ['nicknames', `user_id=eq.${me}`],
     ['profiles', `id=eq.${partner}`],
     ['profiles', `id=eq.${me}`],
+    // The reactions channel listens to the whole table, as the app's does.
+    ['message_reactions', undefined],
   ];
   await Promise.all(
     streams.map(
@@ -92,9 +101,13 @@ async function connectPhone(
               'postgres_changes',
               { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
               (payload) => {
-                if (table === 'messages' && me === couple.b) {
+                if (me !== couple.b) return;
+                if (table === 'messages') {
                   const row = payload.new as { body?: unknown };
                   onMessage(String(row.body), JSON.stringify(payload).length);
+                } else if (table === 'message_reactions') {
+                  const row = payload.new as { message_id?: unknown; emoji?: unknown };
+                  onReaction(`${String(row.message_id)} ${String(row.emoji)}`);
                 }
               },
             )
@@ -113,40 +126,72 @@ async function connectPhone(
   return client;
 }
 
+/** A write as partner A of a couple, and the key partner B's phone reports it by. */
+type Write = (couple: Couple, i: number) => { key: string; run(db: Database): Promise<unknown> };
+
+const asA = (db: Database, couple: Couple, sql: string, params: unknown[]) =>
+  asRole(db, { role: 'authenticated', claims: { sub: couple.a, role: 'authenticated' } }, (tx) =>
+    tx.query(sql, params),
+  );
+
+const sendMessage =
+  (level: number): Write =>
+  (couple, i) => {
+    const body = `fan-${level}-${i}`;
+    return {
+      key: body,
+      run: (db) =>
+        asA(
+          db,
+          couple,
+          `insert into public.messages (couple_id, kind, body) values ($1, 'text', $2)`,
+          [couple.id, body],
+        ),
+    };
+  };
+
+const reacted = new Map<string, number>();
+const react: Write = (couple) => {
+  const n = (reacted.get(couple.id) ?? 0) + 1;
+  reacted.set(couple.id, n);
+  const emoji = EMOJI[n % EMOJI.length]!;
+  return {
+    key: `${couple.newest} ${emoji}`,
+    run: (db) =>
+      asA(db, couple, 'select public.react(p_message => $1, p_emoji => $2)', [
+        couple.newest,
+        emoji,
+      ]),
+  };
+};
+
 async function measure(
   db: Database,
   couples: Couple[],
   pending: Map<string, (t: number) => void>,
-  level: number,
+  write: Write,
+  count: number,
 ): Promise<{ samples: number[]; lost: number }> {
   const samples: number[] = [];
   let lost = 0;
   let next = 0;
   const worker = async () => {
-    while (next < INSERTS_PER_LEVEL) {
+    while (next < count) {
       const i = next++;
       // Spread over every connected couple.
       const couple = couples[(i * 7919) % couples.length]!;
-      const body = `fan-${level}-${i}`;
+      const { key, run } = write(couple, i);
       const received = new Promise<number | undefined>((resolve) => {
         const timer = setTimeout(() => resolve(undefined), EVENT_TIMEOUT_MS);
-        pending.set(body, (t) => {
+        pending.set(key, (t) => {
           clearTimeout(timer);
           resolve(t);
         });
       });
       const t0 = performance.now();
-      await asRole(
-        db,
-        { role: 'authenticated', claims: { sub: couple.a, role: 'authenticated' } },
-        (tx) =>
-          tx.query(`insert into public.messages (couple_id, kind, body) values ($1, 'text', $2)`, [
-            couple.id,
-            body,
-          ]),
-      );
+      await run(db);
       const t = await received;
-      pending.delete(body);
+      pending.delete(key);
       if (t === undefined) lost++;
       else samples.push(t - t0);
     }
@@ -163,7 +208,7 @@ export async function main(): Promise<void> {
   const most = Math.max(...LEVELS);
   console.log(
     `realtime fan-out on PostgreSQL with the app's migrations: ${LEVELS.join(' then ')} connected couples, ` +
-      `7 streams per phone; ${INSERTS_PER_LEVEL} messages per level, ${IN_FLIGHT} in flight`,
+      `8 streams per phone; ${MESSAGES_PER_LEVEL} messages and ${REACTIONS_PER_LEVEL} reactions per level, ${IN_FLIGHT} in flight`,
   );
   const pg = await startPostgres();
   const db = await openPostgres(pg.url, 8);
@@ -178,8 +223,13 @@ export async function main(): Promise<void> {
       parallel: 6,
       vacuum: true,
     });
-    const couples = (await db.query<Couple>('select id, a, b from bench_gen.couples order by i'))
-      .rows;
+    const couples = (
+      await db.query<Couple>(
+        `select c.id, c.a, c.b, (select m.id from public.messages m where m.couple_id = c.id
+                                   order by m.created_at desc limit 1) as newest
+         from bench_gen.couples c order by c.i`,
+      )
+    ).rows;
     child = fork(path.join(HERE, 'scale/stack-process.ts'), [], {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, DATABASE_URL: pg.url },
@@ -199,28 +249,50 @@ export async function main(): Promise<void> {
       bytes = size;
       pending.get(body)?.(performance.now());
     };
+    const onReaction = (key: string) => pending.get(key)?.(performance.now());
     let connected = 0;
     for (const level of LEVELS) {
       const t0 = performance.now();
       while (connected < level) {
         const batch = couples.slice(connected, Math.min(level, connected + CONNECT_BATCH));
         const phones = await Promise.all(
-          batch.flatMap((c) => [c.a, c.b].map((me) => connectPhone(info, c, me, onMessage))),
+          batch.flatMap((c) =>
+            [c.a, c.b].map((me) => connectPhone(info, c, me, onMessage, onReaction)),
+          ),
         );
         clients.push(...phones);
         connected += batch.length;
       }
       const joinSecs = (performance.now() - t0) / 1000;
       const idle = rssMiB(pid);
-      const { samples, lost } = await measure(db, couples.slice(0, level), pending, level);
-      samples.sort((x, y) => x - y);
+      const line = (what: string, r: { samples: number[]; lost: number }) => {
+        r.samples.sort((x, y) => x - y);
+        return (
+          `${what} p50 ${percentile(r.samples, 50).toFixed(1)} ms  p99 ${percentile(r.samples, 99).toFixed(1)} ms` +
+          ` (n=${r.samples.length}${r.lost ? `, lost ${r.lost}` : ''})`
+        );
+      };
+      const messages = await measure(
+        db,
+        couples.slice(0, level),
+        pending,
+        sendMessage(level),
+        MESSAGES_PER_LEVEL,
+      );
+      const reactions = await measure(
+        db,
+        couples.slice(0, level),
+        pending,
+        react,
+        REACTIONS_PER_LEVEL,
+      );
       const busy = rssMiB(pid);
       console.log(
-        `  ${String(level).padStart(5)} couples (${level * 2} phones, ${level * 14} streams): delivery p50 ` +
-          `${percentile(samples, 50).toFixed(1)} ms  p99 ${percentile(samples, 99).toFixed(1)} ms  (n=${samples.length}` +
-          `${lost ? `, lost ${lost}` : ''}); stack memory ${idle.toFixed(0)} MiB joined, ${busy.toFixed(0)} MiB after; ` +
-          `joined in ${joinSecs.toFixed(0)} s`,
+        `  ${String(level).padStart(5)} couples, ${level * 2} phones, ${level * 16} streams, joined in ${joinSecs.toFixed(0)} s; ` +
+          `stack memory ${idle.toFixed(0)} MiB joined, ${busy.toFixed(0)} MiB after the writes`,
       );
+      console.log(`        ${line('message (filtered streams)    ', messages)}`);
+      console.log(`        ${line('reaction (whole-table channel)', reactions)}`);
     }
     console.log(`  one text message event as a phone receives it: ${bytes} bytes of JSON`);
   } finally {
