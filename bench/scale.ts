@@ -14,7 +14,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { asRole, migrate, openPostgres, type Database, type RequestAuth } from '@nestaro/stack';
+import {
+  asRole,
+  migrate,
+  openPostgres,
+  setRequestRole,
+  type Database,
+  type RequestAuth,
+} from '@nestaro/stack';
 import { postgresAvailable } from '../stack/test/support/postgres-server.js';
 import { generatePopulation, HISTORY_DAYS } from './scale/generate.js';
 import { startBigPostgres } from './scale/postgres.js';
@@ -237,6 +244,40 @@ async function perCoupleCost(db: Database, who: Who[]): Promise<void> {
   }
 }
 
+class RolledBack extends Error {}
+
+/**
+ * Deleting an account erases the couple's whole home: timed once per couple, in a transaction
+ * that is rolled back so the couple stays. Returns the milliseconds and the big tables it read
+ * from end to end.
+ */
+async function deleteAccount(
+  db: Database,
+  who: Who,
+  big: Set<string>,
+): Promise<{ ms: number; seq: string[] }> {
+  let out = { ms: NaN, seq: [] as string[] };
+  try {
+    await db.transaction(async (tx) => {
+      await setRequestRole(tx, authOf(who.a.me));
+      const t0 = performance.now();
+      await tx.query('select public.delete_my_account()');
+      const ms = performance.now() - t0;
+      await tx.query('reset role');
+      const seq = (
+        await tx.query<{ name: string }>(
+          `select schemaname || '.' || relname as name from pg_stat_xact_user_tables where seq_scan > 0`,
+        )
+      ).rows.map((r) => r.name);
+      out = { ms, seq: seq.filter((s) => big.has(s)) };
+      throw new RolledBack();
+    });
+  } catch (e) {
+    if (!(e instanceof RolledBack)) throw e;
+  }
+  return out;
+}
+
 /** Raises the priority of this process and of the database server's; false where not allowed. */
 function favour(postmaster: number): boolean {
   try {
@@ -368,6 +409,20 @@ export async function main(): Promise<void> {
           }
         }
       }
+    }
+    console.log('\ndelete_my_account, once per couple (rolled back), ms:');
+    for (const [k, db] of dbs.entries()) {
+      const big = await bigTables(db);
+      const cells: string[] = [];
+      for (const w of who) {
+        const r = await deleteAccount(db, w, big);
+        cells.push(`${w.label} ${fmt(r.ms)}`);
+        if (r.seq.length)
+          problems.push(
+            `${SIZES[k]} couples, delete_my_account (${w.label}): sequential scan of ${r.seq.join(', ')}`,
+          );
+      }
+      console.log(`  ${String(SIZES[k]).padStart(7)} couples: ${cells.join(', ')}`);
     }
     await perCoupleCost(dbs[dbs.length - 1]!, who);
     console.log(

@@ -76,31 +76,55 @@ end;
 $$;
 revoke execute on function private.refresh_chat_day(uuid, date, uuid) from public, anon, authenticated;
 
--- The API only ever adds messages; the service may still move or remove one. A couple being
--- erased takes its days along (the foreign key), so nothing is worked out again for it.
-create function private.retrack_chat_day()
+-- The API only ever adds messages; the service may still move or remove some. Once per
+-- statement, each writer's day those messages were on is worked out again. A couple being erased
+-- takes its days along (the foreign key), so nothing is worked out for it.
+create function private.retrack_chat_days_after_delete()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 begin
-  if exists (select 1 from private.couples c where c.id = old.couple_id) then
-    perform private.refresh_chat_day(
-      old.couple_id, (old.created_at at time zone 'UTC')::date, old.sender_id);
-  end if;
-  if tg_op = 'UPDATE' then
-    perform private.refresh_chat_day(
-      new.couple_id, (new.created_at at time zone 'UTC')::date, new.sender_id);
-  end if;
+  perform private.refresh_chat_day(x.couple_id, x.day, x.sender_id)
+  from (
+    select distinct o.couple_id, (o.created_at at time zone 'UTC')::date as day, o.sender_id
+    from gone o
+  ) x
+  where exists (select 1 from private.couples c where c.id = x.couple_id);
   return null;
 end;
 $$;
-revoke execute on function private.retrack_chat_day() from public, anon, authenticated;
+revoke execute on function private.retrack_chat_days_after_delete() from public, anon, authenticated;
 
-create trigger messages_retrack_chat_day
-  after update of created_at, sender_id, couple_id or delete on public.messages
-  for each row execute function private.retrack_chat_day();
+create function private.retrack_chat_days_after_update()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform private.refresh_chat_day(x.couple_id, x.day, x.sender_id)
+  from (
+    select o.couple_id, (o.created_at at time zone 'UTC')::date as day, o.sender_id from was o
+    union
+    select n.couple_id, (n.created_at at time zone 'UTC')::date, n.sender_id from now_is n
+  ) x
+  where exists (select 1 from private.couples c where c.id = x.couple_id);
+  return null;
+end;
+$$;
+revoke execute on function private.retrack_chat_days_after_update() from public, anon, authenticated;
+
+create trigger messages_retrack_chat_days_delete
+  after delete on public.messages
+  referencing old table as gone
+  for each statement execute function private.retrack_chat_days_after_delete();
+
+create trigger messages_retrack_chat_days_update
+  after update on public.messages
+  referencing old table as was new table as now_is
+  for each statement execute function private.retrack_chat_days_after_update();
 
 -- The messages written before this migration.
 insert into private.chat_days (couple_id, day, user_id, first_at, last_at)
@@ -158,3 +182,9 @@ end;
 $$;
 revoke execute on function public.chat_streak(integer) from public, anon;
 grant execute on function public.chat_streak(integer) to authenticated;
+
+-- invitations --------------------------------------------------------------------------------
+
+-- Deleting an account removes the invitations it sent (the foreign key on from_user); without an
+-- index that read every couple's invitations.
+create index game_invites_from_user_idx on public.game_invites (from_user);
