@@ -17,7 +17,7 @@ import { loadThemePref } from './core/start';
 async function main(): Promise<void> {
   await loadThemePref();
   await initFirebase();
-  const container = new CellContainer();
+  const container = new CellContainer(null, { pairCells: 'inert' });
   // The backend's code loads alongside the first render; the splash waits for it.
   if (Env.configured) {
     startBackend(Env, container).catch((e: unknown) => {

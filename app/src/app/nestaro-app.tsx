@@ -1,12 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
-import { useCell } from '../core/cells';
+import { CellScope, useCell, useContainer } from '../core/cells';
 import { applyStatusBar } from '../core/status-bar';
 import { NsToastHost } from '../design/feedback/toast-host';
 import { applyTheme, statusBarFor } from '../design/theme';
 import { argbToCss } from '../design/tokens';
 import { RecoveryGate } from '../features/auth/recovery-gate';
 import { LateOverlays } from './late-overlays';
+import { pairSessionProvider } from './pair-session-owner';
 import { routerProvider } from './router';
 import { TextScaleClamp } from './text-scale';
 import { themeModeProvider } from './theme-mode';
@@ -14,6 +15,8 @@ import { themeModeProvider } from './theme-mode';
 /** The root: router, themes and the app-wide overlays; it reads cells and holds no state. */
 export function NestaroApp(): ReactNode {
   const router = useCell(routerProvider);
+  const app = useContainer();
+  const session = useCell(pairSessionProvider);
   const brightness = useCell(themeModeProvider);
   const first = useRef(true);
 
@@ -39,7 +42,10 @@ export function NestaroApp(): ReactNode {
           </div>
         </NsToastHost>
       </RecoveryGate>
-      <LateOverlays />
+      {/* The overlays act for the couple (a buzz, a heart burst): in the pair session's scope. */}
+      <CellScope container={session?.cells ?? app}>
+        <LateOverlays />
+      </CellScope>
     </TextScaleClamp>
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   NavigationType,
@@ -11,26 +11,21 @@ import {
   type RouteObject,
 } from 'react-router';
 import { backHeldProvider } from '../core/back-hold';
-import { notifierCell, useCell, type CellContainer } from '../core/cells';
+import { CellScope, notifierCell, useCell, useContainer, type CellContainer } from '../core/cells';
+import type { PageEntry, PageTransition } from '../core/feature-module';
+import { navigateProvider } from '../core/navigation';
 import { Env } from '../core/env';
-import { coupleProvider, sessionProvider, splashDoneProvider } from '../core/session';
+import { coupleProvider, sessionProvider } from '../core/session';
+import { splashDoneProvider } from '../features/splash/splash-state';
 import { SplashScreen } from '../features/splash/splash-screen';
-import { AwaitingFeature } from './awaiting-feature';
 import { ControlKitRoute } from './dev-pages';
-import {
-  loadAuth,
-  loadPair,
-  loadProfileSetup,
-  loadShell,
-  loadTalk,
-  loadWelcome,
-  type ScreenLoader,
-} from './lazy-screens';
+import { APP, type AppLayout } from './features';
+import { loadShell } from './lazy-screens';
+import { pairSessionProvider } from './pair-session-owner';
 import { redirectFor, type Paired } from './redirect';
 import { SetupScreen } from './setup-screen';
-import { OVER_SHELL_PATHS } from '../features/shell/top-slot';
-import { SHELL_PATHS } from './shell-paths';
-import { PageStack, usePageStack, type PageTransition } from './transitions';
+import { ShellWiring } from './shell-wiring';
+import { PageStack, usePageStack } from './transitions';
 
 export const DEV_KIT_PATH = '/_kit';
 
@@ -72,8 +67,11 @@ function BackBlocker(): null {
   return null;
 }
 
-/** Top-level pages: each one swaps in with its own transition; the shell counts as one page. */
-function RouteFrame(): ReactNode {
+/**
+ * Top-level pages: each one swaps in with its own transition; the shell counts as one page. While
+ * there is a pair session every page runs in its scope, and a page leaving keeps the scope it had.
+ */
+function RouteFrame({ layout }: { layout: AppLayout }): ReactNode {
   const outlet = useOutlet();
   const matches = useMatches();
   const top = matches[1];
@@ -81,26 +79,25 @@ function RouteFrame(): ReactNode {
     top?.id ?? 'none',
     (top?.handle as RouteHandle | undefined)?.transition ?? 'none',
   );
-  // The shell's presence, read marks and partner notices go on under the pages pushed over it.
-  const shellUp = top?.id === 'shell' || (top !== undefined && OVER_SHELL_PATHS.includes(top.id));
+  const app = useContainer();
+  const session = useCell(pairSessionProvider);
+  // The shell's work goes on under the pages pushed over it.
+  const shellUp =
+    top?.id === 'shell' || (top !== undefined && layout.overShellPaths.includes(top.id));
   const backHeld = useCell(backHeldProvider);
+  const scope = session?.cells ?? app;
   return (
     <>
       {backHeld ? <BackBlocker /> : null}
-      {shellUp ? (
-        <Suspense fallback={null}>
-          <ShellServices />
-        </Suspense>
+      {shellUp && session ? (
+        <ShellWiring key={session.coupleId} session={session} layout={layout} />
       ) : null}
-      <PageStack {...stack}>{outlet}</PageStack>
+      <PageStack {...stack}>
+        <CellScope container={scope}>{outlet}</CellScope>
+      </PageStack>
     </>
   );
 }
-
-// In the shell's chunk, which is fetched while the splash plays.
-const ShellServices = lazy(async () => ({
-  default: (await import('./shell')).ShellServices,
-}));
 
 const page = (path: string, element: ReactNode, transition: PageTransition): RouteObject => ({
   id: path,
@@ -110,7 +107,7 @@ const page = (path: string, element: ReactNode, transition: PageTransition): Rou
 });
 
 /** A page whose screen loads in a chunk of its own on the first navigation to it. */
-const lazyPage = (path: string, load: ScreenLoader, transition: PageTransition): RouteObject => ({
+const lazyPage = ({ path, load, transition }: PageEntry): RouteObject => ({
   id: path,
   path,
   lazy: load,
@@ -118,45 +115,44 @@ const lazyPage = (path: string, load: ScreenLoader, transition: PageTransition):
 });
 
 /**
- * The route table; screens named after their feature await that feature. Only the splash and the
- * setup screen are part of the first chunk.
+ * The route table, from the features' manifests. Only the splash and the setup screen are part of
+ * the first chunk.
  */
-export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
-  return [
+export function appRoutes(
+  loader: (args: LoaderFunctionArgs) => Response | null,
+  layout: AppLayout = APP,
+): RouteObject[] {
+  const routes: RouteObject[] = [
     {
       id: 'root',
       loader,
       shouldRevalidate: () => true,
-      element: <RouteFrame />,
+      element: <RouteFrame layout={layout} />,
       hydrateFallbackElement: <></>,
       children: [
         page('/splash', <SplashScreen />, 'none'),
         page('/setup', <SetupScreen />, 'fadeThrough'),
-        lazyPage('/welcome', loadWelcome, 'fadeThrough'),
-        lazyPage('/auth', loadAuth, 'sharedAxis'),
-        lazyPage('/pair', loadPair, 'fadeThrough'),
-        lazyPage('/hello', loadProfileSetup, 'fadeThrough'),
-        lazyPage('/talk', loadTalk, 'slideOver'),
-        page('/partner', <AwaitingFeature name="Partner" />, 'slideOver'),
-        page('/settings', <AwaitingFeature name="Settings" />, 'sharedAxis'),
+        ...layout.pages.map(lazyPage),
+        ...layout.overShell.map(lazyPage),
         {
           id: 'shell',
           lazy: loadShell,
           handle: { transition: 'fadeThrough' } satisfies RouteHandle,
-          children: SHELL_PATHS.map((path) => ({ path, element: null })),
+          children: layout.shellPaths.map((path) => ({ path, element: null })),
         },
       ],
     },
-    // The design system's own page, outside the app's flow and its redirects.
-    {
-      path: DEV_KIT_PATH,
-      element: (
-        <Suspense fallback={null}>
-          <ControlKitRoute />
-        </Suspense>
-      ),
-    },
   ];
+  // The design system's own page, outside the app's flow and its redirects.
+  routes.push({
+    path: DEV_KIT_PATH,
+    element: (
+      <Suspense fallback={null}>
+        <ControlKitRoute />
+      </Suspense>
+    ),
+  });
+  return routes;
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -184,6 +180,7 @@ export function createAppRouter(
     return target === null ? null : redirect(target);
   };
   const router = createBrowserRouter(appRoutes(loader));
+  container.set(navigateProvider, { go: (path) => void router.navigate(path) });
   // The refresh signal: any change of these three runs the redirect again.
   const bump = () => void router.revalidate();
   const stops = [
@@ -194,6 +191,7 @@ export function createAppRouter(
   return {
     router,
     stop: () => {
+      container.set(navigateProvider, null);
       for (const s of stops) s();
       router.dispose();
     },

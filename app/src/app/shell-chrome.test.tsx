@@ -5,53 +5,77 @@ import type { ReactNode } from 'react';
 import { App } from '@capacitor/app';
 import { backHoldProvider } from '../core/back-hold';
 import { CellContainer, CellScope } from '../core/cells';
+import { Couple, PairInfo } from '../core/couple';
+import { navigateProvider } from '../core/navigation';
+import { PairSession } from '../core/pair-session';
+import type { AppLifecycle } from '../core/platform/lifecycle';
 import { toastProvider } from '../design/feedback/toast-controller';
+import { startChat } from '../features/chat/chat-session';
 import { Message } from '../features/chat/message';
 import { chatOpenedProvider } from '../features/chat/reads';
 import { TAP_AGAIN_TEXT } from '../features/shell/back-guard';
-import { shellNotesProvider } from '../features/shell/shell-cells';
+import { topSlotProvider } from '../features/shell/top-slot';
+import { APP } from './features';
 import { ShellChrome } from './shell-chrome';
-import { ShellServices } from './shell-services';
-import { SHELL_PATHS, branchIndexOf } from './shell-branches';
+import { ShellWiring } from './shell-wiring';
 
 const containers: CellContainer[] = [];
+const sessions: PairSession[] = [];
 afterEach(() => {
   cleanup();
+  for (const s of sessions.splice(0)) s.dispose();
   for (const c of containers.splice(0)) c.disposeAll();
 });
 
-/** The chrome and the shell's services under a router, with the tabs the chrome asked for. */
+const foreground: AppLifecycle = {
+  isActive: async () => true,
+  onActiveChange: () => () => {},
+  onBackButton: () => () => {},
+  exit: () => {},
+};
+
+/** The chrome on a pair session, under a router, with the tabs the chrome asked for. */
 function renderChrome(start: string) {
   const went: number[] = [];
+  const container = new CellContainer();
+  containers.push(container);
+  const pair = new PairInfo('me', 'p', Couple.of('c1', ['me', 'p'], null));
+  const session = new PairSession(pair, container, {
+    watchConnection: false,
+    lifecycle: foreground,
+  });
+  sessions.push(session);
+  session.own(startChat(session));
   function Harness(): ReactNode {
     const { pathname } = useLocation();
-    const tab = branchIndexOf(pathname);
+    const tab = APP.tabIndexOf(pathname);
     return (
       <>
-        <ShellServices />
+        <ShellWiring session={session} layout={APP} />
         {tab >= 0 ? (
-          <ShellChrome path={pathname} currentIndex={tab} go={(i) => went.push(i)} />
+          <ShellChrome path={pathname} currentIndex={tab} go={(i) => went.push(i)} layout={APP} />
         ) : null}
       </>
     );
   }
   const router = createMemoryRouter(
-    [...SHELL_PATHS, '/talk', '/settings'].map((path) => ({ path, element: <Harness /> })),
+    [...APP.shellPaths, '/talk', '/settings'].map((path) => ({ path, element: <Harness /> })),
     { initialEntries: [start] },
   );
-  const container = new CellContainer();
-  containers.push(container);
+  container.set(navigateProvider, { go: (to) => void router.navigate(to) });
   render(
-    <CellScope container={container}>
+    <CellScope container={session.cells}>
       <RouterProvider router={router} />
     </CellScope>,
   );
-  const notes = () => {
-    const n = container.read(shellNotesProvider);
-    if (!n) throw new Error('the shell has not started');
-    return n;
+  const notes = () => session.cells.notifier(topSlotProvider);
+  return {
+    router,
+    container: session.cells,
+    notes,
+    went,
+    path: () => router.state.location.pathname,
   };
-  return { router, container, notes, went, path: () => router.state.location.pathname };
 }
 
 const text = (id: string, body: string) =>
@@ -80,7 +104,7 @@ describe('ShellChrome', () => {
 
   it('a message banner opens Usap, or the full-screen chat over the games', () => {
     const shell = renderChrome('/home');
-    act(() => shell.notes().showBanner(text('m1', 'Kain na tayo?')));
+    act(() => shell.notes().announce(text('m1', 'Kain na tayo?')));
     fireEvent.click(
       screen.getByRole('button', { name: 'New message from : Kain na tayo?. Open Usap' }),
     );
@@ -88,14 +112,14 @@ describe('ShellChrome', () => {
     cleanup();
 
     const games = renderChrome('/play');
-    act(() => games.notes().showBanner(text('m2', 'Laro?')));
+    act(() => games.notes().announce(text('m2', 'Laro?')));
     fireEvent.click(screen.getByRole('button', { name: /^New message from/ }));
     expect(games.path()).toBe('/talk');
   });
 
   it('switching to Usap puts the message banner away and jumps the thread to the newest', async () => {
     const shell = renderChrome('/home');
-    act(() => shell.notes().showBanner(text('m1', 'Kain na tayo?')));
+    act(() => shell.notes().announce(text('m1', 'Kain na tayo?')));
     expect(shell.container.read(chatOpenedProvider)).toBe(0);
     await act(() => shell.router.navigate('/chat'));
     expect(shell.container.read(chatOpenedProvider)).toBe(1);
@@ -110,7 +134,7 @@ describe('ShellChrome', () => {
 
   it('a plain game note opens its game; it is not raised on that very game page', async () => {
     const shell = renderChrome('/home');
-    act(() => shell.notes().showNote('tres', 'Ana played. Your move!'));
+    act(() => shell.notes().notify('tres', 'Ana played. Your move!'));
     const banner = screen.getByRole('button', { name: 'Laro: Ana played. Your move!' });
     expect(banner.textContent).toContain('Open');
     fireEvent.click(banner);
@@ -120,15 +144,13 @@ describe('ShellChrome', () => {
       timeout: 2000,
     });
 
-    act(() => shell.notes().showNote('tres', 'Ana played again'));
+    act(() => shell.notes().notify('tres', 'Ana played again'));
     expect(screen.queryByRole('button', { name: /^Laro:/ })).toBeNull();
   });
 
   it('an invite offers Later and Join; Join goes to the game', async () => {
     const shell = renderChrome('/home');
-    act(() =>
-      shell.notes().showNote('hula', 'Ana wants to play Hula!', { id: 'i1', game: 'hula' }),
-    );
+    act(() => shell.notes().notify('hula', 'Ana wants to play Hula!', { id: 'i1', game: 'hula' }));
     const invite = screen.getByRole('group', { name: 'Laro tayo?: Ana wants to play Hula!' });
     fireEvent.click(invite);
     expect(shell.path()).toBe('/home');
@@ -155,9 +177,7 @@ describe('ShellChrome', () => {
 
   it('over a page that covers the shell, a note is a toast, an invite says where to join', () => {
     const shell = renderChrome('/settings');
-    act(() =>
-      shell.notes().showNote('tres', 'Ana wants to play Tres!', { id: 'i2', game: 'tres' }),
-    );
+    act(() => shell.notes().notify('tres', 'Ana wants to play Tres!', { id: 'i2', game: 'tres' }));
     expect(shell.container.read(toastProvider)?.text).toBe(
       'Ana wants to play Tres! Open Laro to join',
     );

@@ -1,60 +1,89 @@
 /*
- * What the paired shell draws around its tabs: the dock or the side rail, the top slot with the
- * message banner and the game note, the scroll watcher that hides the dock, and the back guard.
- * The work that goes on under covering pages lives in `ShellServices`.
+ * What the paired shell draws around its tabs: the dock or the side rail (tabs and badges from
+ * the features' manifests), the top slot with the message banner and the game note, the scroll
+ * watcher that hides the dock, and the back guard. The work that goes on under covering pages
+ * belongs to the pair session's features.
  */
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
-import { App } from '@capacitor/app';
 import { backHeldProvider } from '../core/back-hold';
-import { useCell, useContainer, valueCell } from '../core/cells';
+import { pairScoped, useCell, useContainer, valueCell, type Cell } from '../core/cells';
+import type { PairInfo } from '../core/couple';
 import { useKeyboardHeight } from '../core/keyboard';
+import { appLifecycle } from '../core/platform/lifecycle';
 import { pairInfoProvider } from '../core/session';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { useIsExpanded } from '../design/layout';
 import { NsMotion, useReducedMotion } from '../design/motion';
-import { unreadCountProvider } from '../features/chat/reads';
+import { CHAT_FEATURE } from '../features/chat/chat-id';
 import { PARTNER_FALLBACK_NAME } from '../features/couple/profile';
 import { useDisplayName } from '../features/couple/profile-hooks';
 import { BackGuard, TAP_AGAIN_TEXT, backAction } from '../features/shell/back-guard';
-import {
-  NsGameBanner,
-  NsMessageBanner,
-  UNKNOWN_GAME,
-  type GameLook,
-} from '../features/shell/banners';
+import { NsGameBanner, NsMessageBanner, UNKNOWN_GAME } from '../features/shell/banners';
 import { NsDock, NsRail } from '../features/shell/dock';
-import { CHAT_TAB, PLAY_TAB } from '../features/shell/dock-tabs';
 import { ScrollWatcher } from '../features/shell/scroll-watcher';
-import { shellNotesProvider, topSlotProvider } from '../features/shell/shell-cells';
+import { topSlotProvider } from '../features/shell/top-slot';
 import '../features/shell/shell.css';
-import { SHELL_BRANCHES, branchIndexOf } from './shell-branches';
+import type { AppLayout } from './features';
 
-const noUnread = valueCell<number>('noUnread', () => 0);
+type BadgeOf = (pair: PairInfo) => Cell<number>;
 
-/** The game banner's emoji and title; the game catalogue fills this in as games arrive. */
-function gameLook(_game: string): GameLook {
-  return UNKNOWN_GAME;
+/** Each tab's badge source, once its code has loaded; null for a tab without a badge. */
+function useBadgeSources(layout: AppLayout): readonly (BadgeOf | null)[] {
+  const [sources, setSources] = useState<readonly (BadgeOf | null)[]>(() =>
+    layout.tabs.map(() => null),
+  );
+  useEffect(() => {
+    let live = true;
+    Promise.all(layout.tabs.map((t) => (t.badge ? t.badge().catch(() => null) : null))).then(
+      (loaded) => {
+        if (live) setSources(loaded);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [layout]);
+  return sources;
+}
+
+/** The badge counts of every tab for the pair in hand. */
+function useBadgeCounts(layout: AppLayout, pair: PairInfo | null): readonly number[] {
+  const sources = useBadgeSources(layout);
+  const cell = useMemo(
+    () =>
+      pairScoped(
+        valueCell<readonly number[]>(
+          'dockBadgeCounts',
+          (watch) => sources.map((of) => (of && pair ? watch(of(pair)) : 0)),
+          { equals: (a, b) => a.length === b.length && a.every((n, i) => n === b[i]) },
+        ),
+      ),
+    [pair, sources],
+  );
+  return useCell(cell);
 }
 
 export function ShellChrome({
   path,
   currentIndex,
   go,
+  layout,
   children,
 }: {
   path: string;
   currentIndex: number;
   go: (index: number) => void;
+  layout: AppLayout;
   children?: ReactNode;
 }): ReactNode {
   const container = useContainer();
   const navigate = useNavigate();
   const pair = useCell(pairInfoProvider);
-  const unreadCount = useCell(
-    pair ? unreadCountProvider({ coupleId: pair.couple.coupleId, userId: pair.userId }) : noUnread,
-  );
+  const counts = useBadgeCounts(layout, pair);
+  const chatTab = layout.tabOfFeature(CHAT_FEATURE);
   const shownName = useDisplayName(pair?.partnerId);
   const partnerName = pair ? shownName || PARTNER_FALLBACK_NAME : '';
   const expanded = useIsExpanded();
@@ -62,7 +91,7 @@ export function ShellChrome({
   const reduced = useReducedMotion();
   const [dockVisible, setDockVisible] = useState(true);
   const slot = container.notifier(topSlotProvider);
-  const { banner, note } = useSyncExternalStore(slot.subscribe, () => slot.current);
+  const { banner, note } = useCell(topSlotProvider);
   const [backGuard] = useState(() => new BackGuard());
 
   // The dock shows again on every tab switch.
@@ -75,12 +104,11 @@ export function ShellChrome({
   // The back action at the top level: a tab's inner page closes first, then tap again to exit.
   const [livePath, setLivePath] = useState(path);
   if (livePath !== path) setLivePath(path);
-  useEffect(() => {
-    let handle: Promise<{ remove: () => Promise<void> }> | undefined;
-    try {
-      handle = App.addListener('backButton', () => {
+  useEffect(
+    () =>
+      appLifecycle.onBackButton(() => {
         if (container.read(backHeldProvider)) return;
-        const tabStart = SHELL_BRANCHES[branchIndexOf(livePath)]?.path ?? null;
+        const tabStart = layout.tabs[layout.tabIndexOf(livePath)]?.path ?? null;
         const action = backAction(livePath, tabStart, backGuard, Date.now());
         switch (action.kind) {
           case 'closePage':
@@ -93,18 +121,11 @@ export function ShellChrome({
             container.notifier(toastProvider).show(TAP_AGAIN_TEXT);
             break;
           case 'exit':
-            Promise.resolve()
-              .then(() => App.exitApp())
-              .catch(() => {});
+            appLifecycle.exit();
         }
-      });
-    } catch {
-      // no back button on this platform
-    }
-    return () => {
-      handle?.then((h) => h.remove()).catch(() => {});
-    };
-  }, [backGuard, container, livePath, navigate]);
+      }),
+    [backGuard, container, layout, livePath, navigate],
+  );
 
   const goAndShow = useCallback(
     (index: number) => {
@@ -128,8 +149,9 @@ export function ShellChrome({
         message={banner}
         onOpen={() => {
           slot.hideBanner();
-          if (currentIndex === PLAY_TAB) void navigate('/talk');
-          else goAndShow(CHAT_TAB);
+          // In the games tab the chat opens over the game instead of taking the tab away.
+          if (layout.tabs[currentIndex]?.id === 'play') void navigate('/talk');
+          else goAndShow(chatTab);
         }}
         onDismiss={() => slot.hideBanner()}
       />
@@ -137,11 +159,11 @@ export function ShellChrome({
   } else if (note) {
     const invite = note.invite;
     const answer = (join: boolean) => {
-      if (invite) container.read(shellNotesProvider)?.answerInvite(invite, join);
+      if (invite) slot.answerInvite(invite, join);
     };
     top = (
       <NsGameBanner
-        look={gameLook(note.game)}
+        look={layout.noticeLook(note.game) ?? UNKNOWN_GAME}
         text={note.text}
         isInvite={invite !== null}
         onOpen={() => {
@@ -158,12 +180,12 @@ export function ShellChrome({
   }
   const topKey = banner ? `message-${banner.id}` : note ? `note-${note.game}-${note.text}` : null;
 
-  const dockProps = { currentIndex, onSelect: goAndShow, unreadCount };
+  const dockProps = { tabs: layout.tabs, counts, currentIndex, onSelect: goAndShow };
   return (
     <div className="ns-shell">
       {expanded ? <NsRail {...dockProps} /> : null}
       <div className="ns-shell__main">
-        <ScrollWatcher enabled={currentIndex !== CHAT_TAB} onDirection={onScrollDirection}>
+        <ScrollWatcher enabled={currentIndex !== chatTab} onDirection={onScrollDirection}>
           {children}
         </ScrollWatcher>
         <div className="ns-shell__top">

@@ -5,7 +5,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { ReactNode } from 'react';
 import { branchLook } from './fade-through-branches';
 import { NsShell, useShell } from './shell';
-import { SHELL_PATHS } from './shell-branches';
+import { APP } from './features';
 
 const containers: CellContainer[] = [];
 afterEach(() => {
@@ -28,7 +28,7 @@ function renderShell(start: string) {
             <DockProbe />
           </NsShell>
         ),
-        children: SHELL_PATHS.map((path) => ({ path, element: null })),
+        children: APP.shellPaths.map((path) => ({ path, element: null })),
       },
     ],
     { initialEntries: [start] },

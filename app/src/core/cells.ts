@@ -76,8 +76,13 @@ export interface RunContext {
   readonly signal: AbortSignal;
 }
 
+/** Where a cell lives: the app's scope, or the scope of one pair session (see `pairScoped`). */
+export type CellScopeKind = 'app' | 'pair';
+
 interface CellBase<T> {
   readonly name: string;
+  /** 'pair': built in a pair session's scope and ended with it; app-wide otherwise. */
+  readonly scope?: CellScopeKind;
   /** Phantom field for type inference. */
   readonly __type?: T;
 }
@@ -166,6 +171,14 @@ export function notifierCell<N, S>(
   return { kind: 'notifier', name, initial, create };
 }
 
+/**
+ * Marks a cell as belonging to one couple: inside a pair session's scope it is built there and
+ * ended with the session, so nothing of a couple outlives its session.
+ */
+export function pairScoped<C extends Cell<unknown>>(cell: C): C {
+  return { ...cell, scope: 'pair' };
+}
+
 /** A stream that delivers one value and nothing else. */
 export function just<T>(value: T): StreamStart<T> {
   return (sink) => sink.data(value);
@@ -182,13 +195,15 @@ export interface CellFamily<K, C> {
 export function cellFamily<K, C extends Cell<unknown>>(
   make: (key: K) => C,
   keyOf: (key: K) => string = (k) => JSON.stringify(k),
+  options: { scope?: CellScopeKind } = {},
 ): CellFamily<K, C> {
   const members = new Map<string, { key: K; cell: C }>();
   const family = ((key: K) => {
     const id = keyOf(key);
     let m = members.get(id);
     if (!m) {
-      m = { key, cell: make(key) };
+      const made = make(key);
+      m = { key, cell: options.scope === 'pair' ? pairScoped(made) : made };
       members.set(id, m);
     }
     return m.cell;
@@ -216,26 +231,63 @@ interface Entry {
 
 const liveContainers = new Set<CellContainer>();
 
-/** One scope of cells: the app has one; every test makes its own. */
+/**
+ * One scope of cells: the app has one; every test makes its own. A child scope (`child()`) holds
+ * the pair-scoped cells of one pair session and reaches every other cell in its parent, so
+ * ending the child ends exactly what belonged to that couple.
+ */
 export class CellContainer {
   readonly store = createStore();
   private readonly entries = new Map<AnyCell, Entry>();
+  /** Cells ended for good: an invalidation does not bring them back. */
+  private readonly frozen = new Set<AnyCell>();
   private disposed = false;
 
-  constructor() {
+  /**
+   * `pairCells: 'inert'` (the app's own scope): a couple's cell read outside any pair session is
+   * built but never opened, so nothing of a couple can run where no session would end it.
+   */
+  constructor(
+    readonly parent: CellContainer | null = null,
+    private readonly options: { pairCells?: 'live' | 'inert' } = {},
+  ) {
     liveContainers.add(this);
+  }
+
+  /** A scope for one pair session, below this one. */
+  child(): CellContainer {
+    return new CellContainer(this);
+  }
+
+  get ended(): boolean {
+    return this.disposed;
+  }
+
+  /** Where `cell` lives as seen from here: this scope, or the parent's. */
+  private ownerOf(cell: Cell<unknown>): CellContainer {
+    // An ended scope answers from what it holds and builds anything else ended: a page leaving
+    // after its session keeps its last values and starts nothing in the app's scope.
+    if (this.parent === null || cell.scope === 'pair' || this.disposed) return this;
+    return this.parent;
   }
 
   /** The current value of a cell (activating it on first use). */
   read<T>(cell: Cell<T>): T {
+    const owner = this.ownerOf(cell);
+    if (owner !== this) return owner.read(cell);
     return this.store.get(this.atomOf(cell)) as T;
   }
 
   set<T>(cell: StateCell<T>, value: T): void {
-    this.store.set(this.atomOf(cell as Cell<T>) as PrimitiveAtom<T>, value);
+    const owner = this.ownerOf(cell as Cell<T>);
+    if (owner !== this) return owner.set(cell, value);
+    // Always as an updater: a value that is itself a function is stored, not called.
+    this.store.set(this.atomOf(cell as Cell<T>) as PrimitiveAtom<T>, () => value);
   }
 
   notifier<N, S>(cell: NotifierCell<N, S>): N {
+    const owner = this.ownerOf(cell as Cell<S>);
+    if (owner !== this) return owner.notifier(cell);
     return this.entry(cell as AnyCell).notifier as N;
   }
 
@@ -245,6 +297,8 @@ export class CellContainer {
     listener: (previous: T | undefined, next: T) => void,
     options: { fireImmediately?: boolean } = {},
   ): () => void {
+    const owner = this.ownerOf(cell);
+    if (owner !== this) return owner.listen(cell, listener, options);
     const a = this.atomOf(cell);
     let previous = this.store.get(a) as T;
     if (options.fireImmediately) listener(undefined, previous);
@@ -276,28 +330,40 @@ export class CellContainer {
 
   /** Rebuilds a cell: a value cell recomputes, a stream reopens, a notifier starts afresh. */
   invalidate<T>(cell: Cell<T>): void {
+    const owner = this.ownerOf(cell);
+    if (owner !== this) return owner.invalidate(cell);
+    if (this.disposed || this.frozen.has(cell as AnyCell)) return;
     this.entries.get(cell as AnyCell)?.invalidate();
   }
 
   /** Tears a cell down; its next use builds it anew. For cells nothing else watches. */
   dispose<T>(cell: Cell<T>): void {
+    if (this.ownerOf(cell) !== this) return;
     const e = this.entries.get(cell as AnyCell);
     if (!e) return;
     this.entries.delete(cell as AnyCell);
     e.dispose();
   }
 
-  /** Ends the container: every subscription is closed, every notifier disposed. */
+  /**
+   * Ends the container: every subscription is closed, every notifier disposed. What was on
+   * screen keeps its last values (a page leaving with its exit animation still reads them), and
+   * nothing opens again: a cell first used afterwards is built and ended at once.
+   */
   disposeAll(): void {
     if (this.disposed) return;
     this.disposed = true;
     liveContainers.delete(this);
     for (const e of [...this.entries.values()].reverse()) e.dispose();
-    this.entries.clear();
   }
 
   has<T>(cell: Cell<T>): boolean {
     return this.entries.has(cell as AnyCell);
+  }
+
+  /** How many cells this scope has built (for checks that a scope holds what it should). */
+  get size(): number {
+    return this.entries.size;
   }
 
   /** The Jotai atom behind a cell in this container. */
@@ -308,11 +374,27 @@ export class CellContainer {
   private entry(cell: AnyCell): Entry {
     let e = this.entries.get(cell);
     if (!e) {
-      if (this.disposed) throw new Error(`Cell ${cell.name} used after its container ended`);
-      e = this.build(cell);
+      e =
+        this.parent === null || cell.scope === 'pair' || this.disposed
+          ? this.build(cell)
+          : this.mirror(cell);
       this.entries.set(cell, e);
+      const inert =
+        cell.scope === 'pair' && this.parent === null && this.options.pairCells === 'inert';
+      if (this.disposed || inert) {
+        this.frozen.add(cell);
+        e.dispose();
+      }
     }
     return e;
+  }
+
+  /** A parent's cell as an atom of this store, following the parent's value. */
+  private mirror(cell: AnyCell): Entry {
+    const parent = this.parent as CellContainer;
+    const a = atom(parent.read(cell as Cell<unknown>));
+    const stop = parent.listen(cell as Cell<unknown>, (_previous, next) => this.store.set(a, next));
+    return { atom: a, dispose: stop, invalidate: () => parent.invalidate(cell as Cell<unknown>) };
   }
 
   private watchIn(get: <V>(a: Atom<V>) => V): Watch {

@@ -1,15 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
-import { Couple, PairInfo } from '../features/couple/couple';
+import { Couple, PairInfo } from './couple';
 import { supabaseProvider, whenBackendReady } from './backend';
-import {
-  futureCell,
-  just,
-  notifierCell,
-  streamCell,
-  valueCell,
-  valueOrNull,
-  type NotifierHost,
-} from './cells';
+import { futureCell, just, streamCell, valueCell, valueOrNull } from './cells';
 
 /** The current auth session: the client's session first, then the one of every auth event. */
 export const sessionProvider = streamCell<Session | null>('sessionProvider', (watch) => {
@@ -104,17 +96,3 @@ export const startupProvider = futureCell<void>('startupProvider', () => async (
   const session = await container.first(sessionProvider);
   if (session !== null) await container.first(coupleProvider);
 });
-
-export class SplashDone {
-  constructor(private readonly host: NotifierHost<boolean>) {}
-  done(): void {
-    this.host.set(true);
-  }
-}
-
-/** False until the splash has finished; true for the rest of the run. */
-export const splashDoneProvider = notifierCell<SplashDone, boolean>(
-  'splashDoneProvider',
-  () => false,
-  (host) => new SplashDone(host),
-);

@@ -40,4 +40,5 @@ export const messagesProvider = cellFamily(
         );
     }),
   (coupleId) => coupleId,
+  { scope: 'pair' },
 );

@@ -53,6 +53,7 @@ export const mediaUrlProvider = cellFamily(
       };
     }),
   (path) => path,
+  { scope: 'pair' },
 );
 
 /** "png" and "webp" stay; anything else is stored as "jpg". */
@@ -227,4 +228,5 @@ export const chatOutboxProvider = cellFamily(
       (host) => new ChatOutbox(host, coupleId),
     ),
   (coupleId) => coupleId,
+  { scope: 'pair' },
 );

@@ -1,6 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { supabaseProvider } from '../../core/backend';
 import {
+  pairScoped,
   AsyncValue,
   cellFamily,
   notifierCell,
@@ -68,24 +69,42 @@ export class Reactions {
     readonly coupleId: string,
   ) {
     const client = host.container.read(supabaseProvider);
+    // Only this couple's rows; every join (the first, and each one after a reconnection) loads
+    // afresh, so reactions missed while the connection was down arrive without a resume.
     this.channel = client
       .channel(`reactions-${coupleId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'message_reactions' }, () =>
-        this.refresh(),
+      .on(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'message_reactions',
+          filter: `couple_id=eq.${coupleId}`,
+        },
+        () => this.refresh(),
       )
-      .subscribe();
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') this.load();
+      });
     host.onDispose(() => {
       this.disposed = true;
       if (this.timer !== undefined) clearTimeout(this.timer);
       this.timer = undefined;
       void client.removeChannel(this.channel);
     });
+    this.load();
+  }
+
+  /** Loads now: a failure without data puts the cell in error, with data it keeps the data. */
+  private load(): void {
     this.fetch().then(
       (data) => {
-        if (data) host.set(AsyncValue.data(data));
+        if (data) this.host.set(AsyncValue.data(data));
       },
       (error: unknown) => {
-        if (!this.disposed) host.set(AsyncValue.error(error, host.get()));
+        if (!this.disposed && !this.host.get().hasValue) {
+          this.host.set(AsyncValue.error(error, this.host.get()));
+        }
       },
     );
   }
@@ -131,6 +150,7 @@ export const reactionsProvider = cellFamily(
       (host) => new Reactions(host, coupleId),
     ),
   (coupleId) => coupleId,
+  { scope: 'pair' },
 );
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -178,10 +198,12 @@ function refreshReactions(container: CellContainer, coupleId: string): void {
   container.notifier(reactionsProvider(coupleId)).refresh();
 }
 
-export const pendingReactionsProvider = notifierCell<PendingReactions, PendingReactionMap>(
-  'pendingReactionsProvider',
-  () => new Map(),
-  (host) => new PendingReactions(host),
+export const pendingReactionsProvider = pairScoped(
+  notifierCell<PendingReactions, PendingReactionMap>(
+    'pendingReactionsProvider',
+    () => new Map(),
+    (host) => new PendingReactions(host),
+  ),
 );
 
 /** The message being answered, or null. */
@@ -205,8 +227,10 @@ export class ReplyTarget {
   }
 }
 
-export const replyTargetProvider = notifierCell<ReplyTarget, Message | null>(
-  'replyTargetProvider',
-  () => null,
-  (host) => new ReplyTarget(host),
+export const replyTargetProvider = pairScoped(
+  notifierCell<ReplyTarget, Message | null>(
+    'replyTargetProvider',
+    () => null,
+    (host) => new ReplyTarget(host),
+  ),
 );

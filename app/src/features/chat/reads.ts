@@ -1,5 +1,6 @@
 import { supabaseProvider } from '../../core/backend';
 import {
+  pairScoped,
   cellFamily,
   notifierCell,
   streamCell,
@@ -68,6 +69,7 @@ export const chatReadsProvider = cellFamily(
         );
     }),
   (coupleId) => coupleId,
+  { scope: 'pair' },
 );
 
 /** The newest message (of a newest-first list) that someone else wrote. */
@@ -130,6 +132,7 @@ export const unreadCountProvider = cellFamily(
       return s ? unreadCount(s.messages, s.reads, key.userId) : 0;
     }),
   chatKeyOf,
+  { scope: 'pair' },
 );
 
 /** Whether the partner wrote something I have not read. */
@@ -140,6 +143,7 @@ export const hasUnreadProvider = cellFamily(
       return s ? hasUnread(s.messages, s.reads, key.userId) : false;
     }),
   chatKeyOf,
+  { scope: 'pair' },
 );
 
 /**
@@ -208,10 +212,12 @@ export class ChatOpened {
   }
 }
 
-export const chatOpenedProvider = notifierCell<ChatOpened, number>(
-  'chatOpenedProvider',
-  () => 0,
-  (host) => new ChatOpened(host),
+export const chatOpenedProvider = pairScoped(
+  notifierCell<ChatOpened, number>(
+    'chatOpenedProvider',
+    () => 0,
+    (host) => new ChatOpened(host),
+  ),
 );
 
 /** Whether the "/talk" page is shown. */
@@ -228,8 +234,10 @@ export class ChatPageOpen {
   }
 }
 
-export const chatPageOpenProvider = notifierCell<ChatPageOpen, boolean>(
-  'chatPageOpenProvider',
-  () => false,
-  (host) => new ChatPageOpen(host),
+export const chatPageOpenProvider = pairScoped(
+  notifierCell<ChatPageOpen, boolean>(
+    'chatPageOpenProvider',
+    () => false,
+    (host) => new ChatPageOpen(host),
+  ),
 );

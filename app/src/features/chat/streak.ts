@@ -106,6 +106,7 @@ export const chatStreakProvider = cellFamily(
       };
     }),
   chatKeyOf,
+  { scope: 'pair' },
 );
 
 /** The words and state of the streak chip and its sheet. */

@@ -5,6 +5,7 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { supabaseProvider } from '../../core/backend';
 import {
+  pairScoped,
   cellFamily,
   notifierCell,
   streamCell,
@@ -109,6 +110,7 @@ export const buzzesProvider = cellFamily(
         );
     }),
   (coupleId) => coupleId,
+  { scope: 'pair' },
 );
 
 /** Records a buzz; fails when the backend did not record it. */
@@ -154,10 +156,12 @@ export class BuzzSheet {
   }
 }
 
-export const buzzSheetProvider = notifierCell<BuzzSheet, BuzzSheetRequest | null>(
-  'buzzSheetProvider',
-  () => null,
-  (host) => new BuzzSheet(host),
+export const buzzSheetProvider = pairScoped(
+  notifierCell<BuzzSheet, BuzzSheetRequest | null>(
+    'buzzSheetProvider',
+    () => null,
+    (host) => new BuzzSheet(host),
+  ),
 );
 
 /** The whole flow: pick a feeling in the sheet, send it, say how it went. */

@@ -265,3 +265,17 @@ export function profileSetupDue(userId: string): boolean {
 export async function markProfileSetupDone(userId: string): Promise<void> {
   await processSlots.preferences?.setString(setupKey(userId), 'true');
 }
+
+/**
+ * Ends the profile cells of these users in every scope (the pair session that showed them has
+ * ended); the next read builds them afresh.
+ */
+export function forgetProfiles(userIds: readonly string[]): void {
+  for (const id of userIds) {
+    displayNameProvider.remove(id);
+    profileNameProvider.remove(id);
+    avatarUrlProvider.remove(id);
+    avatarPathValue.remove(id);
+    avatarPathProvider.remove(id);
+  }
+}

@@ -12,7 +12,7 @@ import { messagesProvider } from '../chat/messages';
 import { reactionsProvider } from '../chat/reactions';
 import { pairedCouple, until, type Partner } from '../chat/test-pair';
 import { buzzesProvider } from '../couple/buzz';
-import type { PairInfo } from '../couple/couple';
+import type { PairInfo } from '../../core/couple';
 import { attachPartnerNotices } from './partner-notices';
 
 describe('partner notices against the stack', () => {

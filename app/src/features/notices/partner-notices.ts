@@ -12,7 +12,7 @@ import type { Message } from '../chat/message';
 import { messagesProvider } from '../chat/messages';
 import { reactionsProvider } from '../chat/reactions';
 import { buzzLine, buzzesProvider } from '../couple/buzz';
-import type { PairInfo } from '../couple/couple';
+import type { PairInfo } from '../../core/couple';
 import {
   newPartnerBuzz,
   newPartnerMessage,

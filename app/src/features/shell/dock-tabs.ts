@@ -1,45 +1,31 @@
 /*
- * The five tabs of the dock and the rail, and the texts of their badges and announcements.
+ * The dock's and the rail's tabs, and the texts of their badges and announcements. The tabs
+ * themselves come from the features' manifests, in dock order.
  */
-import {
-  ChatCircleDotsIcon,
-  GameControllerIcon,
-  HouseIcon,
-  MapTrifoldIcon,
-  PawPrintIcon,
-  type Icon,
-} from '@phosphor-icons/react';
+import type { TabIcon } from '../../core/feature-module';
 
 export interface DockTab {
+  /** The feature the tab belongs to. */
+  readonly id: string;
   readonly label: string;
-  readonly icon: Icon;
+  readonly icon: TabIcon;
+  readonly comingSoon?: boolean;
+  /** What the badge counts, singular and plural ("message", "messages"). */
+  readonly badgeNoun?: readonly [string, string];
 }
 
-/** In dock order: 0 Tahanan, 1 Mapa, 2 Usap, 3 Alaga, 4 Laro. */
-export const DOCK_TABS: readonly DockTab[] = [
-  { label: 'Tahanan', icon: HouseIcon },
-  { label: 'Mapa', icon: MapTrifoldIcon },
-  { label: 'Usap', icon: ChatCircleDotsIcon },
-  { label: 'Alaga', icon: PawPrintIcon },
-  { label: 'Laro', icon: GameControllerIcon },
-];
-
-export const CHAT_TAB = 2;
-export const PET_TAB = 3;
-export const PLAY_TAB = 4;
-
-/** The unread badge's text: the count, "99+" from 100 on; null when there is nothing to show. */
+/** The badge's text: the count, "99+" from 100 on; null when there is nothing to show. */
 export function unreadBadgeText(count: number): string | null {
   if (count <= 0) return null;
   return count >= 100 ? '99+' : String(count);
 }
 
-/** What a screen reader says for a tab; the unread count is always the full number. */
-export function tabAccessibilityLabel(index: number, unreadCount: number): string {
-  const label = DOCK_TABS[index]?.label ?? '';
-  if (index === PET_TAB) return `${label}, coming soon`;
-  if (index === CHAT_TAB && unreadCount > 0) {
-    return `${label}, ${unreadCount} new ${unreadCount === 1 ? 'message' : 'messages'}`;
+/** What a screen reader says for a tab; the count is always the full number. */
+export function tabAccessibilityLabel(tab: DockTab | undefined, count: number): string {
+  if (!tab) return '';
+  if (tab.comingSoon) return `${tab.label}, coming soon`;
+  if (tab.badgeNoun && count > 0) {
+    return `${tab.label}, ${count} new ${count === 1 ? tab.badgeNoun[0] : tab.badgeNoun[1]}`;
   }
-  return label;
+  return tab.label;
 }

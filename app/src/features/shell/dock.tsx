@@ -1,26 +1,23 @@
 import type { ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { NsMotion, useReducedMotion } from '../../design/motion';
-import { CHAT_TAB, DOCK_TABS, PET_TAB, tabAccessibilityLabel, unreadBadgeText } from './dock-tabs';
+import { tabAccessibilityLabel, unreadBadgeText, type DockTab } from './dock-tabs';
 import './shell.css';
 
-function TabBadge({ index, unreadCount }: { index: number; unreadCount: number }): ReactNode {
-  if (index === PET_TAB) return <span className="ns-dock__badge ns-dock__badge--soon">Soon</span>;
-  if (index !== CHAT_TAB) return null;
-  const text = unreadBadgeText(unreadCount);
+function TabBadge({ tab, count }: { tab: DockTab; count: number }): ReactNode {
+  if (tab.comingSoon) return <span className="ns-dock__badge ns-dock__badge--soon">Soon</span>;
+  const text = unreadBadgeText(count);
   return text === null ? null : <span className="ns-dock__badge">{text}</span>;
 }
 
-function TabFace({ index, unreadCount }: { index: number; unreadCount: number }): ReactNode {
-  const tab = DOCK_TABS[index];
-  if (!tab) return null;
+function TabFace({ tab, count }: { tab: DockTab; count: number }): ReactNode {
   const Glyph = tab.icon;
   return (
     <span className="ns-dock__face" aria-hidden="true">
       <span className="ns-dock__icon">
         <Glyph size={24} weight="regular" className="ns-dock__glyph ns-dock__glyph--regular" />
         <Glyph size={24} weight="fill" className="ns-dock__glyph ns-dock__glyph--fill" />
-        <TabBadge index={index} unreadCount={unreadCount} />
+        <TabBadge tab={tab} count={count} />
       </span>
       <span className="ns-dock__label">{tab.label}</span>
     </span>
@@ -28,13 +25,15 @@ function TabFace({ index, unreadCount }: { index: number; unreadCount: number })
 }
 
 export interface NsDockProps {
+  tabs: readonly DockTab[];
+  /** Each tab's badge count, in the tabs' order. */
+  counts: readonly number[];
   currentIndex: number;
   onSelect: (index: number) => void;
-  unreadCount: number;
 }
 
 /** The floating dock of five tabs with the sliding selection pill. */
-export function NsDock({ currentIndex, onSelect, unreadCount }: NsDockProps): ReactNode {
+export function NsDock({ tabs, counts, currentIndex, onSelect }: NsDockProps): ReactNode {
   const reduced = useReducedMotion();
   return (
     <nav className="ns-dock" role="tablist" aria-label="Tabs">
@@ -48,18 +47,18 @@ export function NsDock({ currentIndex, onSelect, unreadCount }: NsDockProps): Re
           ease: NsMotion.curves.standard,
         }}
       />
-      {DOCK_TABS.map((tab, i) => (
+      {tabs.map((tab, i) => (
         <button
-          key={tab.label}
+          key={tab.id}
           type="button"
           className="ns-dock__tab"
           data-selected={i === currentIndex}
           role="tab"
           aria-selected={i === currentIndex}
-          aria-label={tabAccessibilityLabel(i, unreadCount)}
+          aria-label={tabAccessibilityLabel(tab, counts[i] ?? 0)}
           onClick={() => onSelect(i)}
         >
-          <TabFace index={i} unreadCount={unreadCount} />
+          <TabFace tab={tab} count={counts[i] ?? 0} />
         </button>
       ))}
     </nav>
@@ -67,21 +66,21 @@ export function NsDock({ currentIndex, onSelect, unreadCount }: NsDockProps): Re
 }
 
 /** The side rail of wide screens: the same tabs, labels always shown. */
-export function NsRail({ currentIndex, onSelect, unreadCount }: NsDockProps): ReactNode {
+export function NsRail({ tabs, counts, currentIndex, onSelect }: NsDockProps): ReactNode {
   return (
     <nav className="ns-rail" role="tablist" aria-label="Tabs">
-      {DOCK_TABS.map((tab, i) => (
+      {tabs.map((tab, i) => (
         <button
-          key={tab.label}
+          key={tab.id}
           type="button"
           className="ns-rail__tab ns-dock__tab"
           data-selected={i === currentIndex}
           role="tab"
           aria-selected={i === currentIndex}
-          aria-label={tabAccessibilityLabel(i, unreadCount)}
+          aria-label={tabAccessibilityLabel(tab, counts[i] ?? 0)}
           onClick={() => onSelect(i)}
         >
-          <TabFace index={i} unreadCount={unreadCount} />
+          <TabFace tab={tab} count={counts[i] ?? 0} />
         </button>
       ))}
     </nav>

@@ -1,10 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../chat/message';
 import { BackGuard, backAction } from './back-guard';
-import { tabAccessibilityLabel, unreadBadgeText } from './dock-tabs';
+import { HouseIcon } from '@phosphor-icons/react';
+import { CellContainer } from '../../core/cells';
+import { tabAccessibilityLabel, unreadBadgeText, type DockTab } from './dock-tabs';
 import { isUpwardFling, releaseVelocity } from './fling';
-import { PresenceCheckIn } from './presence';
-import { TopSlot, noteAction, noteToastText } from './top-slot';
+import { PresenceCheckIn } from '../presence/check-in';
+import { noteAction, noteToastText, topSlotProvider } from './top-slot';
+
+const tab = (label: string, more: Partial<DockTab> = {}): DockTab => ({
+  id: label.toLowerCase(),
+  label,
+  icon: HouseIcon,
+  ...more,
+});
+const chatTab = tab('Usap', { badgeNoun: ['message', 'messages'] });
 
 describe('dock badge and announcements', () => {
   it.each([
@@ -16,11 +26,12 @@ describe('dock badge and announcements', () => {
     [150, '99+', 'Usap, 150 new messages'],
   ])('%i unread', (n, badge, label) => {
     expect(unreadBadgeText(n)).toBe(badge);
-    expect(tabAccessibilityLabel(2, n)).toBe(label);
+    expect(tabAccessibilityLabel(chatTab, n)).toBe(label);
   });
 
-  it('the other tabs: their labels, the pet tab coming soon, never an unread count', () => {
-    expect([0, 1, 3, 4].map((i) => tabAccessibilityLabel(i, 5))).toEqual([
+  it('the other tabs: their labels, a tab coming soon, never a count without a noun', () => {
+    const others = [tab('Tahanan'), tab('Mapa'), tab('Alaga', { comingSoon: true }), tab('Laro')];
+    expect(others.map((t) => tabAccessibilityLabel(t, 5))).toEqual([
       'Tahanan',
       'Mapa',
       'Alaga, coming soon',
@@ -82,8 +93,15 @@ describe('PresenceCheckIn', () => {
 });
 
 describe('TopSlot', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  let container: CellContainer;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    container = new CellContainer();
+  });
+  afterEach(() => {
+    container.disposeAll();
+    vi.useRealTimers();
+  });
   const msg = (id: string) =>
     new Message({
       id,
@@ -95,7 +113,7 @@ describe('TopSlot', () => {
     });
 
   it('a banner stays 4 s after its last show; a newer one restarts the time', () => {
-    const slot = new TopSlot();
+    const slot = container.notifier(topSlotProvider);
     slot.showBanner(msg('a'));
     vi.advanceTimersByTime(3000);
     slot.showBanner(msg('b'));
@@ -106,9 +124,9 @@ describe('TopSlot', () => {
   });
 
   it('a note waits behind the banner and keeps its own time: 5 s, 30 s for an invite', () => {
-    const slot = new TopSlot();
+    const slot = container.notifier(topSlotProvider);
     const seen: (string | null)[] = [];
-    slot.subscribe(() => seen.push(slot.current.note?.text ?? null));
+    container.listen(topSlotProvider, (_p, next) => seen.push(next.note?.text ?? null));
     slot.showBanner(msg('a'));
     slot.setNote({ game: 'tres', text: 'played', invite: null });
     vi.advanceTimersByTime(4000);
@@ -127,12 +145,12 @@ describe('TopSlot', () => {
     expect(seen.at(-1)).toBeNull();
   });
 
-  it('after dispose no timer fires', () => {
-    const slot = new TopSlot();
+  it('once its scope ends no timer fires', () => {
+    const slot = container.notifier(topSlotProvider);
     slot.showBanner(msg('a'));
     const listener = vi.fn();
-    slot.subscribe(listener);
-    slot.dispose();
+    container.listen(topSlotProvider, listener);
+    container.disposeAll();
     vi.advanceTimersByTime(10_000);
     expect(listener).not.toHaveBeenCalled();
   });
@@ -140,17 +158,20 @@ describe('TopSlot', () => {
 
 describe('noteAction', () => {
   it.each([
-    ['/play/tres', 'tres', false, 'none'],
-    ['/play/tres', 'tres', true, 'banner'],
-    ['/play/hula', 'tres', false, 'banner'],
-    ['/home', 'tres', false, 'banner'],
-    ['/settings', 'tres', true, 'toast'],
-    ['/talk', 'salita', false, 'toast'],
-    ['/partner', 'bato', false, 'toast'],
-    ['/hello', 'bato', false, 'toast'],
-  ] as const)('%s, game %s, invite %s: %s', (path, game, invite, action) => {
-    expect(noteAction(path, game, invite)).toBe(action);
-  });
+    ['/play/tres', false, 'tres', false, 'none'],
+    ['/play/tres', false, 'tres', true, 'banner'],
+    ['/play/hula', false, 'tres', false, 'banner'],
+    ['/home', false, 'tres', false, 'banner'],
+    ['/settings', true, 'tres', true, 'toast'],
+    ['/talk', true, 'salita', false, 'toast'],
+    ['/partner', true, 'bato', false, 'toast'],
+    ['/hello', true, 'bato', false, 'toast'],
+  ] as const)(
+    '%s (over the shell: %s), game %s, invite %s: %s',
+    (path, overShell, game, invite, action) => {
+      expect(noteAction({ path, overShell }, game, invite)).toBe(action);
+    },
+  );
 
   it('an invite shown as a toast says where to join', () => {
     expect(noteToastText('Ana wants to play Tres!', true)).toBe(

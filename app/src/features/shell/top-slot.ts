@@ -1,9 +1,16 @@
 /*
- * The shell's top slot: the message banner (4 seconds) and the game note (5 seconds, 30 for an
- * invite). The two are independent; the banner shows first and a note waiting behind it shows
- * once the banner has gone, if its own time has not run out.
+ * The shell's top slot, the session's notice slot: the message banner (4 seconds) and the game
+ * note (5 seconds, 30 for an invite). The two are independent; the banner shows first and a note
+ * waiting behind it shows once the banner has gone, if its own time has not run out. Ends with the
+ * pair session, timers and all.
  */
+import { supabaseProvider } from '../../core/backend';
+import { notifierCell, pairScoped, type NotifierHost } from '../../core/cells';
+import { navigateProvider } from '../../core/navigation';
+import { haptics } from '../../core/platform/haptics';
+import { toastProvider } from '../../design/feedback/toast-controller';
 import type { Message } from '../chat/message';
+import { shellViewProvider, type ShellView } from './shell-view';
 
 export const BANNER_MS = 4000;
 export const NOTE_MS = 5000;
@@ -26,20 +33,17 @@ export interface TopSlotState {
   readonly note: Note | null;
 }
 
-/** The pages pushed over the shell. */
-export const OVER_SHELL_PATHS: readonly string[] = ['/talk', '/partner', '/settings', '/hello'];
-
 /**
- * What a game notice does on `path`: nothing while that game is on screen (unless it brings an
- * invite), a toast while a page covers the shell, otherwise the banner.
+ * What a game notice does where the person is: nothing while that game is on screen (unless it
+ * brings an invite), a toast while a page covers the shell, otherwise the banner.
  */
 export function noteAction(
-  path: string,
+  view: Pick<ShellView, 'path' | 'overShell'>,
   game: string,
   hasInvite: boolean,
 ): 'none' | 'toast' | 'banner' {
-  if (!hasInvite && path === `/play/${game}`) return 'none';
-  if (OVER_SHELL_PATHS.includes(path)) return 'toast';
+  if (!hasInvite && view.path === `/play/${game}`) return 'none';
+  if (view.overShell) return 'toast';
   return 'banner';
 }
 
@@ -48,43 +52,89 @@ export function noteToastText(text: string, hasInvite: boolean): string {
   return hasInvite ? `${text} Open Laro to join` : text;
 }
 
+const EMPTY: TopSlotState = { banner: null, note: null };
+
 export class TopSlot {
-  private state: TopSlotState = { banner: null, note: null };
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private noteTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
 
-  get current(): TopSlotState {
-    return this.state;
+  constructor(private readonly host: NotifierHost<TopSlotState>) {
+    host.onDispose(() => {
+      clearTimeout(this.bannerTimer);
+      clearTimeout(this.noteTimer);
+      this.bannerTimer = undefined;
+      this.noteTimer = undefined;
+    });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  get current(): TopSlotState {
+    return this.host.get();
+  }
+
+  private get view(): ShellView {
+    return this.host.container.read(shellViewProvider);
+  }
+
+  /** A partner's message while the chat is hidden: the banner, with a light tap. */
+  announce(message: Message): void {
+    if (!this.view.shown) return;
+    void haptics.impact('light');
+    this.showBanner(message);
+  }
+
+  /** A game notice, shown as the banner, a toast or not at all depending on where I am. */
+  notify(game: string, text: string, invite: NoteInvite | null = null): void {
+    const view = this.view;
+    if (!view.shown) return;
+    const action = noteAction(view, game, invite !== null);
+    if (action === 'none') return;
+    if (action === 'toast') {
+      this.host.container.notifier(toastProvider).show(noteToastText(text, invite !== null));
+      return;
+    }
+    void haptics.impact('light');
+    this.setNote({ game, text, invite });
+  }
+
+  /** Answers a partner's invite from its note: joining opens the game. Never fails. */
+  answerInvite(invite: NoteInvite, join: boolean): void {
+    this.hideNote();
+    const { container } = this.host;
+    if (join) container.read(navigateProvider)?.go(`/play/${invite.game}`);
+    try {
+      Promise.resolve(
+        container.read(supabaseProvider).rpc('game_invite_answer', {
+          p_id: invite.id,
+          p_join: join,
+        }),
+      ).catch(() => {});
+    } catch {
+      // the partner simply sees no answer
+    }
+  }
 
   showBanner(message: Message): void {
     clearTimeout(this.bannerTimer);
-    this.set({ ...this.state, banner: message });
+    this.set({ ...this.current, banner: message });
     this.bannerTimer = setTimeout(() => this.hideBanner(), BANNER_MS);
   }
 
   hideBanner(): void {
     clearTimeout(this.bannerTimer);
     this.bannerTimer = undefined;
-    if (this.state.banner !== null) this.set({ ...this.state, banner: null });
+    if (this.current.banner !== null) this.set({ ...this.current, banner: null });
   }
 
   setNote(note: Note): void {
     clearTimeout(this.noteTimer);
-    this.set({ ...this.state, note });
+    this.set({ ...this.current, note });
     this.noteTimer = setTimeout(() => this.hideNote(), note.invite ? INVITE_NOTE_MS : NOTE_MS);
   }
 
   hideNote(): void {
     clearTimeout(this.noteTimer);
     this.noteTimer = undefined;
-    if (this.state.note !== null) this.set({ ...this.state, note: null });
+    if (this.current.note !== null) this.set({ ...this.current, note: null });
   }
 
   /** Empties the slot and ends both timers (the shell went away). */
@@ -93,17 +143,16 @@ export class TopSlot {
     this.hideNote();
   }
 
-  /** Ends both timers and forgets every listener. */
-  dispose(): void {
-    clearTimeout(this.bannerTimer);
-    clearTimeout(this.noteTimer);
-    this.bannerTimer = undefined;
-    this.noteTimer = undefined;
-    this.listeners.clear();
-  }
-
   private set(next: TopSlotState): void {
-    this.state = next;
-    for (const l of [...this.listeners]) l();
+    this.host.set(next);
   }
 }
+
+/** The pair session's notice slot. */
+export const topSlotProvider = pairScoped(
+  notifierCell<TopSlot, TopSlotState>(
+    'topSlotProvider',
+    () => EMPTY,
+    (host) => new TopSlot(host),
+  ),
+);

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { useSearchParams } from 'react-router';
+import type { FeatureModule } from '../../core/feature-module';
+
+/** Accounts: the welcome screen and the sign-up and log-in form. */
+export const authModule: FeatureModule = {
+  id: 'auth',
+  pages: [
+    {
+      path: '/welcome',
+      transition: 'fadeThrough',
+      load: async () => ({ Component: (await import('./welcome-screen')).WelcomeScreen }),
+    },
+    {
+      path: '/auth',
+      transition: 'sharedAxis',
+      load: async () => {
+        const { AuthScreen } = await import('./auth-screen');
+        return {
+          Component: function AuthRoute(): ReactNode {
+            const [params] = useSearchParams();
+            return <AuthScreen initialSignUp={params.get('mode') === 'signup'} />;
+          },
+        };
+      },
+    },
+  ],
+};

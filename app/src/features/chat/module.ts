@@ -1,0 +1,31 @@
+import { ChatCircleDotsIcon } from '@phosphor-icons/react';
+import type { FeatureModule } from '../../core/feature-module';
+import { CHAT_FEATURE } from './chat-id';
+
+/** Usap: the chat tab, the full-screen chat over the shell, and the chat's session work. */
+export const chatModule: FeatureModule = {
+  id: CHAT_FEATURE,
+  tab: {
+    order: 2,
+    label: 'Usap',
+    icon: ChatCircleDotsIcon,
+    badgeNoun: ['message', 'messages'],
+    badge: async () => (await import('./unread-badge')).unreadBadge,
+    pages: [
+      {
+        path: '/chat',
+        transition: 'fadeThrough',
+        load: async () => ({ Component: (await import('./chat-screen')).ChatScreen }),
+      },
+    ],
+  },
+  overShell: [
+    {
+      path: '/talk',
+      transition: 'slideOver',
+      load: async () => ({ Component: (await import('./chat-screen')).TalkPage }),
+    },
+  ],
+  start: async (session) => (await import('./chat-session')).startChat(session),
+  opens: ['/chat', '/talk'],
+};

@@ -1,0 +1,18 @@
+import type { FeatureModule } from '../../core/feature-module';
+import { awaitingScreen } from '../../design/awaiting-feature';
+
+/** Settings, and the profile setup that opens over the shell the first time. */
+export const settingsModule: FeatureModule = {
+  id: 'settings',
+  overShell: [
+    { path: '/settings', transition: 'sharedAxis', load: awaitingScreen('Settings') },
+    {
+      path: '/hello',
+      transition: 'fadeThrough',
+      load: async () => ({
+        Component: (await import('./profile-setup')).ProfileSetupScreen,
+      }),
+    },
+  ],
+  start: async (session) => (await import('./profile-setup-check')).startProfileSetupCheck(session),
+};
