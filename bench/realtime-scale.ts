@@ -1,7 +1,7 @@
 /**
  * Realtime fan-out with the app's own migrations on PostgreSQL: 200 and then 1 000 connected
  * couples in one run, each phone joined to the streams the app opens (messages, read marks,
- * buzzes, members, its nickname, both profiles). A partner's message (inserted as that user,
+ * buzzes, reactions, members, its nickname, both profiles). A partner's message (inserted as that user,
  * under row-level security) until the other partner's phone receives it: p50/p99, and the
  * stack's memory (its own process) at each level beside the idle stack. Prints figures only.
  *
@@ -22,8 +22,7 @@ import { generatePopulation } from './scale/generate.js';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LEVELS = (process.env.NESTARO_FANOUT_LEVELS ?? '200,1000').split(',').map(Number);
 const MESSAGES_PER_LEVEL = 600;
-// Each reaction is checked for every connected phone: fewer of them keep a level within minutes.
-const REACTIONS_PER_LEVEL = 120;
+const REACTIONS_PER_LEVEL = 300;
 const IN_FLIGHT = 4;
 const EVENT_TIMEOUT_MS = 10_000;
 const CONNECT_BATCH = 50;
@@ -87,8 +86,7 @@ async function connectPhone(
     ['nicknames', `user_id=eq.${me}`],
     ['profiles', `id=eq.${partner}`],
     ['profiles', `id=eq.${me}`],
-    // The reactions channel listens to the whole table, as the app's does.
-    ['message_reactions', undefined],
+    ['message_reactions', `couple_id=eq.${couple.id}`],
   ];
   await Promise.all(
     streams.map(
@@ -291,8 +289,8 @@ export async function main(): Promise<void> {
         `  ${String(level).padStart(5)} couples, ${level * 2} phones, ${level * 16} streams, joined in ${joinSecs.toFixed(0)} s; ` +
           `stack memory ${idle.toFixed(0)} MiB joined, ${busy.toFixed(0)} MiB after the writes`,
       );
-      console.log(`        ${line('message (filtered streams)    ', messages)}`);
-      console.log(`        ${line('reaction (whole-table channel)', reactions)}`);
+      console.log(`        ${line('message ', messages)}`);
+      console.log(`        ${line('reaction', reactions)}`);
     }
     console.log(`  one text message event as a phone receives it: ${bytes} bytes of JSON`);
   } finally {
