@@ -190,7 +190,9 @@ describe('the benchmark population on a small size', () => {
     for (const m of members) {
       for (const offset of [-600, 0, 330, 840]) {
         got.push(await t.as(m.user_id).rpc<number>('chat_streak', { p_offset_minutes: offset }));
-        want.push((await t.db.query<{ n: number }>(fromMessages, [m.couple_id, offset])).rows[0]!.n);
+        want.push(
+          (await t.db.query<{ n: number }>(fromMessages, [m.couple_id, offset])).rows[0]!.n,
+        );
       }
     }
     expect(got).toEqual(want);
