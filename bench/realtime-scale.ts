@@ -41,7 +41,8 @@ interface Couple {
   newest: string;
 }
 
-const EMOJI = ['❤️', '😂', '😍', '🥺', '👍'];
+// None of the generated reactions use these, so every call changes the reaction and makes an event.
+const EMOJI = ['🔥', '🎉', '😮', '🙏', '💯'];
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
