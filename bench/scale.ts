@@ -9,6 +9,8 @@
  *   NESTARO_SCALE_SIZES=1000,10000,100000   population sizes, growing one database (default)
  *   NESTARO_SCALE_SAMPLES=400               timed calls per request and member
  *   NESTARO_SCALE_MIGRATIONS=before         leave out the scale migrations (for before/after)
+ *   NESTARO_SCALE_SERVER=postgres://…:port  use this server's scale_<size> databases, writing what
+ *                                           is missing (a run cut short goes on), and keep them
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -278,6 +280,13 @@ async function deleteAccount(
   return out;
 }
 
+/** The server process a connection's backend was forked from. */
+async function postmasterOf(db: Database): Promise<number> {
+  const pid = (await db.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid;
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
 /** Raises the priority of this process and of the database server's; false where not allowed. */
 function favour(postmaster: number): boolean {
   try {
@@ -320,17 +329,28 @@ export async function main(): Promise<void> {
     `backend at scale: ${SIZES.join(' / ')} couples, ${SAMPLES} calls per request and member, ` +
       `one after another, under row-level security${BEFORE ? ' (without the scale migrations)' : ''}`,
   );
-  const pg = await startBigPostgres();
+  const reuse = process.env.NESTARO_SCALE_SERVER;
+  const pg = reuse
+    ? { url: `${reuse.replace(/\/+$/, '')}/postgres`, pid: 0, stop: async () => {} }
+    : await startBigPostgres();
   const admin = await openPostgres(pg.url, 2);
   const dbs: Database[] = [];
   try {
     const dir = migrationsDir();
     for (const size of SIZES) {
-      await admin.query(`create database scale_${size}`);
+      const exists =
+        (await admin.query('select 1 from pg_database where datname = $1', [`scale_${size}`])).rows
+          .length > 0;
+      if (!exists) await admin.query(`create database scale_${size}`);
       const db = await openPostgres(pg.url.replace(/\/postgres$/, `/scale_${size}`), 16);
       dbs.push(db);
       await migrate(db, dir);
-      const secs = await generatePopulation(db, { couples: size, parallel: 12, vacuum: true });
+      const secs = await generatePopulation(db, {
+        couples: size,
+        parallel: 12,
+        vacuum: true,
+        resume: exists,
+      });
       const [stats] = (
         await db.query<{ messages: string; rows: string; bytes: string }>(
           `select (select count(*) from public.messages) as messages,
@@ -346,7 +366,7 @@ export async function main(): Promise<void> {
     }
     // Latency is measured on a shared machine: this process and the database's processes are
     // put ahead of the rest while measuring (they use one or two cores), where that is allowed.
-    const favoured = favour(pg.pid);
+    const favoured = favour(pg.pid || (await postmasterOf(dbs[0]!)));
     const [speed] = (
       await dbs[0]!.query<{ ms: number }>(
         `select extract(epoch from clock_timestamp() - c0) * 1000 as ms

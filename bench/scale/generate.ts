@@ -28,6 +28,8 @@ export interface PopulationOptions {
   /** Vacuums as well as analyzes at the end (a server does that on its own in time; the
    * embedded engine runs every statement in a transaction, where vacuum cannot run). */
   vacuum: boolean;
+  /** Goes on with a population written in part (a run cut short): only missing chunks. */
+  resume: boolean;
 }
 
 export const POPULATION_DEFAULTS: Omit<PopulationOptions, 'couples' | 'now'> = {
@@ -38,6 +40,7 @@ export const POPULATION_DEFAULTS: Omit<PopulationOptions, 'couples' | 'now'> = {
   chunk: 250,
   parallel: 1,
   vacuum: false,
+  resume: false,
 };
 
 /** The longest history a couple has, in days (three years). */
@@ -274,9 +277,11 @@ export async function generatePopulation(
   if (!Number.isInteger(o.first) || o.first < 0 || o.first >= o.couples) {
     throw new Error('first must be a couple index below couples');
   }
-  await db.exec(helpers(o.seed, o.first === 0));
-  await db.exec(couplesSql(o));
-  await db.exec('analyze bench_gen.couples');
+  if (!o.resume) {
+    await db.exec(helpers(o.seed, o.first === 0));
+    await db.exec(couplesSql(o));
+    await db.exec('analyze bench_gen.couples');
+  }
   const chunks: [number, number][] = [];
   const chatDays = (
     await db.query<{ present: boolean }>(
