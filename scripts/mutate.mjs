@@ -41,6 +41,7 @@ const config = {
   clearTextReporter: { allowColor: false, logTests: false },
   concurrency: Math.max(1, Math.min(4, os.cpus().length - 1)),
   timeoutMS: 30_000,
+  dryRunTimeoutMinutes: 30,
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
   ignoreStatic: true,

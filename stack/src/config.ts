@@ -51,6 +51,8 @@ export interface StackConfig {
   devPages: boolean;
   /** The app's web site folder served by the app server (privacy page, version manifest...). */
   siteDir: string | undefined;
+  /** How often the scheduled database jobs run (such as removing unreferenced uploads); 0 = never. */
+  jobIntervalSeconds: number;
 }
 
 const env = process.env;
@@ -148,6 +150,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     maxJsonBody: int('API_MAX_BODY', 1024 * 1024),
     maxUpload: int('STORAGE_MAX_UPLOAD', 50 * 1024 * 1024),
     siteDir: undefined,
+    jobIntervalSeconds: int('STACK_JOB_INTERVAL', 3600),
     devPages: env.API_DEV_PAGES ? bool('API_DEV_PAGES', false) : isLoopback(host),
   };
   const merged = { ...base, ...overrides };

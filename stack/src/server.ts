@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type StackConfig } from './config.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
+import { startScheduledJobs } from './db/scheduled-jobs.js';
 import { applyCors } from './http/cors.js';
 import { clientWentAway, describeFailure } from './http/failures.js';
 import type { HttpModule, StackContext } from './http/module.js';
@@ -14,6 +15,8 @@ import { createRestModule } from './rest/index.js';
 import { createRealtimeModule } from './realtime/index.js';
 import { createStorageModule } from './storage/index.js';
 import { createDevModule } from './dev/index.js';
+import { createFunctionsModule } from './functions/index.js';
+import { createSiteModule } from './site/index.js';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const DEFAULT_MIGRATIONS = path.join(REPO_ROOT, 'supabase', 'migrations');
@@ -43,6 +46,8 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     await createRealtimeModule(ctx),
     await createStorageModule(ctx),
     await createDevModule(ctx),
+    await createFunctionsModule(ctx),
+    createSiteModule(config.siteDir ?? path.join(REPO_ROOT, 'site')),
   ];
 
   const server = http.createServer((req, res) => {
@@ -100,6 +105,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     if (!overrides.publicUrl) config.publicUrl = `http://${config.host}:${port}`;
   }
 
+  const jobs = startScheduledJobs(db, config.jobIntervalSeconds);
   let closed = false;
   return {
     url: config.publicUrl,
@@ -108,6 +114,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     async close() {
       if (closed) return;
       closed = true;
+      await jobs.stop();
       for (const m of modules) await m.close?.().catch(() => undefined);
       await deletedUsers.stop();
       server.closeAllConnections();
