@@ -3,6 +3,7 @@ import { ChatCircleDotsIcon, GameControllerIcon, HeartIcon } from '@phosphor-ico
 import { NsButton } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
 import { previewText, type Message } from '../chat';
+import { usePartnerOnline } from '../presence';
 import { isUpwardFling, type PointerSample } from './fling';
 import './shell.css';
 
@@ -67,6 +68,7 @@ export function NsMessageBanner({
   onDismiss: () => void;
 }): ReactNode {
   const fling = useUpFling(onDismiss);
+  const online = usePartnerOnline();
   return (
     <button
       type="button"
@@ -78,7 +80,7 @@ export function NsMessageBanner({
       }}
       {...fling.handlers}
     >
-      <NsAvatar name={partnerName} isMe={false} size={40} />
+      <NsAvatar name={partnerName} isMe={false} size={40} online={online} />
       <span className="ns-banner__column" aria-hidden="true">
         <span className="ns-banner__head">
           <span className="ns-type-label ns-banner__name">{partnerName}</span>
