@@ -4,3 +4,5 @@ export { CHAT_FEATURE } from './chat-id';
 export { chatReadingProvider, type ChatReading } from './chat-reading';
 export { messagesProvider } from './messages';
 export { reactionsProvider, type ConfirmedReactions } from './reactions';
+export { hasUnreadProvider } from './reads';
+export { dayLabel, timeLabel } from './thread';
