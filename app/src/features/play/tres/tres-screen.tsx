@@ -204,7 +204,7 @@ function TresBoard({
   const myMark = game?.markOf(me) ?? 1;
   const canMove = !!game && game.isMyTurn(me) && pending === null;
   return (
-    <div className="tres-board" role="grid" aria-label="Tres board">
+    <div className="tres-board" role="group" aria-label="Tres board">
       {Array.from({ length: 9 }, (_, i) => {
         const value = pending === i ? myMark : (game?.cell(i) ?? 0);
         const owner = value === 0 ? 'empty' : value === myMark ? 'yours' : 'theirs';
