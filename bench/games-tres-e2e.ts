@@ -226,7 +226,11 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
         }
         const got = atA.get(next);
         if (got !== undefined) backend.push(got - sentAt);
-        await ann.getByText('Your move').waitFor({ timeout: 15_000 });
+        await ann
+          .getByText('Your move')
+          .or(ann.getByRole('button', { name: 'Play again' }))
+          .first()
+          .waitFor({ timeout: 15_000 });
         continue;
       }
       const cell = free(A_CELLS);
