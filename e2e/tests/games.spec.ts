@@ -95,19 +95,34 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
   await expect(pageA.getByText('You go first this round.')).toBeVisible();
   await expect(pageB.getByText('Ann goes first this round.')).toBeVisible();
   await shot(pageA, 'tres-fresh-day', out);
+  // Two taps at once on Ann's first cell: one move is sent, the second tap changes nothing and
+  // gets no error.
+  let plays = 0;
+  pageA.on('request', (r) => {
+    if (r.url().includes('/rpc/game_play')) plays += 1;
+  });
+  await cell(pageA, 7).evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+  await expect(cell(pageA, 7, 'yours')).toBeVisible();
+  await expect(cell(pageB, 7, 'theirs')).toBeVisible();
+  expect(plays).toBe(1);
+  await expect(pageA.locator('[data-toast="error"]')).toHaveCount(0);
   for (const [page, n] of [
-    [pageA, 1],
     [pageB, 4],
-    [pageA, 2],
+    [pageA, 1],
     [pageB, 5],
+    [pageA, 2],
+    [pageB, 9],
   ] as const) {
     await expect(page.getByText('Your move')).toBeVisible();
     await cell(page, n).click();
     await expect(cell(page, n, 'yours')).toBeVisible();
   }
   // Not Ben's turn: a tap sends nothing.
-  await cell(pageB, 9).click({ force: true });
-  await expect(cell(pageB, 9)).toBeVisible();
+  await cell(pageB, 6).click({ force: true });
+  await expect(cell(pageB, 6)).toBeVisible();
   await shot(pageB, 'tres-running-night', out);
   await pageB.getByRole('button', { name: 'All games' }).click();
   await expect(pageB).toHaveURL(/\/play$/);

@@ -15,7 +15,14 @@ import { NsAvatar } from '../../../design/widgets/ns-avatar';
 import { useOwnName } from '../../couple';
 import { gameCatalog } from '../kit/catalog';
 import { GameScaffold } from '../kit/game-scaffold';
-import { CrossFade, PopNumber, celebrate, useCellChange, useShown } from '../kit/screen-helpers';
+import {
+  CrossFade,
+  PopNumber,
+  celebrate,
+  useCellChange,
+  useInFlight,
+  useShown,
+} from '../kit/screen-helpers';
 import { usePair, usePartnerName } from '../kit/use-pair';
 import { drawsText } from '../tres/tres-game';
 import { BatoGame, PICKS, PICK_LOOKS, batoProvider, revealText, type Pick } from './bato-game';
@@ -58,7 +65,8 @@ function BatoBody({ pair }: { pair: PairInfo }): ReactNode {
   const myName = useOwnName(me);
   const shown = useShown();
   const [mine, setMine] = useState<{ pick: Pick; round: number } | null>(null);
-  const [busy, setBusy] = useState(false);
+  const request = useInFlight();
+  const busy = request.active;
 
   useCellChange(cell, (previous, next) => {
     const after = next.hasError ? null : next.value;
@@ -74,9 +82,8 @@ function BatoBody({ pair }: { pair: PairInfo }): ReactNode {
   const canPick = !iPicked && myPick === null;
 
   const pick = async (p: Pick) => {
-    if (busy || !canPick) return;
+    if (!canPick || !request.begin()) return;
     haptics.selection();
-    setBusy(true);
     setMine({ pick: p, round: openRound });
     try {
       const { error } = await container.read(supabaseProvider).rpc('bato_pick', { p_pick: p });
@@ -87,7 +94,7 @@ function BatoBody({ pair }: { pair: PairInfo }): ReactNode {
         container.notifier(toastProvider).show(friendlyError(e), { error: true });
       }
     } finally {
-      if (shown.current) setBusy(false);
+      request.end();
     }
   };
 

@@ -16,7 +16,14 @@ import { PhosphorGlyph } from '../../../design/icons';
 import { NsButton, NsCard, NsSpinner } from '../../../design/widgets';
 import { gameCatalog } from '../kit/catalog';
 import { GameScaffold } from '../kit/game-scaffold';
-import { CrossFade, PopNumber, celebrate, useCellChange, useShown } from '../kit/screen-helpers';
+import {
+  CrossFade,
+  PopNumber,
+  celebrate,
+  useCellChange,
+  useInFlight,
+  useShown,
+} from '../kit/screen-helpers';
 import { usePair, usePartnerName } from '../kit/use-pair';
 import { KilalaGame, kilalaProvider, scoreRound, type KilalaRound } from './kilala-game';
 import { KILALA_COUNT, kilalaQuestion } from './questions';
@@ -51,7 +58,8 @@ function KilalaBody({ pair }: { pair: PairInfo }): ReactNode {
   const name = usePartnerName(pair, 'your partner');
   const shown = useShown();
   const [choices, setChoices] = useState<Choices>({ round: 0, mine: null, guess: null });
-  const [busy, setBusy] = useState(false);
+  const request = useInFlight();
+  const busy = request.active;
 
   useEffect(() => {
     // Creates the couple's row and its first round when missing; an open round stays as it is.
@@ -78,9 +86,8 @@ function KilalaBody({ pair }: { pair: PairInfo }): ReactNode {
   const set = (next: Partial<Choices>) => setChoices({ ...current, ...next });
 
   const lockIn = async () => {
-    if (!game || current.mine === null || current.guess === null || busy) return;
+    if (!game || current.mine === null || current.guess === null || !request.begin()) return;
     haptics.selection();
-    setBusy(true);
     try {
       const { error } = await container.read(supabaseProvider).rpc('kilala_answer', {
         p_round: game.round,
@@ -91,7 +98,7 @@ function KilalaBody({ pair }: { pair: PairInfo }): ReactNode {
     } catch (e) {
       if (shown.current) container.notifier(toastProvider).show(friendlyError(e), { error: true });
     } finally {
-      if (shown.current) setBusy(false);
+      request.end();
     }
   };
 

@@ -3,7 +3,7 @@
  * "is coming!", "will play later") until the 120-second window closes. A tick every 15 seconds
  * lets an invitation leave the window even when nothing else changes.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { supabaseProvider } from '../../../core/backend';
 import { useCell, useContainer } from '../../../core/cells';
 import { friendlyError } from '../../../core/friendly-error';
@@ -14,6 +14,7 @@ import { NsIconButton } from '../../../design/widgets';
 import { gameTitle } from './catalog';
 import { inviteLabel, pendingInvite, type GameInvite } from './game-invite';
 import { gameInvitesProvider } from './invites';
+import { useInFlight } from './screen-helpers';
 import { usePair, usePartnerName } from './use-pair';
 
 export const INVITE_TICK_MS = 15_000;
@@ -49,14 +50,7 @@ function InviteButtonFor({
   const name = usePartnerName(usePair(), 'your partner');
   const invites = useCell(gameInvitesProvider(coupleId));
   const now = useTick(INVITE_TICK_MS);
-  const [sending, setSending] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const sending = useInFlight();
 
   const pending = pendingInvite(
     invites.hasValue ? (invites.value ?? NO_INVITES) : NO_INVITES,
@@ -68,7 +62,7 @@ function InviteButtonFor({
   const toasts = () => container.notifier(toastProvider);
 
   const send = async () => {
-    setSending(true);
+    if (!sending.begin()) return;
     haptics.selection();
     const sentName = name;
     try {
@@ -78,7 +72,7 @@ function InviteButtonFor({
     } catch (e) {
       toasts().show(friendlyError(e), { error: true });
     } finally {
-      if (shown.current) setSending(false);
+      sending.end();
     }
   };
 
@@ -91,7 +85,7 @@ function InviteButtonFor({
       fill={pending ? 'rose' : 'roseSoft'}
       iconColor={pending ? 'onRose' : 'rose'}
       onPress={() => {
-        if (!pending && !sending) void send();
+        if (!pending && !sending.active) void send();
         else toasts().show(label);
       }}
     />

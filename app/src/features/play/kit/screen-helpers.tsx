@@ -1,5 +1,5 @@
 /* Small pieces the game screens share. */
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AnimatePresence } from 'motion/react';
 import * as m from 'motion/react-m';
 import { useContainer, type Cell } from '../../../core/cells';
@@ -92,4 +92,27 @@ export function PopNumber({ value, className }: { value: number; className?: str
       </m.span>
     </MotionFeatures>
   );
+}
+
+/**
+ * One request at a time: `begin()` is false while one is on its way, even for a second tap in
+ * the same moment (before the screen has drawn the first), so the second sends nothing.
+ */
+export function useInFlight(): { readonly active: boolean; begin(): boolean; end(): void } {
+  const flag = useRef(false);
+  const [active, setActive] = useState(false);
+  const shown = useShown();
+  return {
+    active,
+    begin() {
+      if (flag.current) return false;
+      flag.current = true;
+      setActive(true);
+      return true;
+    },
+    end() {
+      flag.current = false;
+      if (shown.current) setActive(false);
+    },
+  };
 }

@@ -16,7 +16,14 @@ import { NsAvatar } from '../../../design/widgets/ns-avatar';
 import { useOwnName } from '../../couple';
 import { gameCatalog } from '../kit/catalog';
 import { GameScaffold } from '../kit/game-scaffold';
-import { CrossFade, PopNumber, celebrate, useCellChange, useShown } from '../kit/screen-helpers';
+import {
+  CrossFade,
+  PopNumber,
+  celebrate,
+  useCellChange,
+  useInFlight,
+  useShown,
+} from '../kit/screen-helpers';
 import { usePair, usePartnerName } from '../kit/use-pair';
 import { TresGame, drawsText, tresProvider, tresStatus } from './tres-game';
 import './tres.css';
@@ -55,7 +62,8 @@ function TresBody({ pair }: { pair: PairInfo }): ReactNode {
   const myName = useOwnName(me);
   const shown = useShown();
   const [pending, setPending] = useState<number | null>(null);
-  const [starting, setStarting] = useState(false);
+  const move = useInFlight();
+  const newRoundRequest = useInFlight();
   const actions = new TresActions(container);
   const toastError = (e: unknown) =>
     container.notifier(toastProvider).show(friendlyError(e), { error: true });
@@ -83,6 +91,7 @@ function TresBody({ pair }: { pair: PairInfo }): ReactNode {
 
   const tap = async (i: number) => {
     if (pending !== null || !game || !game.isMyTurn(me) || game.cell(i) !== 0) return;
+    if (!move.begin()) return;
     haptics.selection();
     setPending(i);
     try {
@@ -90,18 +99,18 @@ function TresBody({ pair }: { pair: PairInfo }): ReactNode {
     } catch (e) {
       if (shown.current) toastError(e);
     } finally {
+      move.end();
       if (shown.current) setPending(null);
     }
   };
   const newRound = async () => {
-    if (starting) return;
-    setStarting(true);
+    if (!newRoundRequest.begin()) return;
     try {
       await actions.newRound();
     } catch (e) {
       toastError(e);
     } finally {
-      if (shown.current) setStarting(false);
+      newRoundRequest.end();
     }
   };
 
@@ -145,7 +154,7 @@ function TresBody({ pair }: { pair: PairInfo }): ReactNode {
             icon={PhosphorGlyph.gameController}
             iconWeight="fill"
             expand
-            busy={starting}
+            busy={newRoundRequest.active}
             onPress={() => void newRound()}
           />
         ) : (
