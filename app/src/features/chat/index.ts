@@ -5,4 +5,5 @@ export { chatReadingProvider, type ChatReading } from './chat-reading';
 export { messagesProvider } from './messages';
 export { reactionsProvider, type ConfirmedReactions } from './reactions';
 export { chatOutboxProvider } from './outbox';
-export { timeLabel } from './thread';
+export { hasUnreadProvider } from './reads';
+export { dayLabel, timeLabel } from './thread';

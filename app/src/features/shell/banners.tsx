@@ -23,6 +23,10 @@ function useUpFling(onFling: () => void) {
       onPointerDown: (e: PointerEvent) => {
         samples.current = [];
         add(e);
+        // A press on one of the banner's own buttons stays that button's: capturing it here
+        // would send its click to the banner instead.
+        const control = (e.target as Element).closest('button, [role="button"]');
+        if (control !== null && control !== e.currentTarget) return;
         // The fling goes on above the banner: keep its moves coming here.
         try {
           e.currentTarget.setPointerCapture(e.pointerId);
