@@ -4,3 +4,5 @@ export { CHAT_FEATURE } from './chat-id';
 export { chatReadingProvider, type ChatReading } from './chat-reading';
 export { messagesProvider } from './messages';
 export { reactionsProvider, type ConfirmedReactions } from './reactions';
+export { chatOutboxProvider } from './outbox';
+export { chatStreakProvider } from './streak';
