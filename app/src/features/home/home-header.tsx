@@ -45,7 +45,11 @@ export function HomeHeader(): ReactNode {
       </div>
       <div className="home-header__actions">
         <ThemeToggle />
-        <NsPressable label="Settings" pressedScale={0.97} onPress={() => void navigate('/settings')}>
+        <NsPressable
+          label="Settings"
+          pressedScale={0.97}
+          onPress={() => void navigate('/settings')}
+        >
           <NsAvatarPair
             myName={myName}
             partnerName={partnerName}

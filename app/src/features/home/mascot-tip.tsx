@@ -59,8 +59,16 @@ export function MascotTip(): ReactNode {
               key="tip"
               className="mascot-tip__row"
               initial={{ opacity: 0, y: '40%' }}
-              animate={{ opacity: 1, y: 0, transition: { duration, ease: NsMotion.curves.emphasizedDecelerate } }}
-              exit={{ opacity: 0, y: '40%', transition: { duration, ease: NsMotion.curves.emphasizedAccelerate } }}
+              animate={{
+                opacity: 1,
+                y: 0,
+                transition: { duration, ease: NsMotion.curves.emphasizedDecelerate },
+              }}
+              exit={{
+                opacity: 0,
+                y: '40%',
+                transition: { duration, ease: NsMotion.curves.emphasizedAccelerate },
+              }}
               drag={reduced ? false : 'y'}
               dragConstraints={{ top: 0, bottom: 0 }}
               dragElastic={{ top: 0, bottom: 1 }}

@@ -17,10 +17,26 @@ export const homeModule: FeatureModule = {
     ],
   },
   homeCards: [
-    { id: 'greeting', order: 0, load: async () => ({ Component: (await import('./home-cards')).HomeHeader }) },
-    { id: 'together', order: 10, load: async () => ({ Component: (await import('./home-cards')).TogetherCard }) },
-    { id: 'chat', order: 50, load: async () => ({ Component: (await import('./home-cards')).ChatCard }) },
-    { id: 'mascot-tip', order: 60, load: async () => ({ Component: (await import('./home-cards')).MascotTip }) },
+    {
+      id: 'greeting',
+      order: 0,
+      load: async () => ({ Component: (await import('./home-cards')).HomeHeader }),
+    },
+    {
+      id: 'together',
+      order: 10,
+      load: async () => ({ Component: (await import('./home-cards')).TogetherCard }),
+    },
+    {
+      id: 'chat',
+      order: 50,
+      load: async () => ({ Component: (await import('./home-cards')).ChatCard }),
+    },
+    {
+      id: 'mascot-tip',
+      order: 60,
+      load: async () => ({ Component: (await import('./home-cards')).MascotTip }),
+    },
   ],
   opens: ['/home'],
 };

@@ -4,7 +4,11 @@ import { toastProvider } from '../../design/feedback/toast-controller';
 import { chatOutboxProvider } from '../chat';
 
 /** Hearts and the thank-you at once, then the hug goes through the couple's outbox. */
-export async function sendHug(container: CellContainer, coupleId: string, pn: string): Promise<void> {
+export async function sendHug(
+  container: CellContainer,
+  coupleId: string,
+  pn: string,
+): Promise<void> {
   const toasts = container.notifier(toastProvider);
   showHeartBurst();
   toasts.show(`Hug sent — ${pn === '' ? 'they' : pn} will feel it`, { heart: true });

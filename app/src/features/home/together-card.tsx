@@ -18,7 +18,8 @@ import { sinceLine, togetherOverline } from './home-words';
 
 const LONG_PRESS_MS = 500;
 
-const blushAt = (percent: number) => `color-mix(in srgb, ${cssVar('blush')} ${percent}%, transparent)`;
+const blushAt = (percent: number) =>
+  `color-mix(in srgb, ${cssVar('blush')} ${percent}%, transparent)`;
 
 /** The days together, where the partner is, and the buzz and the hug; by day only. */
 export function TogetherCard(): ReactNode {

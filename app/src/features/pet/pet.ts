@@ -68,7 +68,11 @@ export const petProvider = cellFamily(
       return (sink) =>
         openTableStream(
           client,
-          { table: 'pets', primaryKey: ['couple_id'], eq: { column: 'couple_id', value: coupleId } },
+          {
+            table: 'pets',
+            primaryKey: ['couple_id'],
+            eq: { column: 'couple_id', value: coupleId },
+          },
           {
             data(rows) {
               const first = rows[0];
