@@ -73,9 +73,10 @@ describe('NsShell', () => {
     shell.go(3);
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(visibleTitle()).toEqual(['Alaga']);
-    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual(
-      expect.arrayContaining(['Tahanan', 'Alaga']),
-    );
+    // Home, unpaired here, draws an empty page: still there, under the shown tab.
+    const home = document.querySelector('[data-screen="home"]');
+    expect(home).not.toBeNull();
+    expect(home?.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 });
 

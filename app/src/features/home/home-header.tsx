@@ -56,6 +56,7 @@ export function HomeHeader(): ReactNode {
             myId={pair.userId}
             partnerId={pair.partnerId}
             size={40}
+            hero={false}
           />
         </NsPressable>
       </div>

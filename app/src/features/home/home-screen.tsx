@@ -37,7 +37,7 @@ export function HomeScreen(): ReactNode {
   const pair = useCell(pairInfoProvider);
   const { homeCards } = useCell(featureSlotsProvider);
   const [gridRef, columns] = useColumns();
-  if (!pair) return <div className="home" />;
+  if (!pair) return <div className="home" data-screen="home" />;
   const header = homeCards.filter(within(-Infinity, HOME_BANDS.main));
   const main = homeCards.filter(within(HOME_BANDS.main, HOME_BANDS.grid));
   const grid = homeCards.filter(within(HOME_BANDS.grid, HOME_BANDS.floating));

@@ -81,6 +81,7 @@ function TogetherPanel(): ReactNode {
           partnerId={pair.partnerId}
           size={52}
           showPresence
+          previewable
           partnerPresence={presence.kind}
           partnerOnline={presence.kind === 'live'}
         />

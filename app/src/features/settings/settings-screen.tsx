@@ -245,10 +245,16 @@ export function SettingsScreen(): ReactNode {
           undone.
         </p>
         <div className="settings-dialog__actions">
-          <NsButton label="Keep my account" variant="ghost" onPress={() => setAsking(false)} />
+          <NsButton
+            label="Keep my account"
+            variant="ghost"
+            expand
+            onPress={() => setAsking(false)}
+          />
           <NsButton
             label="Delete everything"
             variant="danger"
+            expand
             onPress={() => {
               setAsking(false);
               void leave('delete');
