@@ -32,7 +32,7 @@ async function phone(browser: Browser, who: Person, hour = 12): Promise<Page> {
       authKey(),
       JSON.stringify(who.session),
       `CapacitorStorage.profileSetup_${who.session.user.id}`,
-    ],
+    ] as const,
   );
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
