@@ -36,6 +36,11 @@ export const ANON_CHANGES = 'Sign in to subscribe to table changes';
 /** One client socket: the Phoenix protocol, its channels, and their identities. */
 export class Connection implements ChannelOwner {
   private readonly channels = new Map<string, Channel>();
+
+  /** How many channels this socket has joined. */
+  get channelCount(): number {
+    return this.channels.size;
+  }
   private queue: Promise<void> = Promise.resolve();
   private windowStart = 0;
   private framesInWindow = 0;
