@@ -7,3 +7,4 @@ export { reactionsProvider, type ConfirmedReactions } from './reactions';
 export { chatOutboxProvider } from './outbox';
 export { hasUnreadProvider } from './reads';
 export { dayLabel, timeLabel } from './thread';
+export { chatStreakProvider } from './streak';
