@@ -5,4 +5,6 @@ export { chatReadingProvider, type ChatReading } from './chat-reading';
 export { messagesProvider } from './messages';
 export { reactionsProvider, type ConfirmedReactions } from './reactions';
 export { chatOutboxProvider } from './outbox';
+export { hasUnreadProvider } from './reads';
+export { dayLabel, timeLabel } from './thread';
 export { chatStreakProvider } from './streak';
