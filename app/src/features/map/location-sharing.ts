@@ -176,7 +176,9 @@ export class LocationSharing {
       return;
     }
     if (permission !== 'granted') {
-      this.set(copySharing(this.state, { status: permission === 'unavailable' ? 'serviceOff' : 'denied' }));
+      this.set(
+        copySharing(this.state, { status: permission === 'unavailable' ? 'serviceOff' : 'denied' }),
+      );
       return;
     }
     this.set(copySharing(this.state, { status: 'live' }));
@@ -256,7 +258,8 @@ export class LocationSharing {
     this.clearWatchError();
     const p: GeoPoint = { lat: fix.latitude, lng: fix.longitude };
     // A position after a passing watch error means the location works again.
-    const status = this.state.status === 'serviceOff' && this.positionSubscription ? 'live' : this.state.status;
+    const status =
+      this.state.status === 'serviceOff' && this.positionSubscription ? 'live' : this.state.status;
     if (status !== 'live') return;
     this.set(copySharing(this.state, { here: p, status }));
     const fields: LocationRow = {

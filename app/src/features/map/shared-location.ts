@@ -5,14 +5,7 @@
 import { supabaseProvider } from '../../core/backend';
 import { cellFamily, streamCell, type StreamCell } from '../../core/cells';
 import { openTableStream, type Row } from '../../core/table-stream';
-import {
-  HOME_RADIUS_METERS,
-  agoText,
-  etaText,
-  metersBetween,
-  tripEta,
-  type GeoPoint,
-} from './geo';
+import { HOME_RADIUS_METERS, agoText, etaText, metersBetween, tripEta, type GeoPoint } from './geo';
 
 function pointOf(lat: unknown, lng: unknown): GeoPoint | undefined {
   if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
@@ -42,7 +35,8 @@ export class SharedLocation {
   /** A row of `locations`; throws when `sharing` or `updated_at` is missing or unreadable. */
   static fromRow(row: Row): SharedLocation {
     if (typeof row.sharing !== 'boolean') throw new Error('A location row has no sharing flag');
-    const speed = typeof row.speed === 'number' && Number.isFinite(row.speed) ? row.speed : undefined;
+    const speed =
+      typeof row.speed === 'number' && Number.isFinite(row.speed) ? row.speed : undefined;
     return new SharedLocation(
       row.sharing,
       row.on_way === true,
