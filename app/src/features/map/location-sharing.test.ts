@@ -29,6 +29,7 @@ class FakeGeo implements GeolocationAdapter {
   answer: GeoPermission = 'granted';
   current: GeoFix | null = null;
   watches = 0;
+  openSettings = () => Promise.resolve(false);
   watch(l: GeoListener) {
     this.watches += 1;
     this.listeners.add(l);
