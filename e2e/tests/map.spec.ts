@@ -35,6 +35,11 @@ async function mapPhone(
   return page;
 }
 
+async function annLat(who: Person): Promise<number | undefined> {
+  const r = await who.client.from('locations').select('lat').eq('user_id', who.session.user.id);
+  return (r.data?.[0] as { lat: number } | undefined)?.lat;
+}
+
 const card = (page: Page) => page.getByRole('region', { name: 'Location sharing' });
 
 async function share(page: Page): Promise<void> {
@@ -45,6 +50,7 @@ async function share(page: Page): Promise<void> {
 test('Ann shares and heads home: Ben sees her pin, her trip and her safe arrival', async ({
   browser,
 }) => {
+  test.setTimeout(150_000);
   const { a: ann, b: ben } = await couple();
   const pageA = await mapPhone(browser, ann, HOME);
   const pageB = await mapPhone(browser, ben, BEN);
@@ -68,12 +74,7 @@ test('Ann shares and heads home: Ben sees her pin, her trip and her safe arrival
 
   // She walks off 2 km; the home stays where it was saved.
   await pageA.context().setGeolocation(AWAY);
-  await expect
-    .poll(async () => {
-      const r = await ann.client.from('locations').select('lat').eq('user_id', ann.session.user.id);
-      return (r.data?.[0] as { lat: number } | undefined)?.lat;
-    })
-    .toBeCloseTo(AWAY.latitude, 4);
+  await expect.poll(() => annLat(ann)).toBeCloseTo(AWAY.latitude, 4);
   await pageA.getByRole('button', { name: 'On my way home' }).click();
   await expect(
     pageB.getByRole('status').filter({ hasText: 'Ann is on the way home' }),
@@ -87,6 +88,29 @@ test('Ann shares and heads home: Ben sees her pin, her trip and her safe arrival
   await expect(pageB.getByRole('status').filter({ hasText: 'Ann is home safe' })).toBeVisible();
   await expect(pageA.getByRole('button', { name: 'On my way home' })).toBeVisible();
 
+  // With the automatic start on, three readings each closer to home start the trip by itself.
+  await expect(pageB.getByRole('status').filter({ hasText: 'Ann is on the way home' })).toHaveCount(
+    0,
+    { timeout: 15_000 },
+  );
+  await card(pageA).getByRole('button', { name: 'Home and auto trip' }).click();
+  const picker = pageA.getByRole('dialog', { name: 'Your home' });
+  await picker.getByRole('switch', { name: /Start “On my way home” by itself/ }).click();
+  await expect(picker.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await expect(
+    card(pageA).getByText('Auto: your trip starts by itself when you head home'),
+  ).toBeVisible();
+  for (const meters of [1500, 1100, 700]) {
+    const latitude = HOME.latitude + meters / 110_610;
+    await pageA.context().setGeolocation({ latitude, longitude: HOME.longitude });
+    await expect.poll(() => annLat(ann)).toBeCloseTo(latitude, 5);
+  }
+  await expect(
+    pageB.getByRole('status').filter({ hasText: 'Ann is on the way home' }),
+  ).toBeVisible();
+  await expect(card(pageA).getByRole('button', { name: 'Stop trip' })).toBeVisible();
+
   // Ann pauses: Ben reads it, and her pin leaves his map.
   await card(pageA).getByRole('button', { name: 'Pause sharing' }).click();
   await expect(card(pageA).getByText('Sharing paused')).toBeVisible();
@@ -94,17 +118,16 @@ test('Ann shares and heads home: Ben sees her pin, her trip and her safe arrival
   await expect(pageB.locator('[data-pin="partner"]')).toHaveCount(0);
 });
 
-test('the map screen in day and night', async ({ browser }) => {
-  const { a: ann, b: ben } = await couple();
-  for (const night of [false, true]) {
+for (const night of [false, true]) {
+  test(`the map screen at ${night ? 'night' : 'day'}`, async ({ browser }) => {
+    const { a: ann, b: ben } = await couple();
     const pageA = await mapPhone(browser, ann, AWAY, night);
     const pageB = await mapPhone(browser, ben, BEN, night);
     await share(pageA);
     await share(pageB);
     await expect(pageB.locator('.map-chip')).toBeVisible();
+    // the camera's framing flight and the tiles settle
     await pageB.waitForTimeout(1500);
-    await pageB.screenshot({ path: `../test-results/e2e/map-${night ? 'night' : 'day'}.png` });
-    await pageA.context().close();
-    await pageB.context().close();
-  }
-});
+    await pageB.screenshot({ path: test.info().outputPath(`map-${night ? 'night' : 'day'}.png`) });
+  });
+}
