@@ -2,7 +2,7 @@
  * The home picker: move the map under a fixed pin to mark home, switch the automatic trip start,
  * save or remove. It takes its start point once, when it opens.
  */
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { HouseIcon, NavigationArrowIcon, XIcon } from '@phosphor-icons/react';
 import { NsButton, NsIconButton, NsSheet } from '../../design/widgets';
 import { lightImpact } from '../../design/widgets/haptics';
@@ -33,12 +33,15 @@ function PickerMap({
     maxZoom: 19,
     fade: false,
   });
-  if (map && !map.listens('move')) {
-    map.on('move', () => {
+  useEffect(() => {
+    if (!map) return;
+    const moved = () => {
       const c = map.getCenter();
       onMove({ lat: c.lat, lng: c.lng });
-    });
-  }
+    };
+    map.on('move', moved);
+    return () => void map.off('move', moved);
+  }, [map, onMove]);
   const goHere = async () => {
     haptics.selection();
     const spot = await sharing.currentSpot();
@@ -80,6 +83,9 @@ export function HomeSheet({
   const chosen = useRef<GeoPoint>(start);
   const isOpen = useRef(true);
   const [busy, setBusy] = useState(false);
+  const choose = useCallback((p: GeoPoint) => {
+    chosen.current = p;
+  }, []);
   const close = () => {
     isOpen.current = false;
     onClose();
@@ -100,12 +106,7 @@ export function HomeSheet({
         <p className="ns-type-body home-picker__hint">
           Move the map until the pin sits on your home.
         </p>
-        <PickerMap
-          start={start}
-          sharing={sharing}
-          open={() => isOpen.current}
-          onMove={(p) => (chosen.current = p)}
-        />
+        <PickerMap start={start} sharing={sharing} open={() => isOpen.current} onMove={choose} />
         <button
           type="button"
           role="switch"

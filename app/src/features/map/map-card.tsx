@@ -22,11 +22,11 @@ import { NsMotion, useReducedMotion } from '../../design/motion';
 import { MotionFeatures } from '../../design/motion-features';
 import { NsButton, NsChip, NsIconButton, NsPressable } from '../../design/widgets';
 import { lightImpact } from '../../design/widgets/haptics';
-import { NsAvatar } from '../../design/widgets/ns-avatar';
+import { NsAvatar, type NsPresence } from '../../design/widgets/ns-avatar';
 import { buzzPartner } from '../couple';
 import { distanceText, metersBetween, tripEta } from './geo';
 import type { LocationSharing, MySharing } from './location-sharing';
-import { partnerStatus, type SharedLocation } from './shared-location';
+import { isFresh, partnerStatus, type SharedLocation } from './shared-location';
 
 /** The trip's time left as a numeral and its unit. */
 export function tripFigures(minutes: number): { numeral: string; unit: string } {
@@ -158,6 +158,13 @@ function Fade({ id, children }: { id: string; children: ReactNode }): ReactNode 
   );
 }
 
+/** The ring of the partner's avatar from their row: live, stale (5 min or older), paused. */
+function ringOf(row: SharedLocation | null, now: Date): NsPresence {
+  if (row === null) return 'none';
+  if (!row.sharing || row.position === undefined) return 'paused';
+  return isFresh(row, now) ? 'live' : 'stale';
+}
+
 function LiveView(props: MapCardProps): ReactNode {
   const {
     partnerName: name,
@@ -191,7 +198,7 @@ function LiveView(props: MapCardProps): ReactNode {
           name={name}
           isMe={false}
           size={46}
-          presence={partner?.sharing && partner.position ? 'live' : partner ? 'paused' : 'none'}
+          presence={ringOf(partner, now)}
           previewable
           onTap={() => navigate('/partner')}
         />

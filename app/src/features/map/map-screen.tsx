@@ -270,16 +270,23 @@ function PairMap({
       setFollowing(false);
       camera.stop();
     };
-    map.on('dragstart zoomstart', (e: L.LeafletEvent) => {
-      if ((e as L.LeafletEvent & { originalEvent?: Event }).originalEvent || e.type === 'dragstart')
-        off();
-    });
+    const onZoom = (e: L.LeafletEvent) => {
+      // the camera's own moves carry no input event
+      if ((e as L.LeafletEvent & { originalEvent?: Event }).originalEvent) off();
+    };
+    const onTouch = (ev: TouchEvent) => {
+      if (ev.touches.length > 1) off();
+    };
+    map.on('dragstart', off);
+    map.on('zoomstart', onZoom);
     const el = map.getContainer();
     el.addEventListener('wheel', off, { passive: true });
-    el.addEventListener('touchstart', (ev) => ev.touches.length > 1 && off(), { passive: true });
+    el.addEventListener('touchstart', onTouch, { passive: true });
     return () => {
-      map.off('dragstart zoomstart');
+      map.off('dragstart', off);
+      map.off('zoomstart', onZoom);
       el.removeEventListener('wheel', off);
+      el.removeEventListener('touchstart', onTouch);
     };
   }, [map, camera]);
 
