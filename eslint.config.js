@@ -54,6 +54,7 @@ export default tseslint.config(
       'app/public/**',
       'test-results/**',
       'coverage/**',
+      '.stryker-tmp/**',
     ],
   },
   js.configs.recommended,

@@ -3,6 +3,7 @@ import { migrate, openPglite, openPostgres } from '../../stack/src/db/index.js';
 import {
   MIGRATIONS_DIR,
   postgresAvailable,
+  returnedRefusal,
   startPostgres,
   wrap,
   type TestDb,
@@ -95,9 +96,14 @@ describe.skipIf(!postgresAvailable())('on PostgreSQL', () => {
         first.rpc('join_with_code', { p_code: code }),
         second.rpc('join_with_code', { p_code: code }),
       ]);
-      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-      const failed = results.find((r) => r.status === 'rejected');
-      expect((failed as PromiseRejectedResult).reason.message).toBe('That home is already full.');
+      // The one who comes second gets the answer of any code that does not let them in.
+      const answers = await Promise.all(
+        results.map((r) => (r.status === 'fulfilled' ? r.value : Promise.reject(r.reason))),
+      );
+      expect(answers.map(returnedRefusal).sort()).toEqual([
+        "We couldn't find that code. Check it and try again.",
+        undefined,
+      ]);
       const rows = await t.db.query<{ couple_id: string; n: number }>(
         `select couple_id, count(*)::int as n from public.couple_members
          where user_id = any($1::uuid[]) group by couple_id`,
@@ -119,7 +125,11 @@ describe.skipIf(!postgresAvailable())('on PostgreSQL', () => {
         y.rpc('join_with_code', { p_code: codeX }),
         x.rpc('join_with_code', { p_code: codeZ }),
       ]);
-      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      // The one who loses the race is refused, in a raise or a returned refusal.
+      const joined = results.filter(
+        (r) => r.status === 'fulfilled' && returnedRefusal(r.value) === undefined,
+      );
+      expect(joined).toHaveLength(1);
       const counts = await t.db.query<{ n: number }>(
         `select count(*)::int as n from public.couple_members where user_id = $1`,
         [x.id],

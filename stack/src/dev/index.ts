@@ -29,6 +29,13 @@ export async function createDevModule(ctx: StackContext): Promise<HttpModule> {
   return {
     prefix: '/_dev',
     async handle(req, res, path, url) {
+      if (!ctx.config.devPages) {
+        sendJson(res, 404, {
+          message:
+            'Developer pages are served on a loopback address only (API_DEV_PAGES=true serves them here)',
+        });
+        return;
+      }
       for (const h of handlers) if (await h(req, res, path, url)) return;
       sendJson(res, 404, { message: 'No such developer page' });
     },

@@ -217,6 +217,17 @@ describe('ChatOutbox against the stack', () => {
     expect(landed.find((m) => m.kind === 'gif')).toMatchObject({ width: 220, height: 124 });
     const photos = landed.filter((m) => m.kind === 'image').map((m) => m.body);
     expect(new Set(photos).size).toBe(2);
+    // Texts, hugs and GIFs store nothing: the couple's folder holds the photos and only those.
+    const stored = await stack.db.query<{ name: string }>(
+      `select name from storage.objects where bucket_id = 'chat-media' and name like $1`,
+      [`${coupleId}/%`],
+    );
+    const names = stored.rows.map((o) => o.name);
+    for (const p of photos) expect(names).toContain(p);
+    const allPhotos = delivered()
+      .filter((m) => m.kind === 'image')
+      .map((m) => m.body);
+    expect(names.sort()).toEqual([...new Set(allPhotos)].sort());
   });
 });
 
