@@ -128,6 +128,12 @@ for (const night of [false, true]) {
     await expect(pageB.locator('.map-chip')).toBeVisible();
     // the camera's framing flight and the tiles settle
     await pageB.waitForTimeout(1500);
-    await pageB.screenshot({ path: test.info().outputPath(`map-${night ? 'night' : 'day'}.png`) });
+    const look = night ? 'night' : 'day';
+    await pageB.screenshot({ path: test.info().outputPath(`map-${look}.png`) });
+    await card(pageB).getByRole('button', { name: 'Set your home' }).click();
+    const sheet = pageB.getByRole('dialog', { name: 'Set your home' });
+    await expect(sheet.getByRole('button', { name: 'Save home' })).toBeVisible();
+    await pageB.waitForTimeout(800);
+    await pageB.screenshot({ path: test.info().outputPath(`home-picker-${look}.png`) });
   });
 }
