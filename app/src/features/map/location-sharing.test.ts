@@ -165,6 +165,27 @@ describe('LocationSharing', () => {
     expect(t.geo.listeners.size).toBe(0);
   });
 
+  it('writes a position only after moving 30 metres (15 on a trip)', async () => {
+    const t = setup();
+    await t.sharing.start();
+    t.geo.emit(north(2000));
+    t.geo.emit(north(2020));
+    await t.flush();
+    const written = t.writes.length;
+    t.geo.emit(north(2035));
+    await t.flush();
+    expect(t.writes.length).toBe(written + 1);
+    await t.sharing.setHome(HOME);
+    await t.sharing.setOnWay(true);
+    const onTrip = t.writes.length;
+    t.geo.emit(north(2035));
+    t.geo.emit(north(2045));
+    t.geo.emit(north(2055));
+    await t.flush();
+    // the restarted watch takes its first fix, then the one 20 m on
+    expect(t.writes.length).toBe(onTrip + 2);
+  });
+
   it('keeps sharing through a passing watch error followed by a position', async () => {
     const t = setup();
     await t.sharing.start();

@@ -226,8 +226,20 @@ export class LocationSharing {
       intervalMs: 10_000,
       notification: onWay ? 'trip' : armed ? 'ready' : null,
     };
+    // Where the platform cannot filter by distance (a browser), the watch's fixes are filtered
+    // here, so standing still writes nothing but the heartbeat.
+    const filter = this.watchSettings.distanceFilterMeters;
+    let last: GeoPoint | null = null;
     this.positionSubscription = this.deps.geo.watch({
-      fix: (fix) => void this.onPosition(fix),
+      fix: (fix) => {
+        const p = { lat: fix.latitude, lng: fix.longitude };
+        if (last !== null && metersBetween(last, p) < filter) {
+          this.clearWatchError();
+          return;
+        }
+        last = p;
+        void this.onPosition(fix);
+      },
       error: (e) => this.onWatchError(e),
     });
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
