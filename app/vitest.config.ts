@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -5,6 +6,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   define: { __NESTARO_BUILD_SETTINGS__: JSON.stringify({}), __NESTARO_DEV_PAGES__: 'true' },
+  // The app's folder, whichever folder the tests are started from.
+  root: fileURLToPath(new URL('.', import.meta.url)),
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'build/**/*.test.ts'],

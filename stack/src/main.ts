@@ -15,8 +15,10 @@ try {
   process.exit(1);
 }
 console.info(`Nestaro API  ${stack.url}  (${stack.db.engine})`);
-if (stack.config.devPages) console.info(`Mail outbox  ${stack.url}/_dev/mail`);
-else console.info('Developer pages (/_dev) are off: the API is not on a loopback address');
+if (stack.config.devPages) {
+  console.info(`Mail outbox  ${stack.url}/_dev/mail`);
+  console.info(`Push outbox  ${stack.url}/_dev/push`);
+} else console.info('Developer pages (/_dev) are off: the API is not on a loopback address');
 
 let stopping = false;
 async function stop() {

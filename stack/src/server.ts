@@ -15,6 +15,8 @@ import { createRestModule } from './rest/index.js';
 import { createRealtimeModule } from './realtime/index.js';
 import { createStorageModule } from './storage/index.js';
 import { createDevModule } from './dev/index.js';
+import { createFunctionsModule } from './functions/index.js';
+import { createSiteModule } from './site/index.js';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const DEFAULT_MIGRATIONS = path.join(REPO_ROOT, 'supabase', 'migrations');
@@ -44,6 +46,8 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     await createRealtimeModule(ctx),
     await createStorageModule(ctx),
     await createDevModule(ctx),
+    await createFunctionsModule(ctx),
+    createSiteModule(config.siteDir ?? path.join(REPO_ROOT, 'site')),
   ];
 
   const server = http.createServer((req, res) => {

@@ -88,10 +88,14 @@ describe('functions', () => {
                   then 'search_path' end,
                 case when has_function_privilege('anon', p.oid, 'execute') then 'anon' end,
                 case when not has_function_privilege('authenticated', p.oid, 'execute')
-                  then 'closed' end,
+                  and p.proname <> all ($1) then 'closed' end,
+                case when p.proname = any ($1) and (has_function_privilege('authenticated', p.oid,
+                  'execute') or not has_function_privilege('service_role', p.oid, 'execute'))
+                  then 'not service only' end,
                 case when exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
                   where a.grantee = 0) then 'public' end) as problem
        from pg_proc p where p.pronamespace = 'public'::regnamespace`,
+      [['push_claim', 'push_report', 'push_report_many']], // the push sender's, service role only
     );
     expect(fns.rows.length).toBeGreaterThan(25);
     expect(fns.rows.filter((f) => f.problem !== '')).toEqual([]);

@@ -24,6 +24,9 @@ const EXPECTED_TABLES = [
   'sleep_logs',
 ];
 
+/** Functions for the push sender (service role only). */
+const SERVICE_ONLY = ['push_claim', 'push_report', 'push_report_many'];
+
 async function checkSchema(t: TestDb): Promise<void> {
   const tables = await t.db.query<{ relname: string; rls: boolean }>(
     `select c.relname, c.relrowsecurity as rls from pg_class c
@@ -37,7 +40,8 @@ async function checkSchema(t: TestDb): Promise<void> {
     `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
   );
   expect(published.rows.map((r) => r.tablename)).toEqual(expect.arrayContaining(EXPECTED_TABLES));
-  // Every public function is closed to anon and open to authenticated.
+  // Every public function is closed to anon and open to authenticated, except the push
+  // sender's, which only the service role may call.
   const fns = await t.db.query<{
     proname: string;
     anon: boolean;
@@ -50,7 +54,8 @@ async function checkSchema(t: TestDb): Promise<void> {
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public'`,
   );
   expect(fns.rows.length).toBeGreaterThan(15);
-  expect(fns.rows.filter((f) => f.anon || !f.authed || !f.definer)).toEqual([]);
+  const sender = (f: { proname: string }) => SERVICE_ONLY.includes(f.proname);
+  expect(fns.rows.filter((f) => f.anon || f.authed === sender(f) || !f.definer)).toEqual([]);
 }
 
 describe('migrations on a fresh PGlite', () => {

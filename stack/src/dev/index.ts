@@ -4,6 +4,7 @@ import { createMailPages } from './mail.js';
 import { createGooglePages } from './google.js';
 import { createGifService } from './gif.js';
 import { createTileService } from './tiles.js';
+import { createPushPages } from './push.js';
 
 /** A handler for one page group under /_dev; resolves false when the path is not its own. */
 export type DevHandler = (
@@ -25,6 +26,7 @@ export async function createDevModule(ctx: StackContext): Promise<HttpModule> {
     await createGooglePages(ctx),
     await createGifService(ctx),
     await createTileService(ctx),
+    await createPushPages(ctx),
   ];
   return {
     prefix: '/_dev',

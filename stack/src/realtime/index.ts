@@ -115,6 +115,16 @@ export async function createRealtimeModule(
         sendJson(res, 200, { disconnected: disconnectAll() });
         return;
       }
+      if (path === '/_dev/stats' && req.method === 'GET') {
+        if (!sameSecret(headerOf(req, 'apikey'), config.secretKey)) {
+          sendJson(res, 401, { message: 'This needs the secret key' });
+          return;
+        }
+        let channels = 0;
+        for (const c of connections) channels += c.channelCount;
+        sendJson(res, 200, { sockets: connections.size, channels });
+        return;
+      }
       sendJson(res, 404, { message: 'Not found' });
     },
     attach(server) {

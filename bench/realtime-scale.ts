@@ -1,0 +1,317 @@
+/**
+ * Realtime fan-out with the app's own migrations on PostgreSQL: 200 and then 1 000 connected
+ * couples in one run, each phone joined to the streams the app opens (messages, read marks,
+ * buzzes, reactions, members, its nickname, both profiles). A partner's message (inserted as that user,
+ * under row-level security) until the other partner's phone receives it: p50/p99, and the
+ * stack's memory (its own process) at each level beside the idle stack. Prints figures only.
+ *
+ *   NESTARO_FANOUT_LEVELS=200,1000   connected couples per level
+ */
+import { fork } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { asRole, DEFAULT_MIGRATIONS, migrate, openPostgres, type Database } from '@nestaro/stack';
+import { signJwt } from '../stack/src/auth/jwt.js';
+import { postgresAvailable, startPostgres } from '../stack/test/support/postgres-server.js';
+import { generatePopulation } from './scale/generate.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const LEVELS = (process.env.NESTARO_FANOUT_LEVELS ?? '200,1000').split(',').map(Number);
+const MESSAGES_PER_LEVEL = 600;
+const REACTIONS_PER_LEVEL = 300;
+const IN_FLIGHT = 4;
+const EVENT_TIMEOUT_MS = 10_000;
+const CONNECT_BATCH = 50;
+
+interface StackInfo {
+  url: string;
+  jwtSecret: string;
+  publishableKey: string;
+}
+
+interface Couple {
+  id: string;
+  a: string;
+  b: string;
+  /** The couple's newest message, reacted to. */
+  newest: string;
+}
+
+// None of the generated reactions use these, so every call changes the reaction and makes an event.
+const EMOJI = ['🔥', '🎉', '😮', '🙏', '💯'];
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function rssMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+/** One phone: the app's streams for its user, all joined before this resolves. */
+async function connectPhone(
+  info: StackInfo,
+  couple: Couple,
+  me: string,
+  onMessage: (body: string, bytes: number) => void,
+  onReaction: (key: string) => void,
+): Promise<SupabaseClient> {
+  const partner = me === couple.a ? couple.b : couple.a;
+  const client = createClient(info.url, info.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const token = signJwt(
+    {
+      sub: me,
+      role: 'authenticated',
+      aud: 'authenticated',
+      exp: Math.floor(Date.now() / 1000) + 7200,
+      session_id: crypto.randomUUID(),
+    },
+    info.jwtSecret,
+  );
+  await client.realtime.setAuth(token);
+  const streams: [table: string, filter: string | undefined][] = [
+    ['messages', `couple_id=eq.${couple.id}`],
+    ['chat_reads', `couple_id=eq.${couple.id}`],
+    ['buzzes', `couple_id=eq.${couple.id}`],
+    ['couple_members', undefined],
+    ['nicknames', `user_id=eq.${me}`],
+    ['profiles', `id=eq.${partner}`],
+    ['profiles', `id=eq.${me}`],
+    ['message_reactions', `couple_id=eq.${couple.id}`],
+  ];
+  await Promise.all(
+    streams.map(
+      ([table, filter], i) =>
+        new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`join ${table} timed out`)), 60_000);
+          client
+            .channel(`table-${table}-${i}-${me}`)
+            .on(
+              'postgres_changes',
+              { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
+              (payload) => {
+                if (me !== couple.b) return;
+                if (table === 'messages') {
+                  const row = payload.new as { body?: unknown };
+                  onMessage(String(row.body), JSON.stringify(payload).length);
+                } else if (table === 'message_reactions') {
+                  const row = payload.new as { message_id?: unknown; emoji?: unknown };
+                  onReaction(`${String(row.message_id)} ${String(row.emoji)}`);
+                }
+              },
+            )
+            .subscribe((status) => {
+              if (status === 'SUBSCRIBED') {
+                clearTimeout(timer);
+                resolve();
+              } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+                clearTimeout(timer);
+                reject(new Error(`join ${table}: ${status}`));
+              }
+            });
+        }),
+    ),
+  );
+  return client;
+}
+
+/** A write as partner A of a couple, and the key partner B's phone reports it by. */
+type Write = (couple: Couple, i: number) => { key: string; run(db: Database): Promise<unknown> };
+
+const asA = (db: Database, couple: Couple, sql: string, params: unknown[]) =>
+  asRole(db, { role: 'authenticated', claims: { sub: couple.a, role: 'authenticated' } }, (tx) =>
+    tx.query(sql, params),
+  );
+
+const sendMessage =
+  (level: number): Write =>
+  (couple, i) => {
+    const body = `fan-${level}-${i}`;
+    return {
+      key: body,
+      run: (db) =>
+        asA(
+          db,
+          couple,
+          `insert into public.messages (couple_id, kind, body) values ($1, 'text', $2)`,
+          [couple.id, body],
+        ),
+    };
+  };
+
+const reacted = new Map<string, number>();
+const react: Write = (couple) => {
+  const n = (reacted.get(couple.id) ?? 0) + 1;
+  reacted.set(couple.id, n);
+  const emoji = EMOJI[n % EMOJI.length]!;
+  return {
+    key: `${couple.newest} ${emoji}`,
+    run: (db) =>
+      asA(db, couple, 'select public.react(p_message => $1, p_emoji => $2)', [
+        couple.newest,
+        emoji,
+      ]),
+  };
+};
+
+async function measure(
+  db: Database,
+  couples: Couple[],
+  pending: Map<string, (t: number) => void>,
+  write: Write,
+  count: number,
+): Promise<{ samples: number[]; lost: number }> {
+  const samples: number[] = [];
+  let lost = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      // Spread over every connected couple.
+      const couple = couples[(i * 7919) % couples.length]!;
+      const { key, run } = write(couple, i);
+      const received = new Promise<number | undefined>((resolve) => {
+        const timer = setTimeout(() => resolve(undefined), EVENT_TIMEOUT_MS);
+        pending.set(key, (t) => {
+          clearTimeout(timer);
+          resolve(t);
+        });
+      });
+      const t0 = performance.now();
+      await run(db);
+      const t = await received;
+      pending.delete(key);
+      if (t === undefined) lost++;
+      else samples.push(t - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+  return { samples, lost };
+}
+
+export async function main(): Promise<void> {
+  if (!postgresAvailable()) {
+    console.log('postgres: not installed here, skipped');
+    return;
+  }
+  const most = Math.max(...LEVELS);
+  console.log(
+    `realtime fan-out on PostgreSQL with the app's migrations: ${LEVELS.join(' then ')} connected couples, ` +
+      `8 streams per phone; ${MESSAGES_PER_LEVEL} messages and ${REACTIONS_PER_LEVEL} reactions per level, ${IN_FLIGHT} in flight`,
+  );
+  const pg = await startPostgres();
+  const db = await openPostgres(pg.url, 8);
+  const clients: SupabaseClient[] = [];
+  let child: ReturnType<typeof fork> | undefined;
+  try {
+    await migrate(db, DEFAULT_MIGRATIONS);
+    await generatePopulation(db, {
+      couples: most,
+      maxMessages: 2000,
+      medianMessages: 60,
+      parallel: 6,
+      vacuum: true,
+    });
+    const couples = (
+      await db.query<Couple>(
+        `select c.id, c.a, c.b, (select m.id from public.messages m where m.couple_id = c.id
+                                   order by m.created_at desc limit 1) as newest
+         from bench_gen.couples c order by c.i`,
+      )
+    ).rows;
+    child = fork(path.join(HERE, 'scale/stack-process.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, DATABASE_URL: pg.url },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const info = await new Promise<StackInfo>((resolve, reject) => {
+      child!.once('message', (m) => resolve(m as StackInfo));
+      child!.once('exit', (code) => reject(new Error(`stack exited with ${code}`)));
+    });
+    const pid = child.pid!;
+    console.log(
+      `  stack idle                                   memory ${rssMiB(pid).toFixed(0)} MiB`,
+    );
+    const pending = new Map<string, (t: number) => void>();
+    let bytes = 0;
+    const onMessage = (body: string, size: number) => {
+      bytes = size;
+      pending.get(body)?.(performance.now());
+    };
+    const onReaction = (key: string) => pending.get(key)?.(performance.now());
+    let connected = 0;
+    for (const level of LEVELS) {
+      const t0 = performance.now();
+      while (connected < level) {
+        const batch = couples.slice(connected, Math.min(level, connected + CONNECT_BATCH));
+        const phones = await Promise.all(
+          batch.flatMap((c) =>
+            [c.a, c.b].map((me) => connectPhone(info, c, me, onMessage, onReaction)),
+          ),
+        );
+        clients.push(...phones);
+        connected += batch.length;
+      }
+      const joinSecs = (performance.now() - t0) / 1000;
+      const idle = rssMiB(pid);
+      const line = (what: string, r: { samples: number[]; lost: number }) => {
+        r.samples.sort((x, y) => x - y);
+        return (
+          `${what} p50 ${percentile(r.samples, 50).toFixed(1)} ms  p99 ${percentile(r.samples, 99).toFixed(1)} ms` +
+          ` (n=${r.samples.length}${r.lost ? `, lost ${r.lost}` : ''})`
+        );
+      };
+      const messages = await measure(
+        db,
+        couples.slice(0, level),
+        pending,
+        sendMessage(level),
+        MESSAGES_PER_LEVEL,
+      );
+      const reactions = await measure(
+        db,
+        couples.slice(0, level),
+        pending,
+        react,
+        REACTIONS_PER_LEVEL,
+      );
+      const busy = rssMiB(pid);
+      console.log(
+        `  ${String(level).padStart(5)} couples, ${level * 2} phones, ${level * 16} streams, joined in ${joinSecs.toFixed(0)} s; ` +
+          `stack memory ${idle.toFixed(0)} MiB joined, ${busy.toFixed(0)} MiB after the writes`,
+      );
+      console.log(`        ${line('message ', messages)}`);
+      console.log(`        ${line('reaction', reactions)}`);
+    }
+    console.log(`  one text message event as a phone receives it: ${bytes} bytes of JSON`);
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child!.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await db.close();
+    await pg.stop();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
