@@ -34,21 +34,12 @@ import {
   useLeafletMap,
 } from './leaflet-pieces';
 import { locationSharingProvider } from './location-sharing';
+import { useMinuteClock } from './minute-clock';
 import { MapCard } from './map-card';
 import { isFresh, locationProvider } from './shared-location';
 import './map.css';
 
 const GLIDE_MS = 1200;
-
-/** The local time, refreshed every minute. */
-export function useMinuteClock(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const id = setInterval(() => setNow(new Date()), 60_000);
-    return () => clearInterval(id);
-  }, []);
-  return now;
-}
 
 interface Camera {
   ready: boolean;
