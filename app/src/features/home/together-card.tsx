@@ -11,6 +11,7 @@ import { cssVar } from '../../design/tokens';
 import { NsIconButton } from '../../design/widgets';
 import { NsAvatarPair } from '../../design/widgets/ns-avatar-pair';
 import { buzzPartner, useDisplayName } from '../couple';
+import { locationProvider } from '../map';
 import { NsPresencePill, partnerActivityProvider } from '../presence';
 import { togetherPresence } from './partner-presence';
 import { sendHug } from './send-hug';
@@ -52,11 +53,11 @@ function TogetherPanel(): ReactNode {
   const myName = useDisplayName(pair?.userId);
   const pn = useDisplayName(pair?.partnerId);
   const activity = useCell(partnerActivityProvider);
+  const location = valueOrNull(useCell(locationProvider(pair?.partnerId ?? '')));
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   if (!pair) return null;
   const days = pair.couple.daysTogether(now);
-  // The partner's location joins this once the map's location cells are on the app.
-  const presence = togetherPresence(pn, null, activity, now);
+  const presence = togetherPresence(pn, location, activity, now);
   const hug = () => void sendHug(container, pair.couple.coupleId, pn);
   const endPress = () => clearTimeout(pressTimer.current);
   return (
