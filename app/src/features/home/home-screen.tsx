@@ -14,7 +14,8 @@ export function gridColumns(width: number): number {
   return Math.max(1, Math.ceil((width + GAP) / (CARD_MAX + GAP)));
 }
 
-function useColumns(): [React.RefObject<HTMLDivElement | null>, number] {
+/** The grid's columns, measured once the grid is on the page (`shown`) and on every resize. */
+function useColumns(shown: boolean): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(2);
   useLayoutEffect(() => {
@@ -26,7 +27,7 @@ function useColumns(): [React.RefObject<HTMLDivElement | null>, number] {
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [shown]);
   return [ref, columns];
 }
 
@@ -36,7 +37,7 @@ const within = (from: number, to: number) => (e: SlotEntry) => e.order >= from &
 export function HomeScreen(): ReactNode {
   const pair = useCell(pairInfoProvider);
   const { homeCards } = useCell(featureSlotsProvider);
-  const [gridRef, columns] = useColumns();
+  const [gridRef, columns] = useColumns(pair !== null);
   if (!pair) return <div className="home" data-screen="home" />;
   const header = homeCards.filter(within(-Infinity, HOME_BANDS.main));
   const main = homeCards.filter(within(HOME_BANDS.main, HOME_BANDS.grid));
