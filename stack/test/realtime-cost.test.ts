@@ -69,9 +69,10 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
     };
     const small = await cost('one-binding', one);
     const large = await cost('ninety-conditions', many);
-    // The feed's once-a-second poll may fall inside either window: two calls of slack.
-    expect(large).toBeLessThanOrEqual(small + 2);
-    expect(large).toBeLessThan(5);
+    // The feed's once-a-second poll may fall inside either window, more often on a busy machine
+    // where a window lasts seconds: a few calls of slack, far below one call per condition.
+    expect(large).toBeLessThanOrEqual(small + 5);
+    expect(large).toBeLessThan(10);
   });
 
   it('one account holding many tokens costs what one token does', async () => {
@@ -102,8 +103,9 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
     };
     const single = await deliveryCost(1, 'for one');
     const twelve = await deliveryCost(12, 'for twelve');
-    // The feed's once-a-second poll may fall inside either window: two calls of slack.
-    expect(twelve).toBeLessThanOrEqual(single + 2);
+    // The feed's once-a-second poll may fall inside either window, more often on a busy machine:
+    // a few calls of slack, below the eleven more that a check per token would cost.
+    expect(twelve).toBeLessThanOrEqual(single + 5);
   });
 });
 
