@@ -348,7 +348,8 @@ export async function main(): Promise<void> {
       const secs = await generatePopulation(db, {
         couples: size,
         parallel: 12,
-        vacuum: true,
+        // A database measured again was vacuumed when written; what is added is only analyzed.
+        vacuum: !exists,
         resume: exists,
       });
       const [stats] = (
