@@ -2,6 +2,47 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
+import fs from 'node:fs';
+
+// The app's import boundaries: platform plugins only behind the adapters of core/platform, the
+// state library only behind the cell layer, and a feature reached by another only through its
+// public entry (features/<name>/index.ts).
+const FEATURES = fs
+  .readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const PLATFORM_PLUGINS = {
+  group: ['@capacitor/*'],
+  message: 'Platform plugins are reached through the adapters in app/src/core/platform.',
+};
+const STATE_LIBRARY = {
+  group: ['jotai', 'jotai/*'],
+  message: 'State lives in cells: use app/src/core/cells.ts.',
+};
+const LOWER_LAYERS = {
+  group: ['**/features/*', '**/features/**', '**/app/*'],
+  message: 'The layers point one way: app → features → design → core.',
+};
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** `no-restricted-imports` for files of `feature` (null: outside the features). */
+function appImports({ plugins = true, state = true, feature = null } = {}) {
+  const patterns = [];
+  if (plugins) patterns.push(PLATFORM_PLUGINS);
+  if (state) patterns.push(STATE_LIBRARY);
+  if (feature !== null) {
+    const others = FEATURES.filter((f) => f !== feature).map(escape);
+    if (others.length > 0) {
+      patterns.push({
+        regex: `^(\\.\\./)+(features/)?(${others.join('|')})/(?!index$).+`,
+        message:
+          'Another feature is used through its public entry only (features/<name>/index.ts).',
+      });
+    }
+  }
+  return ['error', { patterns }];
+}
 
 export default tseslint.config(
   {
@@ -13,6 +54,7 @@ export default tseslint.config(
       'app/public/**',
       'test-results/**',
       'coverage/**',
+      '.stryker-tmp/**',
     ],
   },
   js.configs.recommended,
@@ -31,6 +73,36 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': appImports() },
+  },
+  ...FEATURES.map((feature) => ({
+    files: [`app/src/features/${feature}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': appImports({ feature }) },
+  })),
+  {
+    // core and design know no feature and not the app.
+    files: ['app/src/core/**/*.{ts,tsx}', 'app/src/design/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...appImports()[1].patterns, LOWER_LAYERS] }],
+    },
+  },
+  {
+    files: ['app/src/core/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': appImports({ plugins: false }) },
+  },
+  {
+    files: ['app/src/core/cells.ts'],
+    rules: { 'no-restricted-imports': appImports({ state: false }) },
+  },
+  {
+    // Tests may drive a plugin's web side (the back button, app state) to reach the adapters.
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    ignores: ['app/src/features/**'],
+    rules: { 'no-restricted-imports': appImports({ plugins: false }) },
   },
   {
     files: ['scripts/**', 'bench/**', 'e2e/**'],

@@ -23,11 +23,15 @@ function generatedAssets(): Plugin {
 }
 
 // `vite --mode <m>` compiles the definitions of `env.<m>.json` into the app; no file, no backend.
-export default defineConfig(({ mode }) => ({
+// The development pages are served by the dev server and built into the `dev` and `e2e` builds only.
+const DEV_PAGE_MODES = new Set(['dev', 'e2e']);
+
+export default defineConfig(({ command, mode }) => ({
   // vitest brings a newer vite at the root; plugin-react's types follow that one.
   plugins: [react() as unknown as PluginOption, generatedAssets(), siteFolder(siteDir)],
   define: {
     __NESTARO_BUILD_SETTINGS__: JSON.stringify(readBuildSettings(appDir, mode)),
+    __NESTARO_DEV_PAGES__: JSON.stringify(command === 'serve' || DEV_PAGE_MODES.has(mode)),
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,13 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // Unit and component tests run in jsdom; files marked `@vitest-environment node` talk to a real stack.
 export default defineConfig({
   plugins: [react()],
-  define: { __NESTARO_BUILD_SETTINGS__: JSON.stringify({}) },
+  define: { __NESTARO_BUILD_SETTINGS__: JSON.stringify({}), __NESTARO_DEV_PAGES__: 'true' },
+  // The app's folder, whichever folder the tests are started from.
+  root: fileURLToPath(new URL('.', import.meta.url)),
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'build/**/*.test.ts'],
+    setupFiles: ['test/support/strict-mode.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -7,7 +7,7 @@ import { NestaroApp } from './app/nestaro-app';
 import { startBackend } from './core/backend';
 import { CellContainer, CellScope } from './core/cells';
 import { Env } from './core/env';
-import { initFirebase } from './core/push-platform';
+import { avatarSourceProvider } from './design/widgets/avatar-source';
 import { loadThemePref } from './core/start';
 
 /**
@@ -16,8 +16,11 @@ import { loadThemePref } from './core/start';
  */
 async function main(): Promise<void> {
   await loadThemePref();
-  await initFirebase();
   const container = new CellContainer(null, { pairCells: 'inert' });
+  // Avatars find the couple's pictures here; the code comes with the first screen that shows one.
+  void import('./features/couple/avatar-source').then(({ coupleAvatars }) =>
+    container.set(avatarSourceProvider, coupleAvatars),
+  );
   // The backend's code loads alongside the first render; the splash waits for it.
   if (Env.configured) {
     startBackend(Env, container).catch((e: unknown) => {

@@ -2,3 +2,5 @@
 
 /** The definitions of `env.<mode>.json`, compiled in by vite.config.ts. */
 declare const __NESTARO_BUILD_SETTINGS__: Partial<Record<string, string>>;
+/** Whether the development pages (the control kit) are built in. */
+declare const __NESTARO_DEV_PAGES__: boolean;

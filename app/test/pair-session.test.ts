@@ -15,7 +15,7 @@ import type { AppLifecycle } from '../src/core/platform/lifecycle';
 import { processSlots } from '../src/core/process-slots';
 import { messagesProvider } from '../src/features/chat/messages';
 import { reactionsProvider } from '../src/features/chat/reactions';
-import { until } from '../src/features/chat/test-pair';
+import { until } from './support/test-pair';
 
 const PASSWORD = 'correct horse battery';
 const foreground: AppLifecycle = {
@@ -54,6 +54,14 @@ async function couple(stack: TestStack, name: string) {
   return { a, b, coupleId: (row.data as { couple_id: string }).couple_id };
 }
 
+/** The channels the stack holds joined, over every socket. */
+async function stackChannels(stack: TestStack): Promise<number> {
+  const r = await fetch(`${stack.url}/realtime/v1/_dev/stats`, {
+    headers: { apikey: stack.config.secretKey },
+  });
+  return ((await r.json()) as { channels: number }).channels;
+}
+
 const dropSocket = (c: SupabaseClient) =>
   (
     c.realtime as unknown as { socketAdapter: { socket: { conn: { close(): void } | null } } }
@@ -90,6 +98,7 @@ describe('the pair session', () => {
   it('signing out and into another couple leaves nothing of the first running or shown', async () => {
     const first = await couple(stack, 'first');
     const second = await couple(stack, 'second');
+    const baseline = await stackChannels(stack);
 
     const one = await signInAs(first.a.email, first.coupleId);
     const thread = () => valueOrNull(one.cells.read(messagesProvider(first.coupleId))) ?? [];
@@ -103,6 +112,7 @@ describe('the pair session', () => {
       .getChannels()
       .filter((c) => c.state === 'joined' || c.state === 'joining');
     expect(ofFirst.length).toBeGreaterThanOrEqual(3);
+    expect(await stackChannels(stack)).toBeGreaterThanOrEqual(baseline + ofFirst.length);
 
     await phone.auth.signOut();
     await until(() => session() === null, 'the session to end with the sign-out');
@@ -112,6 +122,13 @@ describe('the pair session', () => {
       () => phone.getChannels().every((c) => !ofFirst.includes(c)),
       'the first couple’s channels to close',
     );
+    // And the stack holds none of them any more.
+    const left = phone.getChannels().length;
+    const end = Date.now() + 8000;
+    while ((await stackChannels(stack)) > baseline + left && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(await stackChannels(stack)).toBe(baseline + left);
 
     const two = await signInAs(second.a.email, second.coupleId);
     expect(two).not.toBe(one);

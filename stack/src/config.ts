@@ -17,6 +17,8 @@ export interface StackConfig {
   publishableKey: string;
   secretKey: string;
   accessTokenTtl: number;
+  /** Seconds a spent refresh token still yields a new pair (two refreshes racing). */
+  refreshTokenReuseInterval: number;
   /** Sign-ups need the e-mailed link before the first log-in. */
   confirmEmail: boolean;
   /** Where e-mail links land when the request gave no allowed redirect. */
@@ -42,8 +44,15 @@ export interface StackConfig {
   maxJsonBody: number;
   /** Largest upload accepted by storage before bucket limits apply, in bytes. */
   maxUpload: number;
+  /**
+   * Serve the developer stand-ins under `/_dev` (mail outbox, Google account chooser...). They
+   * hand out sign-in links and tokens, so by default only on a loopback bind.
+   */
+  devPages: boolean;
   /** The app's web site folder served by the app server (privacy page, version manifest...). */
   siteDir: string | undefined;
+  /** How often the scheduled database jobs run (such as removing unreferenced uploads); 0 = never. */
+  jobIntervalSeconds: number;
 }
 
 const env = process.env;
@@ -90,6 +99,14 @@ function randomKey(prefix: string, total: number): string {
   return out;
 }
 
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1'
+  );
+}
+
 export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
   const dataDir =
     'dataDir' in overrides
@@ -108,6 +125,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     publishableKey: secret('PUBLISHABLE_KEY', dataDir, () => randomKey('sb_publishable_', 46)),
     secretKey: secret('SECRET_KEY', dataDir, () => randomKey('sb_secret_', 41)),
     accessTokenTtl: int('JWT_EXPIRY', 3600),
+    refreshTokenReuseInterval: int('AUTH_REFRESH_REUSE_INTERVAL', 10),
     confirmEmail: bool('AUTH_CONFIRM_EMAIL', true),
     siteUrl: env.SITE_URL || `http://127.0.0.1:${env.APP_PORT || 5173}`,
     redirectAllowList: (env.AUTH_REDIRECT_ALLOW_LIST || '')
@@ -132,6 +150,8 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     maxJsonBody: int('API_MAX_BODY', 1024 * 1024),
     maxUpload: int('STORAGE_MAX_UPLOAD', 50 * 1024 * 1024),
     siteDir: undefined,
+    jobIntervalSeconds: int('STACK_JOB_INTERVAL', 3600),
+    devPages: env.API_DEV_PAGES ? bool('API_DEV_PAGES', false) : isLoopback(host),
   };
   const merged = { ...base, ...overrides };
   if (!overrides.publicUrl && (overrides.port !== undefined || overrides.host !== undefined)) {

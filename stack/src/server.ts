@@ -4,15 +4,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type StackConfig } from './config.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
+import { startScheduledJobs } from './db/scheduled-jobs.js';
 import { applyCors } from './http/cors.js';
 import { clientWentAway, describeFailure } from './http/failures.js';
 import type { HttpModule, StackContext } from './http/module.js';
 import { sendJson } from './http/respond.js';
 import { createAuthModule } from './auth/index.js';
+import { watchDeletedUsers } from './auth/deleted-users.js';
 import { createRestModule } from './rest/index.js';
 import { createRealtimeModule } from './realtime/index.js';
 import { createStorageModule } from './storage/index.js';
 import { createDevModule } from './dev/index.js';
+import { createFunctionsModule } from './functions/index.js';
+import { createSiteModule } from './site/index.js';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const DEFAULT_MIGRATIONS = path.join(REPO_ROOT, 'supabase', 'migrations');
@@ -34,6 +38,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     await db.close();
     throw e;
   }
+  const deletedUsers = await watchDeletedUsers(db, config);
   const ctx: StackContext = { config, db };
   const modules: HttpModule[] = [
     await createAuthModule(ctx),
@@ -41,6 +46,8 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     await createRealtimeModule(ctx),
     await createStorageModule(ctx),
     await createDevModule(ctx),
+    await createFunctionsModule(ctx),
+    createSiteModule(config.siteDir ?? path.join(REPO_ROOT, 'site')),
   ];
 
   const server = http.createServer((req, res) => {
@@ -80,16 +87,25 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
 
   for (const m of modules) m.attach?.(server);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (e) {
+    // Nothing is served: give back the database (and the data directory's lock) before failing.
+    for (const m of modules) await m.close?.().catch(() => undefined);
+    await deletedUsers.stop();
+    await db.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   if (config.port === 0) {
     config.port = port;
     if (!overrides.publicUrl) config.publicUrl = `http://${config.host}:${port}`;
   }
 
+  const jobs = startScheduledJobs(db, config.jobIntervalSeconds);
   let closed = false;
   return {
     url: config.publicUrl,
@@ -98,7 +114,9 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     async close() {
       if (closed) return;
       closed = true;
+      await jobs.stop();
       for (const m of modules) await m.close?.().catch(() => undefined);
+      await deletedUsers.stop();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       await db.close();

@@ -34,16 +34,18 @@ describe('auth on PostgreSQL', () => {
     });
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.refresh_token).not.toBe(first.refresh_token);
+    // Presented again at once (a retry, a second tab): within the reuse interval, another pair.
     const reuse = await rawAuth(
       stack,
       'POST',
       '/token?grant_type=refresh_token',
       JSON.stringify({ refresh_token: first.refresh_token }),
     );
-    expect(reuse.body?.code).toBe('refresh_token_already_used');
+    expect(reuse.status).toBe(200);
+    expect(reuse.body?.refresh_token).not.toBe(refreshed.data.session?.refresh_token);
   });
 
-  it('lets exactly one of two concurrent refreshes of one token win', async () => {
+  it('lets concurrent refreshes of one token all succeed, each with a working token', async () => {
     const { data } = await storedClient(stack).auth.signUp({
       email: uniqueEmail('race'),
       password: 'secret-pass',
@@ -52,6 +54,15 @@ describe('auth on PostgreSQL', () => {
     const results = await Promise.all(
       [1, 2, 3].map(() => rawAuth(stack, 'POST', '/token?grant_type=refresh_token', body)),
     );
-    expect(results.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(results.map((r) => r.status)).toEqual([200, 200, 200]);
+    for (const r of results) {
+      const next = await rawAuth(
+        stack,
+        'POST',
+        '/token?grant_type=refresh_token',
+        JSON.stringify({ refresh_token: r.body?.refresh_token }),
+      );
+      expect(next.status).toBe(200);
+    }
   });
 });

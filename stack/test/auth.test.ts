@@ -260,7 +260,8 @@ describe('auth with instant sign-up', () => {
   beforeAll(async () => {
     stack = await startTestStack({
       migrationsDir: AUTH_MIGRATIONS,
-      config: { maxJsonBody: 4096 },
+      // No reuse interval: a spent refresh token is a stolen one at once.
+      config: { maxJsonBody: 4096, refreshTokenReuseInterval: 0 },
     });
   });
   afterAll(() => stack.close());

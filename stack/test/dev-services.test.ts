@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32 } from '../src/dev/tiles/png.js';
 import { encodeGif } from '../src/dev/gif/gif-encoder.js';
+import { asRole } from '../src/db/index.js';
 import { startTestStack, type TestStack } from './support/test-stack.js';
 
 /** Reads a GIF the way a browser would: header, palette, every frame's LZW data. */
@@ -211,6 +212,47 @@ describe('developer stand-ins', () => {
       'WEBPVP8X',
     ]);
     expect(riff.readUInt32LE(4)).toBe(riff.length - 8);
+  });
+
+  it('lets a couple send its plain-http media as a GIF, and no other plain-http address', async () => {
+    const res = await fetch(`${api}/gifs/trending?page=1&${common}`);
+    const listed = (await res.json()) as {
+      data: { data: { file: Record<string, { gif: { url: string } }> }[] };
+    };
+    const media = listed.data.data[0]!.file.md!.gif.url;
+    const as = async <T>(user: string, sql: string, params: unknown[] = []) =>
+      asRole(
+        stack.db,
+        { role: 'authenticated', claims: { sub: user, role: 'authenticated' } },
+        async (tx) => (await tx.query<T>(sql, params)).rows,
+      );
+    const [ana, ben] = await Promise.all(
+      ['ana', 'ben'].map(async (name) => {
+        const r = await stack.db.query<{ id: string }>(
+          'insert into auth.users (email) values ($1) returning id',
+          [`${name}.gif@example.test`],
+        );
+        return r.rows[0]!.id;
+      }),
+    );
+    const [{ code }] = (await as<{ code: string }>(
+      ana!,
+      'select public.create_pair_code() as code',
+    )) as [{ code: string }];
+    await as(ben!, 'select public.join_with_code($1)', [code]);
+    const [{ couple_id }] = (await as<{ couple_id: string }>(
+      ana!,
+      'select couple_id from public.couple_members limit 1',
+    )) as [{ couple_id: string }];
+    const send = (body: string) =>
+      as(ana!, `insert into public.messages (couple_id, kind, body) values ($1, 'gif', $2)`, [
+        couple_id,
+        body,
+      ]);
+    await send(media);
+    const elsewhere = new URL(media);
+    elsewhere.port = String(Number(elsewhere.port) + 1);
+    await expect(send(elsewhere.href)).rejects.toThrow('A GIF needs a secure (https) address.');
   });
 
   it('searches by title words and tags, trimmed, and refuses an empty query', async () => {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -982,7 +983,16 @@ function hostileSuite(engine: Engine, opts: { full: boolean }) {
   it('closes or ignores broken WebSocket frames and keeps serving the socket and the process', async () => {
     const url = `${stack.url.replace(/^http/, 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=${apikey}`;
     const heartbeat = JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]);
-    const join = (config: unknown, accessToken?: string) =>
+    // Someone signed in: without a user, table changes are refused before any filter is read.
+    const member = signJwt(
+      {
+        sub: crypto.randomUUID(),
+        role: 'authenticated',
+        exp: Math.floor(Date.now() / 1000) + 3600,
+      },
+      stack.config.jwtSecret,
+    );
+    const join = (config: unknown, accessToken: string | undefined = member) =>
       JSON.stringify([
         '1',
         '1',
@@ -1047,6 +1057,14 @@ function hostileSuite(engine: Engine, opts: { full: boolean }) {
           );
         },
         expect: { reply: /"system".*"status":"error".*at most 20 conditions/ },
+      },
+      {
+        name: 'anonymous join asking for table changes',
+        send: (ws) =>
+          ws.send(
+            join({ postgres_changes: [{ event: '*', schema: 'public', table: 'notes' }] }, ''),
+          ),
+        expect: { reply: /"status":"error".*Sign in to subscribe to table changes/ },
       },
       {
         name: 'join with a forged token',

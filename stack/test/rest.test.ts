@@ -477,6 +477,28 @@ describe('rpc', () => {
     expect(two.status).toBe(406);
   });
 
+  it('a function chooses its status through response.status, and what it wrote is kept', async () => {
+    await stack.db.exec('delete from public.notes');
+    const note = await admin
+      .from('notes')
+      .insert({ couple_id: coupleA, author: ann.id, body: 'pin me' })
+      .select('id')
+      .single();
+    const id = (note.data as { id: number }).id;
+    const refused = await ann.client.rpc('pin_and_refuse', { p_note: id, p_status: 429 });
+    expect(refused.status).toBe(429);
+    expect(refused.error).toEqual({
+      code: 'P0001',
+      details: null,
+      hint: null,
+      message: 'Pinned, but no',
+    });
+    const pinned = await stack.db.query('select pinned from public.notes where id = $1', [id]);
+    expect(pinned.rows).toEqual([{ pinned: true }]);
+    // A status out of range is ignored.
+    expect((await ann.client.rpc('pin_and_refuse', { p_note: id, p_status: 42 })).status).toBe(200);
+  });
+
   it('runs as the caller: RLS applies inside functions', async () => {
     await stack.db.exec('delete from public.notes');
     await admin.from('notes').insert([

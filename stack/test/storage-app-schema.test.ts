@@ -31,7 +31,7 @@ describe('storage with the app schema', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-storage-app-'));
-    stack = await startTestStack({ config: { dataDir } });
+    stack = await startTestStack({ config: { dataDir, jobIntervalSeconds: 1 } });
     ann = await signUp();
     ben = await signUp();
     const code = await ann.client.rpc('create_pair_code');
@@ -82,6 +82,35 @@ describe('storage with the app schema', () => {
     expect(notMine.error).toMatchObject({ statusCode: '403' });
     expect(stored('chat-media')).toHaveLength(1);
     expect(stored('avatars')).toHaveLength(1);
+  });
+
+  it('lets a user delete their own upload; the scheduled cleanup removes what nothing shows', async () => {
+    const upload = async (name: string) => {
+      const up = await ann.client.storage
+        .from('chat-media')
+        .upload(name, crypto.randomBytes(800), { contentType: 'image/jpeg' });
+      expect(up.error).toBeNull();
+    };
+    const before = stored('chat-media').length;
+    const mistaken = `${coupleId}/${crypto.randomUUID()}.jpg`;
+    await upload(mistaken);
+    // The partner cannot delete it; its uploader can.
+    expect((await ben.client.storage.from('chat-media').remove([mistaken])).data).toEqual([]);
+    expect((await ann.client.storage.from('chat-media').remove([mistaken])).data).toHaveLength(1);
+    await expect.poll(() => stored('chat-media').length, { timeout: 5000 }).toBe(before);
+
+    // A photo whose message was never sent goes once it is past its day of grace.
+    const unsent = `${coupleId}/${crypto.randomUUID()}.jpg`;
+    await upload(unsent);
+    await stack.db.query(
+      `update storage.objects set created_at = now() - interval '2 days',
+         updated_at = now() - interval '2 days' where name = $1`,
+      [unsent],
+    );
+    const left = async () =>
+      (await stack.db.query('select 1 from storage.objects where name = $1', [unsent])).rows.length;
+    await expect.poll(left, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => stored('chat-media').length, { timeout: 5000 }).toBe(before);
   });
 
   it('frees the stored bytes when an account is deleted', async () => {

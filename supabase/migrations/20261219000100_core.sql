@@ -4,22 +4,30 @@
 --   private.my_couple_id() returns uuid          the caller's couple, or null
 --   private.my_partner_id() returns uuid         the caller's partner, or null
 --   private.partner_of(p_user uuid) returns uuid the other member of p_user's couple, or null
+--   private.require_user() returns uuid          the caller, or raises when not signed in
 --   private.require_couple() returns uuid        the caller's couple, or raises when not paired
+--   private.is_upload_name(p_name, p_folder) returns boolean
+--                                                whether p_name is "{p_folder}/{uuid}.{jpg|png|webp}"
 --   private.name_for_partner(p_user uuid) returns text
 --                                                how p_user's partner sees p_user (their nickname,
 --                                                else p_user's display name, else 'Your partner')
 --   private.notify_partner(p_kind, p_title, p_body, p_path)
 --                                                one push_outbox row for the caller's partner
---   private.erase_couple_games(p_couple uuid)    hook: the games migration replaces it
+--   private.lock_limits(p_key uuid)              serialises the limited calls of one user or couple
+--   private.refusal(p_message text) returns json a refusal that keeps what the call recorded
 --
 -- Row-level security policies run as the caller, so authenticated may use the schema and execute
--- my_couple_id and my_partner_id; every other private function and every private table stays
--- closed to the API roles.
+-- my_couple_id, my_partner_id and is_upload_name; every other private function and every private
+-- table stays closed to the API roles.
 
 create schema private;
 revoke all on schema private from public, anon, authenticated;
 grant usage on schema private to authenticated;
 alter default privileges in schema private revoke execute on functions from public;
+
+-- Identity sequences of public tables would come with the API roles' default rights; no caller
+-- needs them (rows are written by the functions), and setval on one would break every later insert.
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
 
 -- couples ----------------------------------------------------------------------------------
 
@@ -83,8 +91,8 @@ $$;
 revoke execute on function private.my_partner_id() from public, anon;
 grant execute on function private.my_partner_id() to authenticated;
 
--- The caller's couple when it is complete (two members); refuses otherwise.
-create function private.require_couple()
+-- The signed-in caller; refuses an anonymous call.
+create function private.require_user()
 returns uuid
 language plpgsql
 stable
@@ -92,12 +100,37 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_couple uuid;
+  v_me uuid := auth.uid();
 begin
-  if auth.uid() is null then
+  if v_me is null then
     raise exception 'Please sign in first.';
   end if;
-  select cm.couple_id into v_couple from public.couple_members cm where cm.user_id = auth.uid();
+  return v_me;
+end;
+$$;
+revoke execute on function private.require_user() from public, anon, authenticated;
+
+-- The caller's couple when it is complete (two members); refuses otherwise. Holds the couple's
+-- row against deletion for the rest of the call, so a home that is being closed is waited for
+-- and then counts as gone.
+create function private.require_couple()
+returns uuid
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+declare
+  v_me uuid := private.require_user();
+  v_couple uuid;
+begin
+  select cm.couple_id into v_couple from public.couple_members cm where cm.user_id = v_me;
+  if v_couple is not null then
+    perform 1 from private.couples c where c.id = v_couple for key share;
+    if not found then
+      v_couple := null;
+    end if;
+  end if;
   if v_couple is null
      or (select count(*) from public.couple_members cm where cm.couple_id = v_couple) <> 2 then
     raise exception 'You need to be paired first.';
@@ -106,6 +139,23 @@ begin
 end;
 $$;
 revoke execute on function private.require_couple() from public, anon, authenticated;
+
+-- Whether p_name is exactly "{p_folder}/{uuid}.{jpg|png|webp}", the only names an upload may have
+-- and a message or a picture may point at: no second folder level, no "..", no upper-case copy
+-- of a folder. False when either is missing.
+create function private.is_upload_name(p_name text, p_folder uuid)
+returns boolean
+language sql
+immutable
+security definer
+set search_path = ''
+as $$
+  select coalesce(p_name ~ (
+    '^' || p_folder::text
+    || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}[.](jpg|png|webp)$'), false)
+$$;
+revoke execute on function private.is_upload_name(text, uuid) from public, anon;
+grant execute on function private.is_upload_name(text, uuid) to authenticated;
 
 -- members ------------------------------------------------------------------------------------
 
@@ -191,12 +241,6 @@ revoke execute on function private.create_profile_for_user() from public, anon, 
 create trigger on_auth_user_created_profile
   after insert on auth.users
   for each row execute function private.create_profile_for_user();
-
--- Accounts that existed before this migration.
-insert into public.profiles (id, display_name)
-select u.id, private.display_name_from_meta(coalesce(u.raw_user_meta_data, '{}'::jsonb))
-from auth.users u
-on conflict (id) do nothing;
 
 -- nicknames ----------------------------------------------------------------------------------
 
@@ -309,22 +353,6 @@ $$;
 revoke execute on function private.notify_partner(text, text, text, text)
   from public, anon, authenticated;
 
--- Erases a couple's game rows. No game tables exist at this point, so there is nothing to
--- erase; the games migration replaces this function with one that deletes its rows.
-create function private.erase_couple_games(p_couple uuid)
-returns void
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  if p_couple is null then
-    raise exception 'A couple id is required.';
-  end if;
-end;
-$$;
-revoke execute on function private.erase_couple_games(uuid) from public, anon, authenticated;
-
 -- serialising per user -----------------------------------------------------------------------
 
 -- Takes the transaction-scoped lock that serialises pairing and account changes of one user.
@@ -337,6 +365,35 @@ as $$
   select pg_advisory_xact_lock(7410, hashtext(p_user::text))
 $$;
 revoke execute on function private.lock_user(uuid) from public, anon, authenticated;
+
+-- Takes the transaction-scoped lock that serialises the rate-limited calls of one user (or the
+-- uploads of one couple), so calls made at the same moment count each other.
+create function private.lock_limits(p_key uuid)
+returns void
+language sql
+security definer
+set search_path = ''
+as $$
+  select pg_advisory_xact_lock(7411, hashtext(p_key::text))
+$$;
+revoke execute on function private.lock_limits(uuid) from public, anon, authenticated;
+
+-- A refusal that keeps what the call recorded (raising would roll it back): the API answers
+-- with status 400 and the body of a raised error, so the app shows p_message as it shows any
+-- refusal. Returned by a function declared to return json.
+create function private.refusal(p_message text)
+returns json
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+begin
+  perform set_config('response.status', '400', true);
+  return json_build_object('code', 'P0001', 'message', p_message, 'details', null, 'hint', null);
+end;
+$$;
+revoke execute on function private.refusal(text) from public, anon, authenticated;
 
 alter publication supabase_realtime add table public.couple_members;
 alter publication supabase_realtime add table public.profiles;
@@ -394,13 +451,10 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := auth.uid();
+  v_me uuid := private.require_user();
   v_code text;
   v_attempt int := 0;
 begin
-  if v_me is null then
-    raise exception 'Please sign in first.';
-  end if;
   perform private.lock_user(v_me);
   if exists (select 1 from public.couple_members cm where cm.user_id = v_me) then
     raise exception 'You are already paired.';
@@ -430,55 +484,72 @@ $$;
 revoke execute on function public.create_pair_code() from public, anon;
 grant execute on function public.create_pair_code() to authenticated;
 
--- Joins the caller and the owner of p_code into one new couple.
+-- Failed joins of each account over the last 15 minutes: they limit how fast anyone can guess
+-- codes. A refusal returns (rather than raises) so that its row is kept.
+create table private.pair_failures (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  failed_at timestamptz not null default now()
+);
+create index pair_failures_user_failed_idx on private.pair_failures (user_id, failed_at);
+alter table private.pair_failures enable row level security;
+revoke all on private.pair_failures from public, anon, authenticated;
+
+-- Joins the caller and the owner of p_code into one new couple; returns null. Every code that
+-- does not let the caller in (unknown, used, expired, its owner already paired) gets the same
+-- answer and counts as a failed join; after 10 of them within 15 minutes every join is refused
+-- until the oldest is 15 minutes old, so a guesser learns nothing and tries 40 codes an hour.
 create function public.join_with_code(p_code text)
-returns void
+returns json
 language plpgsql
 volatile
 security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := auth.uid();
+  c_window constant interval := interval '15 minutes';
+  c_failures constant integer := 10;
+  c_no_entry constant text := 'We couldn''t find that code. Check it and try again.';
+  v_me uuid := private.require_user();
   v_code text := upper(btrim(coalesce(p_code, '')));
   v_owner uuid;
   v_row private.pair_codes;
   v_couple uuid;
 begin
-  if v_me is null then
-    raise exception 'Please sign in first.';
-  end if;
   if v_code !~ '^[A-Z0-9]{6}$' then
     raise exception 'Codes have 6 letters or numbers.';
-  end if;
-  select pc.user_id into v_owner from private.pair_codes pc where pc.code = v_code;
-  if v_owner is null then
-    raise exception 'We couldn''t find that code. Check it and try again.';
-  end if;
-  if v_owner = v_me then
-    raise exception 'That''s your own code. Send it to your partner instead.';
-  end if;
-  -- Both people's locks, always in the same order, then the code row itself.
-  perform private.lock_user(least(v_me, v_owner));
-  perform private.lock_user(greatest(v_me, v_owner));
-  select * into v_row from private.pair_codes pc where pc.code = v_code for update;
-  if v_row.code is null or v_row.user_id <> v_owner then
-    raise exception 'We couldn''t find that code. Check it and try again.';
   end if;
   if exists (select 1 from public.couple_members cm where cm.user_id = v_me) then
     raise exception 'You are already paired.';
   end if;
-  if v_row.used_at is not null
-     or exists (select 1 from public.couple_members cm where cm.user_id = v_owner) then
-    raise exception 'That home is already full.';
+  perform private.lock_limits(v_me);
+  delete from private.pair_failures f where f.user_id = v_me and f.failed_at <= now() - c_window;
+  if (select count(*) from private.pair_failures f where f.user_id = v_me) >= c_failures then
+    raise exception 'Too many wrong codes. Wait 15 minutes, then try again.';
   end if;
-  if v_row.expires_at <= now() then
-    raise exception 'That code has expired. Ask your partner for a new one.';
+  select pc.user_id into v_owner from private.pair_codes pc where pc.code = v_code;
+  if v_owner = v_me then
+    raise exception 'That''s your own code. Send it to your partner instead.';
+  end if;
+  if v_owner is not null then
+    -- Both people's locks, always in the same order, then the code row itself.
+    perform private.lock_user(least(v_me, v_owner));
+    perform private.lock_user(greatest(v_me, v_owner));
+    select * into v_row from private.pair_codes pc where pc.code = v_code for update;
+    if exists (select 1 from public.couple_members cm where cm.user_id = v_me) then
+      raise exception 'You are already paired.';
+    end if;
+  end if;
+  if v_row.code is null or v_row.user_id <> v_owner or v_row.used_at is not null
+     or v_row.expires_at <= now()
+     or exists (select 1 from public.couple_members cm where cm.user_id = v_owner) then
+    insert into private.pair_failures (user_id) values (v_me);
+    return private.refusal(c_no_entry);
   end if;
   insert into private.couples default values returning id into v_couple;
   insert into public.couple_members (couple_id, user_id) values (v_couple, v_owner), (v_couple, v_me);
   update private.pair_codes pc set used_at = now() where pc.code = v_code;
   delete from private.pair_codes pc where pc.user_id = v_me;
+  return null;
 end;
 $$;
 revoke execute on function public.join_with_code(text) from public, anon;

@@ -1,5 +1,13 @@
 -- Nestaro chat: messages, reactions, read marks and the streak.
 
+-- Origins besides https ones that GIF addresses may point at, as "http://host[:port]". None on the
+-- hosted platform; a development backend that serves GIF files over plain http lists its own.
+create table private.gif_origins (
+  origin text primary key check (origin ~ '^http://[A-Za-z0-9.-]+(:[0-9]+)?$')
+);
+alter table private.gif_origins enable row level security;
+revoke all on private.gif_origins from public, anon, authenticated;
+
 create table public.messages (
   id uuid primary key default gen_random_uuid(),
   couple_id uuid not null references private.couples (id) on delete cascade,
@@ -13,10 +21,12 @@ create table public.messages (
   unique (id, couple_id),
   -- A reply answers a message of the same couple.
   foreign key (reply_to, couple_id) references public.messages (id, couple_id),
-  check (case kind
+  -- The last guard behind the trigger below, which also decides which http origins a GIF may
+  -- use. A check may only call functions every writer can run, so the patterns are written out.
+  constraint messages_body_fits_kind check (case kind
     when 'text' then body is not null and btrim(body) <> '' and char_length(body) <= 4000
     when 'hug' then coalesce(body, '') = ''
-    when 'gif' then body ~ '^https://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$'
+    when 'gif' then body ~ '^https?://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$'
       and char_length(body) <= 2048
     when 'image' then body ~ (
       '^' || couple_id::text
@@ -25,7 +35,7 @@ create table public.messages (
 );
 create index messages_couple_created_idx on public.messages (couple_id, created_at desc);
 create index messages_reply_to_idx on public.messages (reply_to) where reply_to is not null;
-create index messages_sender_idx on public.messages (sender_id);
+create index messages_sender_created_idx on public.messages (sender_id, created_at desc);
 alter table public.messages enable row level security;
 revoke all on public.messages from anon, authenticated;
 grant select, insert on public.messages to authenticated;
@@ -43,7 +53,27 @@ create policy "members send messages to their couple"
     and sender_id = (select auth.uid())
   );
 
--- The server decides who sent a message and when, and explains a refused row in words.
+-- Whether p_text holds nothing a reader would see: empty, or only spacing and invisible
+-- characters (white space and line breaks, no-break, ideographic and other wide spaces,
+-- zero-width spaces and joiners, direction marks, word joiners, Hangul and Braille blanks).
+create function private.is_blank(p_text text)
+returns boolean
+language sql
+immutable
+security definer
+set search_path = ''
+as $$
+  select coalesce(p_text, '') ~ (
+    '^[[:space:]\u00a0\u00ad\u034f\u061c\u115f\u1160\u1680\u180e\u2000-\u200f\u2028-\u202f'
+    || '\u205f-\u2064\u206a-\u206f\u2800\u3000\u3164\ufe00-\ufe0f\ufeff\uffa0]*$')
+$$;
+revoke execute on function private.is_blank(text) from public, anon, authenticated;
+
+-- The server decides who sent a message and when, and explains a refused row in words. A text
+-- that looks empty (private.is_blank) is refused like an empty one; a GIF is on https, or on an
+-- origin listed in private.gif_origins. One sender writes at most 300 messages a minute (no one
+-- typing gets near; a batch insert counts row by row, so it cannot pass either) and at most 5
+-- hugs in 30 seconds (each one vibrates the partner's phone).
 create function private.prepare_message()
 returns trigger
 language plpgsql
@@ -59,13 +89,23 @@ begin
       raise exception 'You can only write in your own chat.';
     end if;
     perform private.require_couple();
+    perform private.lock_limits(v_me);
+    if (select count(*) from public.messages m
+        where m.sender_id = v_me and m.created_at > now() - interval '1 minute') >= 300 then
+      raise exception 'That''s a lot of messages at once. Wait a minute, then send again.';
+    end if;
+    if new.kind = 'hug' and (select count(*) from public.messages m
+        where m.sender_id = v_me and m.kind = 'hug'
+          and m.created_at > now() - interval '30 seconds') >= 5 then
+      raise exception 'That''s a lot of hugs at once. Give it a few seconds.';
+    end if;
   end if;
   new.created_at := now();
   if new.kind is null or new.kind not in ('text', 'hug', 'gif', 'image') then
     raise exception 'Messages are text, a hug, a GIF or a photo.';
   end if;
   if new.kind = 'text' then
-    if new.body is null or btrim(new.body) = '' then
+    if private.is_blank(new.body) then
       raise exception 'Write something first.';
     elsif char_length(new.body) > 4000 then
       raise exception 'That message is too long (4000 characters max).';
@@ -77,13 +117,13 @@ begin
     new.body := '';
   elsif new.kind = 'gif' then
     if new.body is null or char_length(new.body) > 2048
-       or new.body !~ '^https://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$' then
+       or new.body !~ '^https?://[A-Za-z0-9.-]+(:[0-9]+)?/[^[:space:]]*$'
+       or (new.body !~ '^https://' and not exists (
+         select 1 from private.gif_origins g where starts_with(new.body, g.origin || '/'))) then
       raise exception 'A GIF needs a secure (https) address.';
     end if;
   elsif new.kind = 'image' then
-    if new.body is null or new.body !~ (
-      '^' || new.couple_id::text
-      || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}[.](jpg|png|webp)$') then
+    if not private.is_upload_name(new.body, new.couple_id) then
       raise exception 'A photo must be stored in your couple''s folder.';
     end if;
   end if;

@@ -11,7 +11,7 @@ create table public.buzzes (
   created_at timestamptz not null default now()
 );
 create index buzzes_couple_created_idx on public.buzzes (couple_id, created_at desc);
-create index buzzes_from_user_idx on public.buzzes (from_user);
+create index buzzes_from_user_created_idx on public.buzzes (from_user, created_at desc);
 alter table public.buzzes enable row level security;
 revoke all on public.buzzes from anon, authenticated;
 grant select on public.buzzes to authenticated;
@@ -21,7 +21,8 @@ create policy "members read their couple's buzzes"
   on public.buzzes for select to authenticated
   using (couple_id = (select private.my_couple_id()));
 
--- Buzzes the partner with one of the five feelings; p_at_map tells where it was sent from.
+-- Buzzes the partner with one of the five feelings; p_at_map tells where it was sent from. Each
+-- buzz vibrates the partner's phone, so one sender buzzes at most 5 times in 30 seconds.
 create function public.send_buzz(p_emoji text, p_at_map boolean)
 returns void
 language plpgsql
@@ -46,6 +47,11 @@ begin
   end if;
   if p_at_map is null then
     raise exception 'Say whether the buzz came from the map (true or false).';
+  end if;
+  perform private.lock_limits(v_me);
+  if (select count(*) from public.buzzes b
+      where b.from_user = v_me and b.created_at > now() - interval '30 seconds') >= 5 then
+    raise exception 'That''s a lot of buzzes at once. Give it a few seconds.';
   end if;
   insert into public.buzzes (couple_id, from_user, emoji, at_map)
   values (v_couple, v_me, p_emoji, p_at_map);
@@ -186,7 +192,8 @@ create policy "members update their own location"
     and couple_id = (select private.my_couple_id())
   );
 
--- Explains a refused location row in words (the checks above stay as the last guard).
+-- Explains a refused location row in words: a member writes only their own row, in their own
+-- complete couple (the policies and checks stay as the last guard).
 create function private.check_location()
 returns trigger
 language plpgsql
@@ -194,6 +201,13 @@ security definer
 set search_path = ''
 as $$
 begin
+  if auth.uid() is not null then
+    if new.user_id is distinct from auth.uid()
+       or new.couple_id is distinct from private.my_couple_id() then
+      raise exception 'You can only share your own location with your partner.';
+    end if;
+    perform private.require_couple();
+  end if;
   if new.sharing is null then
     raise exception 'Say whether you are sharing your location (true or false).';
   end if;

@@ -19,10 +19,53 @@ end;
 $$;
 revoke execute on function private.delete_objects(text, text) from public, anon, authenticated;
 
--- Deletes the caller's account. The couple's shared home (chat and its photos, reactions,
--- read marks, buzzes, locations, sleep log, pet, games, nicknames, notifications) is erased for
--- both; the partner keeps their own account, unpaired. The caller's profile, pictures, codes
--- and push tokens go with the account.
+-- A couple ends as soon as one member leaves, whichever way the account went (deleted by the
+-- service as well as through delete_my_account): the shared home (chat and its photos,
+-- reactions, read marks, buzzes, locations, sleep log, pet, games, nicknames, notifications; every
+-- table cascades from the couple) is erased for both and the remaining partner is free to pair
+-- again instead of staying in a home of one.
+create function private.dissolve_couple_on_leave()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if not exists (select 1 from private.couples c where c.id = old.couple_id) then
+    return null;
+  end if;
+  perform private.delete_objects('chat-media', old.couple_id::text);
+  delete from private.couples c where c.id = old.couple_id;
+  return null;
+end;
+$$;
+revoke execute on function private.dissolve_couple_on_leave() from public, anon, authenticated;
+
+create trigger couple_members_dissolve_on_leave
+  after delete on public.couple_members
+  for each row execute function private.dissolve_couple_on_leave();
+
+-- A deleted account's pictures go with it, whichever way the account was deleted.
+create function private.delete_pictures_of_deleted_user()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform private.delete_objects('avatars', old.id::text);
+  return null;
+end;
+$$;
+revoke execute on function private.delete_pictures_of_deleted_user() from public, anon, authenticated;
+
+create trigger on_auth_user_deleted_pictures
+  after delete on auth.users
+  for each row execute function private.delete_pictures_of_deleted_user();
+
+-- Deletes the caller's account. The couple's shared home is erased for both (by the trigger on
+-- leaving above); the partner keeps their own account, unpaired. The caller's profile, pictures,
+-- codes and push tokens go with the account.
 create function public.delete_my_account()
 returns void
 language plpgsql
@@ -31,27 +74,15 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := auth.uid();
-  v_couple uuid;
-  v_partner uuid;
+  v_me uuid := private.require_user();
+  v_partner uuid := private.partner_of(v_me);
 begin
-  if v_me is null then
-    raise exception 'Please sign in first.';
-  end if;
-  v_partner := private.partner_of(v_me);
   if v_partner is not null then
     perform private.lock_user(least(v_me, v_partner));
     perform private.lock_user(greatest(v_me, v_partner));
   else
     perform private.lock_user(v_me);
   end if;
-  v_couple := private.my_couple_id();
-  if v_couple is not null then
-    perform private.erase_couple_games(v_couple);
-    perform private.delete_objects('chat-media', v_couple::text);
-    delete from private.couples c where c.id = v_couple;
-  end if;
-  perform private.delete_objects('avatars', v_me::text);
   delete from auth.users u where u.id = v_me;
 end;
 $$;

@@ -29,6 +29,8 @@ create table public.game_invites (
   created_at timestamptz not null default now()
 );
 create index game_invites_couple_created_idx on public.game_invites (couple_id, created_at desc);
+create index game_invites_from_user_created_idx
+  on public.game_invites (from_user, created_at desc);
 
 alter table public.game_invites enable row level security;
 revoke all on public.game_invites from anon, authenticated;
@@ -97,7 +99,8 @@ as $$
 $$;
 revoke execute on function private.ids_include(jsonb, uuid) from public, anon, authenticated;
 
--- Invites the partner to play a game: one new invitation row and one push for the partner.
+-- Invites the partner to play a game: one new invitation row and one push for the partner. One
+-- sender invites at most 3 times a minute.
 create function public.game_invite(p_game text)
 returns void
 language plpgsql
@@ -112,6 +115,11 @@ begin
   select c.title into v_title from private.game_catalog c where c.key = p_game;
   if v_title is null then
     raise exception 'There is no such game to play.';
+  end if;
+  perform private.lock_limits(v_me);
+  if (select count(*) from public.game_invites i
+      where i.from_user = v_me and i.created_at > now() - interval '1 minute') >= 3 then
+    raise exception 'That''s a lot of invitations at once. Give your partner a moment.';
   end if;
 
   insert into public.game_invites (couple_id, from_user, game)

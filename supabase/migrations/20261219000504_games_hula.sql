@@ -186,7 +186,9 @@ $$;
 revoke execute on function private.hula_time_is_up(public.hula) from public, anon, authenticated;
 
 -- Starts a round with the caller drawing one of the offered words. A round still being drawn is
--- refused until its two minutes are over; then it ends as timed out first.
+-- refused until its two minutes are over; then it ends as timed out first. Two calls at once
+-- are taken one after the other (the couple's row is held), so the second sees the first one's
+-- round instead of replacing it.
 create function public.hula_new(p_word text)
 returns void
 language plpgsql
@@ -202,6 +204,7 @@ begin
     raise exception 'Pick one of the offered words.';
   end if;
 
+  perform 1 from private.couples c where c.id = v_couple for no key update;
   select * into v_game from public.hula h where h.couple_id = v_couple for update;
   if found and v_game.status = 'drawing' then
     if not private.hula_time_is_up(v_game) then

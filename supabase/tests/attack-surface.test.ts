@@ -88,16 +88,20 @@ describe('functions', () => {
                   then 'search_path' end,
                 case when has_function_privilege('anon', p.oid, 'execute') then 'anon' end,
                 case when not has_function_privilege('authenticated', p.oid, 'execute')
-                  then 'closed' end,
+                  and p.proname <> all ($1) then 'closed' end,
+                case when p.proname = any ($1) and (has_function_privilege('authenticated', p.oid,
+                  'execute') or not has_function_privilege('service_role', p.oid, 'execute'))
+                  then 'not service only' end,
                 case when exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
                   where a.grantee = 0) then 'public' end) as problem
        from pg_proc p where p.pronamespace = 'public'::regnamespace`,
+      [['push_claim', 'push_report', 'push_report_many']], // the push sender's, service role only
     );
     expect(fns.rows.length).toBeGreaterThan(25);
     expect(fns.rows.filter((f) => f.problem !== '')).toEqual([]);
   });
 
-  test('private functions: only the two policy helpers are callable, all pin their search path', async () => {
+  test('private functions: only the three policy helpers are callable, all pin their search path', async () => {
     const fns = await t.db.query<{ name: string; callable: boolean; pinned: boolean }>(
       `select p.proname as name,
               has_function_privilege('authenticated', p.oid, 'execute')
@@ -110,7 +114,7 @@ describe('functions', () => {
         .filter((f) => f.callable)
         .map((f) => f.name)
         .sort(),
-    ).toEqual(['my_couple_id', 'my_partner_id']);
+    ).toEqual(['is_upload_name', 'my_couple_id', 'my_partner_id']);
     expect(fns.rows.filter((f) => !f.pinned)).toEqual([]);
   });
 
@@ -319,7 +323,7 @@ describe('direct writes', () => {
     expect(mine.rows[0]?.n).toBe(6);
   });
 
-  test('buckets cannot be made public, added or removed by a member; anon sees no object', async () => {
+  test('buckets cannot be made public, added or removed by a member; anon sees no object; a member deletes only their own uploads', async () => {
     await a.query(`update storage.buckets set public = true, file_size_limit = null`);
     await a.query(`delete from storage.buckets`);
     const buckets = await t.db.query<{ id: string; public: boolean }>(
@@ -334,21 +338,25 @@ describe('direct writes', () => {
         a.query(`insert into storage.buckets (id, name, public) values ('x', 'x', true)`),
       ),
     ).toMatch(/row-level security/);
+    const [mine, theirs] = [a, b].map(() => `${home}/${crypto.randomUUID()}.png`);
     await a.query(
       `insert into storage.objects (bucket_id, name, owner) values ('chat-media', $1, $2)`,
-      [`${home}/${crypto.randomUUID()}.png`, a.id],
+      [mine, a.id],
+    );
+    await b.query(
+      `insert into storage.objects (bucket_id, name, owner) values ('chat-media', $1, $2)`,
+      [theirs, b.id],
     );
     const anon = { role: 'anon' as const, claims: { role: 'anon' } };
     const seen = await asRole(t.db, anon, (tx) => tx.query('select name from storage.objects'));
     expect(seen.rows).toEqual([]);
-    expect(
-      await refusal(
-        a.query(`delete from storage.objects returning name`).then((r) => {
-          if (r.length === 0) throw new Error('nothing deleted');
-          return r;
-        }),
-      ),
-    ).toBe('nothing deleted');
+    const deleted = await a.query<{ name: string; owner: string }>(
+      `delete from storage.objects returning name, owner`,
+    );
+    expect(deleted.map((r) => r.name)).toContain(mine);
+    expect(deleted.filter((r) => r.owner !== a.id)).toEqual([]);
+    const left = await t.db.query('select 1 from storage.objects where name = $1', [theirs]);
+    expect(left.rows).toHaveLength(1);
   });
 
   test('a retried chat photo upload may replace its object, but never move it out of the folder', async () => {

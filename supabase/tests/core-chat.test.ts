@@ -47,9 +47,6 @@ describe('messages', () => {
     ['hug', ''],
     ['hug', null],
     ['gif', 'https://static.klipy.com/ii/abc/def.gif'],
-    // Loopback is a secure origin to a browser: a development backend serves GIFs from there.
-    ['gif', 'http://127.0.0.1:54321/_dev/klipy/media/a.gif'],
-    ['gif', 'http://localhost/a.gif'],
     ['image', 'HOME/0b7c4c6e-8a3e-4d4f-9a68-2f1b7f1c2a11.webp'],
   ])('accepts %s %j', async (kind, body) => {
     await send(a, { kind, body: body?.replace('HOME', home) ?? null });
@@ -64,6 +61,13 @@ describe('messages', () => {
     ['gif', 'http://127.0.0.1.example.com/a.gif', 'A GIF needs a secure (https) address.'],
     ['gif', 'http://localhost.example/a.gif', 'A GIF needs a secure (https) address.'],
     ['gif', 'http://10.0.0.1/a.gif', 'A GIF needs a secure (https) address.'],
+    // Loopback is no exception unless the deployment lists the origin (next test).
+    [
+      'gif',
+      'http://127.0.0.1:54321/_dev/klipy/media/a.gif',
+      'A GIF needs a secure (https) address.',
+    ],
+    ['gif', 'http://localhost/a.gif', 'A GIF needs a secure (https) address.'],
     [
       'image',
       'OTHER/0b7c4c6e-8a3e-4d4f-9a68-2f1b7f1c2a11.jpg',
@@ -81,6 +85,25 @@ describe('messages', () => {
     const before = await t.db.query('select count(*) from public.messages');
     expect(await refusal(send(a, { kind, body: b2 }))).toBe(message);
     expect((await t.db.query('select count(*) from public.messages')).rows).toEqual(before.rows);
+  });
+
+  test('a GIF on plain http comes only from an origin the deployment lists', async () => {
+    await t.db.query(`insert into private.gif_origins (origin) values ('http://127.0.0.1:54321')`);
+    try {
+      await send(a, { kind: 'gif', body: 'http://127.0.0.1:54321/_dev/klipy/media/a.gif' });
+      for (const body of [
+        'http://127.0.0.1:5432/a.gif',
+        'http://127.0.0.1:543210/a.gif',
+        'http://127.0.0.1:54321.example.com/a.gif',
+        'http://localhost:54321/a.gif',
+      ]) {
+        expect(await refusal(send(a, { kind: 'gif', body })), body).toBe(
+          'A GIF needs a secure (https) address.',
+        );
+      }
+    } finally {
+      await t.db.query('delete from private.gif_origins');
+    }
   });
 
   test('a reply answers a message of the same couple; a resent id is refused', async () => {

@@ -103,7 +103,7 @@ describe('join_with_code', () => {
         );
         return code;
       },
-      'That code has expired. Ask your partner for a new one.',
+      "We couldn't find that code. Check it and try again.",
     ],
     [
       'couple full (code already used)',
@@ -113,7 +113,7 @@ describe('join_with_code', () => {
         await t.as(await t.createUser()).rpc('join_with_code', { p_code: code });
         return code;
       },
-      'That home is already full.',
+      "We couldn't find that code. Check it and try again.",
     ],
   ])('refuses a code that is %s and changes nothing', async (_name, makeCode, message) => {
     const me = await t.createUser();

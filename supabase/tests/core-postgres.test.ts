@@ -3,6 +3,7 @@ import { migrate, openPglite, openPostgres } from '../../stack/src/db/index.js';
 import {
   MIGRATIONS_DIR,
   postgresAvailable,
+  returnedRefusal,
   startPostgres,
   wrap,
   type TestDb,
@@ -23,6 +24,9 @@ const EXPECTED_TABLES = [
   'sleep_logs',
 ];
 
+/** Functions for the push sender (service role only). */
+const SERVICE_ONLY = ['push_claim', 'push_report', 'push_report_many'];
+
 async function checkSchema(t: TestDb): Promise<void> {
   const tables = await t.db.query<{ relname: string; rls: boolean }>(
     `select c.relname, c.relrowsecurity as rls from pg_class c
@@ -36,7 +40,8 @@ async function checkSchema(t: TestDb): Promise<void> {
     `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
   );
   expect(published.rows.map((r) => r.tablename)).toEqual(expect.arrayContaining(EXPECTED_TABLES));
-  // Every public function is closed to anon and open to authenticated.
+  // Every public function is closed to anon and open to authenticated, except the push
+  // sender's, which only the service role may call.
   const fns = await t.db.query<{
     proname: string;
     anon: boolean;
@@ -49,7 +54,8 @@ async function checkSchema(t: TestDb): Promise<void> {
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public'`,
   );
   expect(fns.rows.length).toBeGreaterThan(15);
-  expect(fns.rows.filter((f) => f.anon || !f.authed || !f.definer)).toEqual([]);
+  const sender = (f: { proname: string }) => SERVICE_ONLY.includes(f.proname);
+  expect(fns.rows.filter((f) => f.anon || f.authed === sender(f) || !f.definer)).toEqual([]);
 }
 
 describe('migrations on a fresh PGlite', () => {
@@ -95,9 +101,14 @@ describe.skipIf(!postgresAvailable())('on PostgreSQL', () => {
         first.rpc('join_with_code', { p_code: code }),
         second.rpc('join_with_code', { p_code: code }),
       ]);
-      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-      const failed = results.find((r) => r.status === 'rejected');
-      expect((failed as PromiseRejectedResult).reason.message).toBe('That home is already full.');
+      // The one who comes second gets the answer of any code that does not let them in.
+      const answers = await Promise.all(
+        results.map((r) => (r.status === 'fulfilled' ? r.value : Promise.reject(r.reason))),
+      );
+      expect(answers.map(returnedRefusal).sort()).toEqual([
+        "We couldn't find that code. Check it and try again.",
+        undefined,
+      ]);
       const rows = await t.db.query<{ couple_id: string; n: number }>(
         `select couple_id, count(*)::int as n from public.couple_members
          where user_id = any($1::uuid[]) group by couple_id`,
@@ -119,7 +130,11 @@ describe.skipIf(!postgresAvailable())('on PostgreSQL', () => {
         y.rpc('join_with_code', { p_code: codeX }),
         x.rpc('join_with_code', { p_code: codeZ }),
       ]);
-      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      // The one who loses the race is refused, in a raise or a returned refusal.
+      const joined = results.filter(
+        (r) => r.status === 'fulfilled' && returnedRefusal(r.value) === undefined,
+      );
+      expect(joined).toHaveLength(1);
       const counts = await t.db.query<{ n: number }>(
         `select count(*)::int as n from public.couple_members where user_id = $1`,
         [x.id],

@@ -179,12 +179,12 @@ describe('every game', () => {
     expect(r.rows.map((row) => row.tablename)).toEqual(expect.arrayContaining(GAME_TABLES));
   });
 
-  it('erases every game row of a couple, public and private, and only theirs', async () => {
+  it('erases every game row of a couple, public and private, when the home closes, and only theirs', async () => {
     const one = await t.createCouple();
     const two = await t.createCouple();
     await playEverything(one.a, one.b);
     await playEverything(two.a, two.b);
-    await t.db.query('select private.erase_couple_games($1)', [one.coupleId]);
+    await one.a.rpc('delete_my_account');
     const tables = [
       ...GAME_TABLES.map((n) => `public.${n}`),
       'private.bato_picks',

@@ -21,6 +21,10 @@ const extra: FeatureModule = {
   overShell: [{ path: '/stars-map', transition: 'slideOver', load: awaitingScreen('Map') }],
   opens: ['/stars/*'],
   noticeLooks: { stars: { emoji: '⭐', title: 'Stars' } },
+  homeCards: [
+    { id: 'late', order: 90, load: awaitingScreen('Late') },
+    { id: 'early', order: 1, load: awaitingScreen('Early') },
+  ],
 };
 
 const routePaths = (features: readonly FeatureModule[]) => {
@@ -58,6 +62,8 @@ describe('the feature registry', () => {
     expect(layout.overShellPaths).toContain('/stars-map');
     expect(layout.opener('/stars/one')?.id).toBe('stars');
     expect(layout.noticeLook('stars')).toEqual({ emoji: '⭐', title: 'Stars' });
+    const cards = layout.slots.homeCards.map((c) => c.id);
+    expect(cards.indexOf('early')).toBeLessThan(cards.indexOf('late'));
 
     render(<NsDock tabs={layout.tabs} counts={[]} currentIndex={5} onSelect={() => {}} />);
     const tabs = screen.getAllByRole('tab');

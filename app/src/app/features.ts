@@ -6,6 +6,8 @@
  */
 import type {
   FeatureModule,
+  FeatureSlots,
+  SlotEntry,
   NoticeLook,
   PageEntry,
   SettingsEntry,
@@ -55,6 +57,8 @@ export interface AppLayout {
   /** Pages outside the shell. */
   readonly pages: readonly PageEntry[];
   readonly settings: readonly SettingsEntry[];
+  /** What features add to each other's screens. */
+  readonly slots: FeatureSlots;
   /** The tab a path belongs to, or -1 outside the shell. */
   tabIndexOf(path: string): number;
   /** The index of a feature's tab, or -1 when it has none. */
@@ -86,6 +90,9 @@ export function layoutOf(features: readonly FeatureModule[]): AppLayout {
   for (const f of features) {
     for (const [game, look] of Object.entries(f.noticeLooks ?? {})) looks.set(game, look);
   }
+  const gather = (pick: (f: FeatureModule) => readonly SlotEntry[] | undefined) =>
+    features.flatMap((f) => pick(f) ?? []).sort((a, b) => a.order - b.order);
+  const settings = features.flatMap((f) => f.settings ?? []).sort((a, b) => a.order - b.order);
   const tabIndexOf = (path: string) => tabs.findIndex((t) => t.pages.some((p) => p.path === path));
   return {
     features,
@@ -94,7 +101,12 @@ export function layoutOf(features: readonly FeatureModule[]): AppLayout {
     overShell,
     overShellPaths: overShell.map((p) => p.path),
     pages,
-    settings: features.flatMap((f) => f.settings ?? []).sort((a, b) => a.order - b.order),
+    settings,
+    slots: {
+      homeCards: gather((f) => f.homeCards),
+      partnerSections: gather((f) => f.partnerSections),
+      settings,
+    },
     tabIndexOf,
     tabOfFeature: (id) => tabs.findIndex((t) => t.id === id),
     shellPage: (path) => shellPages.find((p) => p.path === path),

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { CellScope, useCell, useContainer } from '../core/cells';
-import { applyStatusBar } from '../core/status-bar';
+import { setStatusBarIcons } from '../core/platform/status-bar';
 import { NsToastHost } from '../design/feedback/toast-host';
 import { applyTheme, statusBarFor } from '../design/theme';
 import { argbToCss } from '../design/tokens';
@@ -28,7 +28,7 @@ export function NestaroApp(): ReactNode {
     meta?.setAttribute('content', argbToCss(theme.tokens.bg));
     const { icons } = statusBarFor(brightness);
     document.documentElement.dataset.statusBar = icons;
-    applyStatusBar(icons);
+    setStatusBarIcons(icons);
   }, [brightness]);
 
   if (!router) return null;

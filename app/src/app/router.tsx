@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   NavigationType,
@@ -12,13 +12,13 @@ import {
 } from 'react-router';
 import { backHeldProvider } from '../core/back-hold';
 import { CellScope, notifierCell, useCell, useContainer, type CellContainer } from '../core/cells';
-import type { PageEntry, PageTransition } from '../core/feature-module';
+import { featureSlotsProvider, type PageEntry, type PageTransition } from '../core/feature-module';
 import { navigateProvider } from '../core/navigation';
 import { Env } from '../core/env';
 import { coupleProvider, sessionProvider } from '../core/session';
 import { splashDoneProvider } from '../features/splash/splash-state';
 import { SplashScreen } from '../features/splash/splash-screen';
-import { ControlKitRoute } from './dev-pages';
+import { devRoutes } from './dev-pages';
 import { APP, type AppLayout } from './features';
 import { loadShell } from './lazy-screens';
 import { pairSessionProvider } from './pair-session-owner';
@@ -26,8 +26,6 @@ import { redirectFor, type Paired } from './redirect';
 import { SetupScreen } from './setup-screen';
 import { ShellWiring } from './shell-wiring';
 import { PageStack, usePageStack } from './transitions';
-
-export const DEV_KIT_PATH = '/_kit';
 
 interface RouteHandle {
   transition: PageTransition;
@@ -122,7 +120,7 @@ export function appRoutes(
   loader: (args: LoaderFunctionArgs) => Response | null,
   layout: AppLayout = APP,
 ): RouteObject[] {
-  const routes: RouteObject[] = [
+  return [
     {
       id: 'root',
       loader,
@@ -142,17 +140,8 @@ export function appRoutes(
         },
       ],
     },
+    ...devRoutes(),
   ];
-  // The design system's own page, outside the app's flow and its redirects.
-  routes.push({
-    path: DEV_KIT_PATH,
-    element: (
-      <Suspense fallback={null}>
-        <ControlKitRoute />
-      </Suspense>
-    ),
-  });
-  return routes;
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -181,6 +170,7 @@ export function createAppRouter(
   };
   const router = createBrowserRouter(appRoutes(loader));
   container.set(navigateProvider, { go: (path) => void router.navigate(path) });
+  container.set(featureSlotsProvider, APP.slots);
   // The refresh signal: any change of these three runs the redirect again.
   const bump = () => void router.revalidate();
   const stops = [

@@ -5,9 +5,8 @@
  * default (going back in the web view, or closing the app) never runs; the router blocks the
  * browser's back, and the shell's back handler stands aside.
  */
-import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 import { notifierCell, valueCell, type NotifierHost } from './cells';
+import { appLifecycle } from './platform/lifecycle';
 
 export class BackHold {
   private stopListening: (() => void) | null = null;
@@ -39,16 +38,7 @@ export class BackHold {
   }
 
   private listen(): void {
-    let handle: Promise<PluginListenerHandle> | undefined;
-    try {
-      handle = App.addListener('backButton', () => {});
-      handle.catch(() => {});
-    } catch {
-      // no back button on this platform
-    }
-    this.stopListening = () => {
-      handle?.then((h) => h.remove()).catch(() => {});
-    };
+    this.stopListening = appLifecycle.onBackButton(() => {});
   }
 
   private unlisten(): void {

@@ -6,7 +6,7 @@
  */
 import type { Icon } from '@phosphor-icons/react';
 import type { ComponentType } from 'react';
-import type { Cell } from './cells';
+import { stateCell, type Cell } from './cells';
 import type { PairInfo } from './couple';
 import type { PairSession } from './pair-session';
 
@@ -51,6 +51,14 @@ export interface SettingsEntry {
   readonly path?: string;
 }
 
+/** A piece a feature adds to another's screen (a home card, a section of the partner's page). */
+export interface SlotEntry {
+  readonly id: string;
+  /** Its place among the others, top to bottom. */
+  readonly order: number;
+  readonly load: () => Promise<{ Component: ComponentType }>;
+}
+
 /** How a game's notices look: its emoji and title. */
 export interface NoticeLook {
   readonly emoji: string;
@@ -75,7 +83,25 @@ export interface FeatureModule {
   readonly settings?: readonly SettingsEntry[];
   /** The look of notices about each of this feature's games, by game key. */
   readonly noticeLooks?: Readonly<Record<string, NoticeLook>>;
+  /** Cards this feature adds to the home tab. */
+  readonly homeCards?: readonly SlotEntry[];
+  /** Sections this feature adds to the partner's page. */
+  readonly partnerSections?: readonly SlotEntry[];
 }
+
+/** What the features add to each other's screens, gathered from every manifest, in order. */
+export interface FeatureSlots {
+  readonly homeCards: readonly SlotEntry[];
+  readonly partnerSections: readonly SlotEntry[];
+  readonly settings: readonly SettingsEntry[];
+}
+
+/** The registered features' contributions; the app fills it in at start. */
+export const featureSlotsProvider = stateCell<FeatureSlots>('featureSlotsProvider', {
+  homeCards: [],
+  partnerSections: [],
+  settings: [],
+});
 
 /** Whether `path` is one that `pattern` names ("/play/*" names every page below "/play/"). */
 export function pathMatches(pattern: string, path: string): boolean {

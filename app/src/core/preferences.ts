@@ -1,4 +1,6 @@
-import { Preferences } from '@capacitor/preferences';
+import { platformPreferences, type KeyValueBackend } from './platform/preferences';
+
+export type { KeyValueBackend };
 
 /**
  * The phone's key-value preferences, read once at start-up so that cells can build their state
@@ -12,23 +14,8 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
-export interface KeyValueBackend {
-  keys(): Promise<string[]>;
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-/** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. */
-export const capacitorPreferences: KeyValueBackend = {
-  keys: async () => (await Preferences.keys()).keys,
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-};
-
 export async function openPreferences(
-  backend: KeyValueBackend = capacitorPreferences,
+  backend: KeyValueBackend = platformPreferences,
 ): Promise<PreferencesStore> {
   const snapshot = new Map<string, string>();
   for (const key of await backend.keys()) {
@@ -60,7 +47,7 @@ export async function openPreferences(
 
 /** Session storage for the backend client: the same preferences store, used asynchronously. */
 export const authStorage = {
-  getItem: (key: string) => capacitorPreferences.get(key),
-  setItem: (key: string, value: string) => capacitorPreferences.set(key, value),
-  removeItem: (key: string) => capacitorPreferences.remove(key),
+  getItem: (key: string) => platformPreferences.get(key),
+  setItem: (key: string, value: string) => platformPreferences.set(key, value),
+  removeItem: (key: string) => platformPreferences.remove(key),
 };

@@ -34,14 +34,21 @@ export function compareValues(a: unknown, b: unknown): number {
   const sb = String(b);
   if (ISO_TIME.test(sa) && ISO_TIME.test(sb)) {
     const diff = timeValue(sa) - timeValue(sb);
-    if (diff !== 0 && !Number.isNaN(diff)) return diff;
+    // Two readable times compare as instants: the same instant written in two offsets is a tie.
+    if (!Number.isNaN(diff)) return diff;
   }
   return sa < sb ? -1 : sa > sb ? 1 : 0;
 }
 
-/** Microseconds since the epoch where the text has them (Date alone stops at milliseconds). */
+/**
+ * Microseconds since the epoch where the text has them (Date alone stops at milliseconds). Takes
+ * PostgreSQL's own form too: a space for the "T" and an offset of hours only ("+00").
+ */
 function timeValue(text: string): number {
-  const ms = Date.parse(text.replace(' ', 'T'));
+  const iso = text
+    .replace(' ', 'T')
+    .replace(/([+-]\d{2})(?::?(\d{2}))?$/, (_m, h: string, m?: string) => `${h}:${m ?? '00'}`);
+  const ms = Date.parse(iso);
   const micro = /\.\d{3}(\d{1,3})/.exec(text)?.[1] ?? '';
   return ms * 1000 + Number(micro.padEnd(3, '0'));
 }

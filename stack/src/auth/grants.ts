@@ -35,10 +35,13 @@ const invalidCredentials = () =>
 const passwordGrant: Grant = async ({ config, db, limiter }, body, address) => {
   const email = normalizeEmail(body.email);
   const password = requirePassword(body.password);
-  limiter.hit('password', email, address);
+  limiter.hitClient('password', address);
   const user = await findUserByEmail(db, email);
   const matches = await passwordMatches(password, user?.encrypted_password ?? null);
-  if (!user || !matches) throw invalidCredentials();
+  if (!user || !matches) {
+    limiter.failed('password', email);
+    throw invalidCredentials();
+  }
   if (!user.email_confirmed_at)
     throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return db.transaction((tx) => issueSession(tx, config, user.id, 'password'));

@@ -30,6 +30,22 @@ export class RateLimiter {
     if (!this.take(`${action}:client:${clientAddress}`, limit)) throw tooManyRequests();
   }
 
+  /**
+   * Password sign-ins: every attempt counts against the client address, only failures against the
+   * e-mail address. A guesser elsewhere fills the e-mail address's count, so the right password
+   * still gets through it, and only wrong ones are refused once it is full.
+   */
+  hitClient(action: LimitedAction, clientAddress: string): void {
+    if (!this.take(`${action}:client:${clientAddress}`, this.limits[action])) {
+      throw tooManyRequests();
+    }
+  }
+
+  /** Records a wrong password for the address; throws 429 once the address is over its limit. */
+  failed(action: LimitedAction, email: string): void {
+    if (!this.take(`${action}:failed:${email}`, this.limits[action])) throw tooManyRequests();
+  }
+
   private take(key: string, limit: number): boolean {
     const now = this.now();
     const since = now - this.limits.windowSeconds * 1000;

@@ -37,8 +37,9 @@ export async function issueSession(
 }
 
 /**
- * Trades a refresh token for a new pair. Each token works once; presenting a spent one ends
- * its whole session, since a copy of it is in someone else's hands. A refusal is returned, not
+ * Trades a refresh token for a new pair. Each token works once, save that it may be presented
+ * again within the reuse interval; presenting a spent one later ends its whole session, since a
+ * copy of it is in someone else's hands. A refusal is returned, not
  * thrown, so that ending the session commits.
  */
 export async function refreshSession(
@@ -60,11 +61,24 @@ export async function refreshSession(
     return tokenPair(tx, config, spent.user_id, spent.session_id, hash);
   }
   if (!spent) {
-    const used = await tx.query<{ session_id: string }>(
-      `select session_id from auth.refresh_tokens where token = $1 and revoked`,
-      [hash],
+    const used = await tx.query<{
+      user_id: string;
+      session_id: string;
+      recent: boolean;
+      live: boolean;
+    }>(
+      `select t.user_id, t.session_id, ${LIVE_SESSION} as live,
+              t.updated_at > now() - make_interval(secs => $2) as recent
+         from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+        where t.token = $1 and t.revoked`,
+      [hash, config.refreshTokenReuseInterval],
     );
     const reused = used.rows[0];
+    // Two tabs or a retry after a lost answer present the same token moments apart: within the
+    // reuse interval that is the owner, and both get a working pair.
+    if (reused?.recent && reused.live) {
+      return tokenPair(tx, config, reused.user_id, reused.session_id, hash);
+    }
     if (reused) {
       await endSessions(tx, 'id = $1', [reused.session_id]);
       return new AuthError(

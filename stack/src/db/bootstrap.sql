@@ -297,3 +297,78 @@ begin
 end
 $$;
 revoke all on function _stack.realtime_capture() from public;
+
+-- Realtime filter values cast through their columns' types and back to text, every condition of a
+-- join in one call: `groups` holds [type, [value, ...]] per column type, the answer one list per
+-- group of {"v": canonical text} or {"e": why the type refuses the value}. Each type is one
+-- set-based statement: Postgres 16 and later check input without an error; before, a refused
+-- value makes that type's values be cast one at a time. The types come from the catalog, printed
+-- by format_type under the caller's search path, so the function runs under that path too.
+create or replace function _stack.cast_filter_values(groups jsonb) returns jsonb
+language plpgsql
+as $$
+declare
+  g jsonb;
+  typ text;
+  vals text[];
+  one text;
+  single jsonb;
+  answer jsonb;
+  answers jsonb := '[]'::jsonb;
+  checks_input boolean := current_setting('server_version_num')::int >= 160000;
+begin
+  for g in select value from jsonb_array_elements(groups) loop
+    typ := g ->> 0;
+    vals := array(select jsonb_array_elements_text(g -> 1));
+    if checks_input then
+      execute format(
+        'select jsonb_agg(case when pg_input_is_valid(x, $2) then jsonb_build_object(''v'', x::%s::text)
+           else jsonb_build_object(''e'', (pg_input_error_info(x, $2)).message) end order by o)
+           from unnest($1::text[]) with ordinality u(x, o)', typ)
+        into answer using vals, typ;
+    else
+      begin
+        execute format(
+          'select jsonb_agg(jsonb_build_object(''v'', x::%s::text) order by o)
+             from unnest($1::text[]) with ordinality u(x, o)', typ)
+          into answer using vals;
+      exception when others then
+        answer := '[]'::jsonb;
+        foreach one in array vals loop
+          begin
+            execute format('select jsonb_build_object(''v'', $1::%s::text)', typ) into single using one;
+          exception when others then
+            single := jsonb_build_object('e', sqlerrm);
+          end;
+          answer := answer || jsonb_build_array(single);
+        end loop;
+      end;
+    end if;
+    answers := answers || jsonb_build_array(coalesce(answer, '[]'::jsonb));
+  end loop;
+  return answers;
+end
+$$;
+revoke all on function _stack.cast_filter_values(jsonb) from public;
+
+-- Accounts deleted while their access tokens may still be unexpired: every API refuses those
+-- tokens. The stack reads the recent ones at start and hears of new ones through the NOTIFY.
+create table if not exists _stack.deleted_users (
+  id uuid primary key,
+  deleted_at timestamptz not null default now()
+);
+
+create or replace function _stack.note_deleted_user() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  insert into _stack.deleted_users (id) values (old.id) on conflict (id) do update set deleted_at = now();
+  perform pg_notify('_stack_deleted_user', old.id::text);
+  return null;
+end
+$$;
+revoke all on function _stack.note_deleted_user() from public;
+create or replace trigger _stack_note_deleted_user after delete on auth.users
+  for each row execute function _stack.note_deleted_user();

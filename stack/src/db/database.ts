@@ -29,6 +29,11 @@ export interface Database extends Tx {
    * saving round trips on a networked engine.
    */
   transactionAs?<T>(auth: RequestAuth, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Optional: runs statements without parameters in one transaction and one call, answering each
+   * statement's rows. Offered by the embedded engine, where every call has a fixed cost.
+   */
+  script?(sql: string): Promise<Record<string, unknown>[][]>;
   /** Subscribes to NOTIFY on a channel; the returned function unsubscribes. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -80,6 +85,21 @@ export async function setRequestRole(tx: Tx, auth: RequestAuth): Promise<void> {
             set_config('role', $3, true)`,
     requestSettings(auth),
   );
+}
+
+/** The same settings as one statement with its values written in, for the simple protocol. */
+export function requestSettingsSql(auth: RequestAuth): string {
+  const [claims, sub, role] = requestSettings(auth).map(quoteLiteral);
+  return `select set_config('request.jwt.claims', ${claims}, true),
+            set_config('request.jwt.claim.sub', ${sub}, true),
+            set_config('request.jwt.claim.role', ${role}, true),
+            set_config('role', ${role}, true)`;
+}
+
+/** A string literal (standard conforming strings: only the quote is doubled). */
+export function quoteLiteral(value: string): string {
+  if (value.includes('\0')) throw new Error('text cannot hold a NUL character');
+  return "'" + value.replace(/'/g, "''") + "'";
 }
 
 /** Quotes an identifier for SQL; callers still check names against the catalog first. */

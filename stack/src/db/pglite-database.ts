@@ -3,7 +3,7 @@ import path from 'node:path';
 import { PGlite, types } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import type { Database, QueryResult, Tx } from './database.js';
+import { requestSettingsSql, type Database, type QueryResult, type Tx } from './database.js';
 import { acquireDirLock } from './dir-lock.js';
 
 // Both engines hand back the same JavaScript values: dates, times, int8 and numeric stay text,
@@ -61,6 +61,17 @@ export async function openPglite(dataDir?: string): Promise<Database> {
       });
     },
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    // Each call into the engine has a fixed cost well above that of a small statement: the role
+    // is switched in the simple protocol, and scripts run as one call.
+    transactionAs: (auth, fn) =>
+      pg.transaction(async (tx) => {
+        await tx.exec(requestSettingsSql(auth));
+        return fn(wrap(tx));
+      }),
+    async script(sql) {
+      const results = await pg.transaction((tx) => tx.exec(sql));
+      return results.map((r) => r.rows as Record<string, unknown>[]);
+    },
     async listen(channel, onPayload) {
       const unsub = await pg.listen(channel, onPayload);
       return async () => {

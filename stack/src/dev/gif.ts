@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Database } from '../db/index.js';
 import type { StackContext } from '../http/module.js';
 import { parseJson, readBody, sendJson } from '../http/respond.js';
 import type { DevHandler } from './index.js';
@@ -29,11 +30,19 @@ interface ShareReport {
  * "<stack>/_dev/klipy/api/v1" and its media host "<stack>" (the media URLs point back here).
  * `POST /_dev/klipy/_fail {"status":429,"count":2}` makes the next searches fail;
  * `GET /_dev/klipy/_shares` lists the share reports received.
+ * Before its first listing hands out media URLs, it lets the database accept them as GIF messages
+ * (see `allowMediaOrigin`).
  */
 export async function createGifService(ctx: StackContext): Promise<DevHandler> {
   const media = new Map<string, Buffer>();
   const shares: ShareReport[] = [];
   let failures: { status: number; left: number } | undefined;
+  let originAllowed: Promise<void> | undefined;
+  const allowOrigin = () =>
+    (originAllowed ??= allowMediaOrigin(ctx.db, ctx.config.publicUrl).catch((e: unknown) => {
+      originAllowed = undefined;
+      throw e;
+    }));
 
   const mediaUrl = (gif: CatalogGif, size: string, format: 'gif' | 'webp') =>
     `${ctx.config.publicUrl}/_dev/klipy/media/${gif.id}/${size}.${format}`;
@@ -165,6 +174,7 @@ export async function createGifService(ctx: StackContext): Promise<DevHandler> {
       }
       found = searchCatalog(q);
     }
+    await allowOrigin();
     const start = (page - 1) * perPage;
     sendJson(res, 200, {
       result: true,
@@ -177,6 +187,25 @@ export async function createGifService(ctx: StackContext): Promise<DevHandler> {
     });
     return true;
   };
+}
+
+const HTTP_ORIGIN = /^http:\/\/[A-Za-z0-9.-]+(:[0-9]+)?$/;
+
+/**
+ * Messages may carry GIF addresses on https, or on a plain-http origin the database lists in
+ * `private.gif_origins` (none in production). The stand-in serves its files from the stack's own
+ * http address, so it lists that origin, when the app's schema keeps such a list.
+ */
+export async function allowMediaOrigin(db: Database, publicUrl: string): Promise<void> {
+  const { origin } = new URL(publicUrl);
+  if (!HTTP_ORIGIN.test(origin)) return;
+  const table = await db.query<{ name: string | null }>(
+    `select to_regclass('private.gif_origins')::text as name`,
+  );
+  if (!table.rows[0]?.name) return;
+  await db.query('insert into private.gif_origins (origin) values ($1) on conflict do nothing', [
+    origin,
+  ]);
 }
 
 function wholeNumber(text: string): number | undefined {

@@ -4,6 +4,7 @@ import { createMailPages } from './mail.js';
 import { createGooglePages } from './google.js';
 import { createGifService } from './gif.js';
 import { createTileService } from './tiles.js';
+import { createPushPages } from './push.js';
 
 /** A handler for one page group under /_dev; resolves false when the path is not its own. */
 export type DevHandler = (
@@ -25,10 +26,18 @@ export async function createDevModule(ctx: StackContext): Promise<HttpModule> {
     await createGooglePages(ctx),
     await createGifService(ctx),
     await createTileService(ctx),
+    await createPushPages(ctx),
   ];
   return {
     prefix: '/_dev',
     async handle(req, res, path, url) {
+      if (!ctx.config.devPages) {
+        sendJson(res, 404, {
+          message:
+            'Developer pages are served on a loopback address only (API_DEV_PAGES=true serves them here)',
+        });
+        return;
+      }
       for (const h of handlers) if (await h(req, res, path, url)) return;
       sendJson(res, 404, { message: 'No such developer page' });
     },

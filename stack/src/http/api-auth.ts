@@ -2,7 +2,11 @@ import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { StackConfig } from '../config.js';
 import type { ApiRole, RequestAuth } from '../db/database.js';
+import { deletedUsersOf } from '../auth/deleted-users.js';
 import { verifyJwt } from '../auth/jwt.js';
+
+/** A token whose account has been deleted since it was signed. */
+export const DELETED_USER = 'User from sub claim in JWT does not exist';
 
 export type ApiAuthResult =
   | { ok: true; auth: RequestAuth; token: string | undefined }
@@ -58,7 +62,7 @@ export function resolveToken(config: StackConfig, token: string): ApiAuthResult 
   // any token is verified, so a key never enters that cache.
   const known = verified.get(token);
   if (known && known.secret === config.jwtSecret && known.exp > Date.now() / 1000) {
-    return authFromClaims(known.claims, token);
+    return authFromClaims(config, known.claims, token);
   }
   const given = sha256(token);
   if (crypto.timingSafeEqual(given, secretDigest(config.publishableKey))) {
@@ -73,13 +77,20 @@ export function resolveToken(config: StackConfig, token: string): ApiAuthResult 
       ? { ok: false, kind: 'expired_jwt', message: 'JWT expired' }
       : { ok: false, kind: 'bad_jwt', message: 'JWSError (JWSInvalidSignature)' };
   }
-  return authFromClaims(check.claims, token);
+  return authFromClaims(config, check.claims, token);
 }
 
-function authFromClaims(claims: Record<string, unknown>, token: string): ApiAuthResult {
+function authFromClaims(
+  config: StackConfig,
+  claims: Record<string, unknown>,
+  token: string,
+): ApiAuthResult {
   const role = claims.role;
   if (typeof role !== 'string' || !ROLES.includes(role as ApiRole)) {
     return { ok: false, kind: 'bad_jwt', message: 'JWT role is not allowed' };
+  }
+  if (deletedUsersOf(config)?.has(claims.sub)) {
+    return { ok: false, kind: 'bad_jwt', message: DELETED_USER };
   }
   return { ok: true, auth: { role: role as ApiRole, claims }, token };
 }

@@ -48,28 +48,64 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** Reads the whole body, refusing (and draining) anything over `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
-      reject(new BodyTooLargeError(limit));
+/** After a refused body, at most this much more is read and dropped before hanging up. */
+const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Reads and drops the rest of a request body, so the answer reaches a client still sending and
+ * the connection stays usable. Past `MAX_DRAIN_BYTES` the connection is closed instead.
+ */
+export function drainBody(req: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    if (req.readableEnded || req.destroyed) {
+      resolve();
       return;
     }
+    let dropped = 0;
+    const onData = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > MAX_DRAIN_BYTES) {
+        req.off('data', onData);
+        req.destroy();
+        resolve();
+      }
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve());
+    req.once('close', () => resolve());
+    req.once('error', () => resolve());
+    req.resume();
+  });
+}
+
+/** Reads the whole body; anything over `limit` bytes is refused once the rest has been drained. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => {
+      req.off('data', onData);
+      void drainBody(req).then(() => reject(new BodyTooLargeError(limit)));
+    };
+    const declared = Number(req.headers['content-length']);
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       if (failed) return;
       size += c.length;
       if (size > limit) {
         failed = true;
-        reject(new BodyTooLargeError(limit));
+        chunks.length = 0;
+        tooLarge();
         return;
       }
       chunks.push(c);
-    });
+    };
+    if (Number.isFinite(declared) && declared > limit) {
+      failed = true;
+      tooLarge();
+      return;
+    }
+    req.on('data', onData);
     req.on('end', () => {
       if (!failed) resolve(Buffer.concat(chunks));
     });

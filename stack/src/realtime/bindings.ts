@@ -1,7 +1,7 @@
 import type { Database } from '../db/database.js';
 import { isPgError } from '../db/database.js';
 import { isTooDeep, MAX_JSON_DEPTH } from '../http/json-limits.js';
-import type { TableInfo } from './catalog.js';
+import type { ColumnInfo, TableInfo } from './catalog.js';
 import { tableKey } from './catalog.js';
 import { comparesAsText, FilterSyntaxError, parseFilter, type FilterOp } from './filter.js';
 import { isObject } from './protocol.js';
@@ -37,8 +37,8 @@ export interface Binding extends BindingRequest {
 
 const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 /**
- * Every binding and every filter condition costs a database round trip at join time, and the
- * embedded engine runs one query at a time: a join may not ask for more than this.
+ * The most a join may ask for: its filter values are cast in one call, but every binding is still
+ * matched against every change of its table.
  */
 const MAX_BINDINGS = 100;
 const MAX_CONDITIONS = 20;
@@ -77,6 +77,27 @@ export function readBindingRequests(value: unknown): BindingRequest[] | string {
   return out;
 }
 
+/**
+ * The filter values a join would have the database cast: what the join costs beyond itself.
+ * Bindings refused before any cast (bad shape, too many conditions) count for nothing.
+ */
+export function filterValueCount(payload: unknown): number {
+  const config = isObject(payload) && isObject(payload.config) ? payload.config : undefined;
+  const requests = readBindingRequests(config?.postgres_changes);
+  if (typeof requests === 'string') return 0;
+  let count = 0;
+  for (const r of requests) {
+    try {
+      const conditions = parseFilter(r.filter);
+      if (conditions.length > MAX_CONDITIONS) continue;
+      for (const c of conditions) count += c.values.length;
+    } catch {
+      // a filter that does not parse is refused as it is
+    }
+  }
+  return count;
+}
+
 /** A stable integer id for a binding's parameters (what the client matches the reply by). */
 export function bindingId(params: Record<string, unknown>): number {
   const text = JSON.stringify([params.event, params.schema, params.table, params.filter]);
@@ -90,12 +111,116 @@ export function bindingId(params: Record<string, unknown>): number {
 
 export class BindingError extends Error {}
 
-/** Resolves a binding against the published tables and checks its filter values by type. */
-export async function prepareBinding(
+/** A binding checked against the catalog whose filter values still need their types' casts. */
+interface Resolved {
+  request: BindingRequest;
+  id: number;
+  conditions: { column: ColumnInfo; op: FilterOp; values: string[] }[];
+}
+
+/**
+ * Resolves every binding of one join against the published tables and checks its filter values
+ * by type. All the casts of the join run in one database call (none when no binding filters), so
+ * what a join costs the database does not grow with its conditions. A binding that cannot be
+ * served is left out; the first problem is returned for the join's system message.
+ */
+export async function prepareBindings(
   db: Database,
-  request: BindingRequest,
+  requests: BindingRequest[],
   tables: Map<string, TableInfo>,
-): Promise<Binding> {
+): Promise<{ bindings: Binding[]; problem: string | undefined }> {
+  let problem: string | undefined;
+  const resolved: Resolved[] = [];
+  for (const request of requests) {
+    try {
+      resolved.push(resolveBinding(request, tables));
+    } catch (e) {
+      if (!(e instanceof BindingError)) throw e;
+      problem ??= e.message;
+    }
+  }
+  const all = resolved.flatMap((r) => r.conditions);
+  const answers = all.length > 0 ? await castFilterValues(db, all) : [];
+  const bindings: Binding[] = [];
+  let next = 0;
+  for (const r of resolved) {
+    const prepared: PreparedCondition[] = [];
+    let error: string | undefined;
+    for (const c of r.conditions) {
+      const answer = answers[next++];
+      if (error) continue;
+      if (!answer || 'error' in answer) {
+        error = `Filter "${c.column.name}=${c.op}": ${answer?.error ?? 'the value was not checked'}`;
+        continue;
+      }
+      prepared.push({
+        column: c.column.name,
+        op: c.op,
+        canonical: answer.values,
+        asText: comparesAsText(c.op, c.column.type),
+        sqlType: c.column.sqlType,
+        key: JSON.stringify([c.column.name, c.op, answer.values]),
+      });
+    }
+    if (error) problem ??= error;
+    else bindings.push({ ...r.request, id: r.id, conditions: prepared });
+  }
+  return { bindings, problem };
+}
+
+type CastAnswer = { values: string[] } | { error: string };
+
+/**
+ * Filter values cast per call at most. A join's values go in one call, grouped by column type;
+ * a join larger than this is split, so no other request waits behind more than this many casts.
+ */
+const VALUES_PER_CAST_CALL = 100;
+
+/** Casts every condition's values, grouped by column type. */
+async function castFilterValues(
+  db: Database,
+  conditions: Resolved['conditions'],
+): Promise<CastAnswer[]> {
+  const all = conditions.flatMap((c) => c.values.map((v) => [c.column.sqlType, v] as const));
+  const cast: ({ v: string } | { e: string } | undefined)[] = [];
+  for (let i = 0; i < all.length; i += VALUES_PER_CAST_CALL) {
+    const chunk = all.slice(i, i + VALUES_PER_CAST_CALL);
+    const groups = new Map<string, string[]>();
+    const places = chunk.map(([type, value]) => {
+      const values = groups.get(type) ?? [];
+      groups.set(type, values);
+      values.push(value);
+      return [type, values.length - 1] as const;
+    });
+    const types = [...groups.keys()];
+    let answers: ({ v: string } | { e: string })[][];
+    try {
+      const { rows } = await db.query<{ answers: typeof answers }>(
+        `select _stack.cast_filter_values($1::jsonb) as answers`,
+        [JSON.stringify(types.map((t) => [t, groups.get(t)]))],
+      );
+      answers = rows[0]?.answers ?? [];
+    } catch (e) {
+      if (isPgError(e)) return conditions.map(() => ({ error: e.message }));
+      throw e;
+    }
+    for (const [type, n] of places) cast.push(answers[types.indexOf(type)]?.[n]);
+  }
+  let next = 0;
+  return conditions.map((c) => {
+    const answers = cast.slice(next, (next += c.values.length));
+    const count = c.values.length;
+    const refused = answers.find((a): a is { e: string } => a !== undefined && 'e' in a);
+    if (refused) return { error: refused.e };
+    if (answers.length !== count || answers.some((a) => a === undefined)) {
+      return { error: 'the value was not checked' };
+    }
+    return { values: answers.map((a) => (a as { v: string }).v) };
+  });
+}
+
+/** The checks that need no database: syntax, table, primary key, columns, JSON depth. */
+function resolveBinding(request: BindingRequest, tables: Map<string, TableInfo>): Resolved {
   const id = bindingId(request.params);
   let conditions;
   try {
@@ -109,7 +234,7 @@ export async function prepareBinding(
   }
   if (request.table === '*') {
     if (conditions.length > 0) throw new BindingError('A filter needs a table name');
-    return { ...request, id, conditions: [] };
+    return { request, id, conditions: [] };
   }
   const table = tables.get(tableKey(request.schema, request.table));
   if (!table) {
@@ -122,7 +247,7 @@ export async function prepareBinding(
       `Table ${request.schema}.${request.table} has no primary key, so its changes cannot be checked against row-level security`,
     );
   }
-  const prepared: PreparedCondition[] = [];
+  const out: Resolved['conditions'] = [];
   for (const c of conditions) {
     const column = table.columns.find((col) => col.name === c.column);
     if (!column) {
@@ -135,25 +260,7 @@ export async function prepareBinding(
         `Filter "${c.column}=${c.op}": JSON values may nest at most ${MAX_JSON_DEPTH} levels`,
       );
     }
-    let canonical: string[];
-    try {
-      const { rows } = await db.query<{ vals: string[] }>(
-        `select array(select v::${column.sqlType}::text from unnest($1::text[]) v) as vals`,
-        [c.values],
-      );
-      canonical = rows[0]?.vals ?? [];
-    } catch (e) {
-      if (isPgError(e)) throw new BindingError(`Filter "${c.column}=${c.op}": ${e.message}`);
-      throw e;
-    }
-    prepared.push({
-      column: c.column,
-      op: c.op,
-      canonical,
-      asText: comparesAsText(c.op, column.type),
-      sqlType: column.sqlType,
-      key: JSON.stringify([c.column, c.op, canonical]),
-    });
+    out.push({ column, op: c.op, values: c.values });
   }
-  return { ...request, id, conditions: prepared };
+  return { request, id, conditions: out };
 }

@@ -18,8 +18,13 @@ const SELECT_CHANGES = `select id, schema_name, table_name, change_type, record,
     to_char(captured_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
   from _stack.realtime_changes`;
 
+/** Changes handed on together, so their row checks share the database's round trips. */
+const DISPATCH_BATCH = 200;
+
 export interface ChangeFeedOptions {
   pollMs?: number;
+  /** Most changes read by one poll. */
+  pollLimit?: number;
   /** Changes older than this are deleted. */
   retentionMinutes?: number;
   /**
@@ -37,7 +42,11 @@ export interface ChangeFeedOptions {
  */
 export class ChangeFeed {
   private floor = 0;
-  private readonly delivered = new Set<number>();
+  /**
+   * Ids handed on, with when. Kept until the capture table no longer holds them, so no mix of a
+   * late notification, a queued fetch and a poll can hand one on twice.
+   */
+  private readonly delivered = new Map<number, number>();
   private pending = new Set<number>();
   private running: Promise<void> = Promise.resolve();
   private scheduled = false;
@@ -46,15 +55,17 @@ export class ChangeFeed {
   private pollTimer: NodeJS.Timeout | undefined;
   private lastPrune = 0;
   private readonly pollMs: number;
+  private readonly pollLimit: number;
   private readonly retentionMinutes: number;
   private readonly settleSeconds: number;
 
   constructor(
     private readonly db: Database,
-    private readonly onChange: (change: CapturedChange) => Promise<void>,
+    private readonly onChanges: (changes: CapturedChange[]) => Promise<void>,
     opts: ChangeFeedOptions = {},
   ) {
     this.pollMs = opts.pollMs ?? 1000;
+    this.pollLimit = opts.pollLimit ?? 1000;
     this.retentionMinutes = opts.retentionMinutes ?? 5;
     this.settleSeconds = opts.settleSeconds ?? 10;
   }
@@ -95,12 +106,26 @@ export class ChangeFeed {
       const ids = [...this.pending];
       this.pending = new Set();
       if (ids.length === 0) return;
-      const { rows } = await this.db.query<ChangeRow>(
+      await this.fetchAndDeliver(ids);
+    });
+  }
+
+  private async fetchAndDeliver(ids: number[]): Promise<void> {
+    let rows: ChangeRow[];
+    if (this.db.script) {
+      // The ids are whole numbers: written into the text, one call of the simple protocol.
+      const list = ids.filter((id) => Number.isSafeInteger(id)).join(',');
+      const [found] = await this.db.script(
+        `${SELECT_CHANGES} where id = any('{${list}}'::bigint[]) order by id`,
+      );
+      rows = (found ?? []) as unknown as ChangeRow[];
+    } else {
+      ({ rows } = await this.db.query<ChangeRow>(
         `${SELECT_CHANGES} where id = any($1::bigint[]) order by id`,
         [ids],
-      );
-      await this.deliver(rows);
-    });
+      ));
+    }
+    await this.deliver(rows);
   }
 
   /** Runs feed work one piece at a time, so changes reach subscribers in order. */
@@ -116,37 +141,45 @@ export class ChangeFeed {
   }
 
   private async poll(): Promise<void> {
-    const { rows } = await this.db.query<ChangeRow>(
-      `${SELECT_CHANGES} where id > $1 order by id limit 1000`,
-      [this.floor],
+    // Ids first: most of the window was delivered through notifications already, and reading
+    // those rows again (records and all) would cost the engine more than everything else.
+    const { rows } = await this.db.query<{ id: string }>(
+      `select id from _stack.realtime_changes where id > $1 order by id limit $2`,
+      [this.floor, this.pollLimit],
     );
-    await this.deliver(rows);
-    // Everything older than the settle time is final: move the floor up and forget those ids.
+    const missed = rows.map((r) => Number(r.id)).filter((id) => !this.delivered.has(id));
+    if (missed.length > 0) await this.fetchAndDeliver(missed);
+    // Everything older than the settle time is final: the next poll starts above it. A full page
+    // stops the floor at its last id, so the rest is read by the next poll.
     const { rows: settled } = await this.db.query<{ max: string | null }>(
       `select max(id)::text as max from _stack.realtime_changes
         where id > $1 and captured_at < clock_timestamp() - make_interval(secs => $2)`,
       [this.floor, this.settleSeconds],
     );
-    const newFloor = Number(settled[0]?.max ?? this.floor);
-    if (newFloor > this.floor) {
-      this.floor = newFloor;
-      for (const id of this.delivered) if (id <= newFloor) this.delivered.delete(id);
-    }
+    let newFloor = Number(settled[0]?.max ?? this.floor);
+    if (rows.length >= this.pollLimit) newFloor = Math.min(newFloor, Number(rows.at(-1)!.id));
+    if (newFloor > this.floor) this.floor = newFloor;
     if (Date.now() - this.lastPrune > 60_000) {
       this.lastPrune = Date.now();
       await this.db.query(
         `delete from _stack.realtime_changes where captured_at < clock_timestamp() - make_interval(mins => $1)`,
         [this.retentionMinutes],
       );
+      // Deleted rows cannot be read again: their ids need not be remembered any longer.
+      const forget = Date.now() - (this.retentionMinutes + 2) * 60_000;
+      for (const [id, at] of this.delivered) if (at < forget) this.delivered.delete(id);
     }
   }
 
+  /** Hands on the rows not handed on before, in id order, in batches. */
   private async deliver(rows: ChangeRow[]): Promise<void> {
+    const now = Date.now();
+    const fresh: CapturedChange[] = [];
     for (const r of rows) {
       const id = Number(r.id);
       if (this.delivered.has(id)) continue;
-      this.delivered.add(id);
-      await this.onChange({
+      this.delivered.set(id, now);
+      fresh.push({
         id,
         schema: r.schema_name,
         table: r.table_name,
@@ -154,7 +187,12 @@ export class ChangeFeed {
         record: r.record,
         oldRecord: r.old_record,
         commitTimestamp: r.commit_timestamp,
-      }).catch((e: unknown) => console.error('realtime delivery:', describeFailure(e)));
+      });
+    }
+    for (let i = 0; i < fresh.length; i += DISPATCH_BATCH) {
+      await this.onChanges(fresh.slice(i, i + DISPATCH_BATCH)).catch((e: unknown) =>
+        console.error('realtime delivery:', describeFailure(e)),
+      );
     }
   }
 }

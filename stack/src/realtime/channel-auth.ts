@@ -1,7 +1,8 @@
 import type { StackConfig } from '../config.js';
 import { verifyJwt } from '../auth/jwt.js';
 import type { ApiRole, RequestAuth } from '../db/database.js';
-import { sameSecret } from '../http/api-auth.js';
+import { DELETED_USER, sameSecret } from '../http/api-auth.js';
+import { deletedUsersOf } from '../auth/deleted-users.js';
 
 /** Who a channel's subscriptions run as. `key` groups channels that see exactly the same rows. */
 export interface ChannelAuth {
@@ -67,10 +68,34 @@ export function resolveChannelToken(
   }
   if (!ROLES.includes(role as ApiRole))
     return { ok: false, reason: `Role "${role}" is not allowed` };
+  if (deletedUsersOf(config)?.has(check.claims.sub)) return { ok: false, reason: DELETED_USER };
   return {
     ok: true,
-    value: { auth: { role: role as ApiRole, claims: check.claims }, key: `jwt:${token}`, exp },
+    value: {
+      auth: { role: role as ApiRole, claims: check.claims },
+      key: viewerKey(check.claims),
+      exp,
+    },
   };
+}
+
+/**
+ * Claims that differ between two tokens of the same person without changing what they may read:
+ * when and how the session began, when the token runs out.
+ */
+const PER_TOKEN_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti', 'session_id', 'amr']);
+
+/**
+ * Channels with equal keys see the same rows: the same role and subject, and the same claims apart
+ * from the per-token ones. A person signed in on many phones, or holding many refreshed tokens, is
+ * checked once per change, not once per token.
+ */
+export function viewerKey(claims: Record<string, unknown>): string {
+  const kept = Object.keys(claims)
+    .filter((k) => !PER_TOKEN_CLAIMS.has(k))
+    .sort()
+    .map((k) => [k, claims[k]]);
+  return `jwt:${JSON.stringify(kept)}`;
 }
 
 /** Reads `exp` from a token whose signature has already been found valid. */

@@ -1,12 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { StackConfig } from '../config.js';
-import {
-  BindingError,
-  prepareBinding,
-  readBindingRequests,
-  bindingId,
-  type Binding,
-} from './bindings.js';
+import { bindingId, filterValueCount, prepareBindings, readBindingRequests } from './bindings.js';
 import { resolveChannelToken, type ChannelAuth } from './channel-auth.js';
 import { subTopic, type Channel, type ChannelOwner } from './channel.js';
 import { tableKey } from './catalog.js';
@@ -29,14 +23,29 @@ const MAX_FRAMES_PER_SECOND = 1000;
  */
 const JOIN_BURST = 200;
 const JOINS_PER_SECOND = 20;
+/**
+ * Each filter value of a join is one cast in the database, so values have an allowance too: the
+ * largest join the limits let through (100 bindings of 20 conditions), then a hundred a second.
+ * A client's few filtered channels never come near it.
+ */
+const FILTER_VALUE_BURST = 2200;
+const FILTER_VALUES_PER_SECOND = 100;
+
+export const ANON_CHANGES = 'Sign in to subscribe to table changes';
 
 /** One client socket: the Phoenix protocol, its channels, and their identities. */
 export class Connection implements ChannelOwner {
   private readonly channels = new Map<string, Channel>();
+
+  /** How many channels this socket has joined. */
+  get channelCount(): number {
+    return this.channels.size;
+  }
   private queue: Promise<void> = Promise.resolve();
   private windowStart = 0;
   private framesInWindow = 0;
   private joinAllowance = JOIN_BURST;
+  private valueAllowance = FILTER_VALUE_BURST;
   private allowanceAt = Date.now();
   private closed = false;
   lastSeen = Date.now();
@@ -57,7 +66,7 @@ export class Connection implements ChannelOwner {
         this.close(1008, 'Too many messages');
         return;
       }
-      if (frame.event === 'phx_join' && !this.takeJoin()) {
+      if (frame.event === 'phx_join' && !this.takeJoin(filterValueCount(frame.payload))) {
         this.close(1008, 'Too many joins');
         return;
       }
@@ -79,15 +88,18 @@ export class Connection implements ChannelOwner {
     return ++this.framesInWindow > MAX_FRAMES_PER_SECOND;
   }
 
-  private takeJoin(): boolean {
+  private takeJoin(filterValues: number): boolean {
     const now = Date.now();
-    this.joinAllowance = Math.min(
-      JOIN_BURST,
-      this.joinAllowance + ((now - this.allowanceAt) / 1000) * JOINS_PER_SECOND,
-    );
+    const seconds = (now - this.allowanceAt) / 1000;
     this.allowanceAt = now;
-    if (this.joinAllowance < 1) return false;
+    this.joinAllowance = Math.min(JOIN_BURST, this.joinAllowance + seconds * JOINS_PER_SECOND);
+    this.valueAllowance = Math.min(
+      FILTER_VALUE_BURST,
+      this.valueAllowance + seconds * FILTER_VALUES_PER_SECOND,
+    );
+    if (this.joinAllowance < 1 || this.valueAllowance < filterValues) return false;
     this.joinAllowance -= 1;
+    this.valueAllowance -= filterValues;
     return true;
   }
 
@@ -124,6 +136,14 @@ export class Connection implements ChannelOwner {
       event: 'phx_close',
       payload: {},
     });
+  }
+
+  /** Ends every channel running as this account (it has just been deleted). */
+  endUser(userId: string, message: string): void {
+    for (const ch of [...this.channels.values()]) {
+      const sub = ch.auth.auth.claims.sub;
+      if (typeof sub === 'string' && sub.toLowerCase() === userId) this.shutdown(ch, message);
+    }
   }
 
   private push(frame: Frame): void {
@@ -178,18 +198,15 @@ export class Connection implements ChannelOwner {
     if (typeof requests === 'string') return fail(requests);
     const auth = resolveChannelToken(this.config, this.socketAuth, frame.payload.access_token);
     if (!auth.ok) return fail(auth.reason);
+    // Table changes are for signed-in people: the publishable key alone is anyone on the internet.
+    if (requests.length > 0 && auth.value.auth.role === 'anon') return fail(ANON_CHANGES);
 
     await this.hub.ensureKnown(requests.map((r) => tableKey(r.schema, r.table)));
-    const bindings: Binding[] = [];
-    let problem: string | undefined;
-    for (const r of requests) {
-      try {
-        bindings.push(await prepareBinding(this.hub.database, r, this.hub.publishedTables));
-      } catch (e) {
-        if (!(e instanceof BindingError)) throw e;
-        problem ??= e.message;
-      }
-    }
+    const { bindings, problem } = await prepareBindings(
+      this.hub.database,
+      requests,
+      this.hub.publishedTables,
+    );
     if (this.closed) return;
     const broadcast = isObject(config.broadcast) ? config.broadcast : {};
     const channel: Channel = {
@@ -230,6 +247,10 @@ export class Connection implements ChannelOwner {
     const auth = resolveChannelToken(this.config, this.socketAuth, token);
     if (!auth.ok) {
       this.shutdown(channel, auth.reason);
+      return;
+    }
+    if (channel.bindings.length > 0 && auth.value.auth.role === 'anon') {
+      this.shutdown(channel, ANON_CHANGES);
       return;
     }
     channel.auth = auth.value;

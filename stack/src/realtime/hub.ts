@@ -1,4 +1,12 @@
-import { isPgError, type Database } from '../db/database.js';
+import {
+  asRole,
+  isPgError,
+  quoteLiteral,
+  requestSettingsSql,
+  type Database,
+  type RequestAuth,
+  type Tx,
+} from '../db/database.js';
 import type { Binding, PreparedCondition } from './bindings.js';
 import { loadPublishedTables, syncCaptureTriggers, tableKey, type TableInfo } from './catalog.js';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed.js';
@@ -6,7 +14,7 @@ import type { Channel } from './channel.js';
 import { matchesAsText } from './filter.js';
 import { evaluateInDatabase } from './filter-sql.js';
 import { mapLimited } from './limit.js';
-import { isVisible, type CapturedChange } from './visibility.js';
+import { isVisible, visibleRows, visibleRowsSql, type CapturedChange } from './visibility.js';
 
 export interface HubOptions {
   feed?: ChangeFeedOptions;
@@ -17,6 +25,77 @@ export interface HubOptions {
 interface Match {
   channel: Channel;
   ids: number[];
+}
+
+/** One change for one viewer: the channels it goes to, once the row check allows it. */
+interface Delivery {
+  matches: Match[];
+  visible: boolean;
+}
+
+interface Check {
+  change: CapturedChange;
+  table: TableInfo;
+  delivery: Delivery;
+}
+
+/** Everyone whose channels see the same rows, and what they need checked. */
+interface Viewer {
+  auth: RequestAuth;
+  checks: Check[];
+}
+
+/** Viewers checked in one transaction of the embedded engine, so none holds it for long. */
+const VIEWERS_PER_TRANSACTION = 25;
+
+/**
+ * Every viewer's checks as one script in one transaction: the role is switched before each
+ * viewer's statements. Values are written into the text, as the simple protocol needs.
+ */
+async function checkInScript(
+  script: (sql: string) => Promise<Record<string, unknown>[][]>,
+  viewers: Viewer[],
+): Promise<void> {
+  const statements: string[] = [];
+  const answers: (Check[] | undefined)[] = [];
+  for (const v of viewers) {
+    statements.push(requestSettingsSql(v.auth));
+    answers.push(undefined);
+    for (const [table, list] of byTable(v.checks)) {
+      statements.push(
+        visibleRowsSql(table, quoteLiteral(JSON.stringify(list.map((c) => c.change.record ?? {})))),
+      );
+      answers.push(list);
+    }
+  }
+  const results = await script(statements.join(';\n'));
+  answers.forEach((list, n) => {
+    if (!list) return;
+    const visible = new Set((results[n] ?? []).map((r) => Number(r.i)));
+    list.forEach((c, i) => (c.delivery.visible = visible.has(i)));
+  });
+}
+
+function byTable(checks: Check[]): Map<TableInfo, Check[]> {
+  const out = new Map<TableInfo, Check[]>();
+  for (const c of checks) {
+    const list = out.get(c.table);
+    if (list) list.push(c);
+    else out.set(c.table, [c]);
+  }
+  return out;
+}
+
+/** Marks which of these inserted or updated rows the transaction's role may read, table by table. */
+async function checkPresentRows(tx: Tx, checks: Check[]): Promise<void> {
+  for (const [table, list] of byTable(checks)) {
+    const visible = await visibleRows(
+      tx,
+      table,
+      list.map((c) => c.change.record ?? {}),
+    );
+    list.forEach((c, i) => (c.delivery.visible = visible.has(i)));
+  }
 }
 
 /**
@@ -37,7 +116,7 @@ export class RealtimeHub {
     private readonly db: Database,
     opts: HubOptions = {},
   ) {
-    this.feed = new ChangeFeed(db, (c) => this.dispatch(c), opts.feed);
+    this.feed = new ChangeFeed(db, (changes) => this.dispatch(changes), opts.feed);
     this.checkConcurrency = opts.checkConcurrency ?? (db.engine === 'postgres' ? 8 : 2);
   }
 
@@ -103,49 +182,119 @@ export class RealtimeHub {
     }
   }
 
-  private async dispatch(change: CapturedChange): Promise<void> {
-    const table = this.tables.get(tableKey(change.schema, change.table));
-    if (!table) return;
-    const candidates = new Set([
-      ...(this.byTable.get(tableKey(change.schema, change.table)) ?? []),
-      ...(this.byTable.get(tableKey(change.schema, '*')) ?? []),
-    ]);
-    if (candidates.size === 0) return;
-    const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
-    const matches = await this.matchBindings(candidates, table, change, row);
-    if (matches.length === 0) return;
-
+  /**
+   * Turns a batch of changes, in id order, into messages. Row checks are made once per viewer (a
+   * role and subject, however many tokens and channels they hold) for all the viewer's rows of a
+   * table at once; messages then go out in the order of the changes.
+   */
+  private async dispatch(changes: CapturedChange[]): Promise<void> {
+    const outgoing: { change: CapturedChange; table: TableInfo; deliveries: Delivery[] }[] = [];
+    const viewers = new Map<string, Viewer>();
     const now = Date.now() / 1000;
-    const groups = new Map<string, Match[]>();
-    for (const m of matches) {
-      const exp = m.channel.auth.exp;
-      if (exp !== undefined && exp <= now) {
-        m.channel.owner.shutdown(
-          m.channel,
-          `Token has expired ${Math.floor(now - exp)} seconds ago`,
-        );
-        continue;
+    for (const change of changes) {
+      const table = this.tables.get(tableKey(change.schema, change.table));
+      if (!table) continue;
+      const candidates = new Set([
+        ...(this.byTable.get(tableKey(change.schema, change.table)) ?? []),
+        ...(this.byTable.get(tableKey(change.schema, '*')) ?? []),
+      ]);
+      if (candidates.size === 0) continue;
+      const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+      const matches = await this.matchBindings(candidates, table, change, row);
+      if (matches.length === 0) continue;
+      const byViewer = new Map<string, Delivery>();
+      for (const m of matches) {
+        const exp = m.channel.auth.exp;
+        if (exp !== undefined && exp <= now) {
+          m.channel.owner.shutdown(
+            m.channel,
+            `Token has expired ${Math.floor(now - exp)} seconds ago`,
+          );
+          continue;
+        }
+        const key = m.channel.auth.key;
+        const delivery = byViewer.get(key);
+        if (delivery) {
+          delivery.matches.push(m);
+          continue;
+        }
+        const created: Delivery = { matches: [m], visible: false };
+        byViewer.set(key, created);
+        let viewer = viewers.get(key);
+        if (!viewer) {
+          viewer = { auth: m.channel.auth.auth, checks: [] };
+          viewers.set(key, viewer);
+        }
+        viewer.checks.push({ change, table, delivery: created });
       }
-      const group = groups.get(m.channel.auth.key);
-      if (group) group.push(m);
-      else groups.set(m.channel.auth.key, [m]);
+      outgoing.push({ change, table, deliveries: [...byViewer.values()] });
     }
-    const entries = [...groups.values()];
-    const visible = await mapLimited(entries, this.checkConcurrency, (group) =>
-      isVisible(this.db, group[0]!.channel.auth.auth, table, change).catch((e: unknown) => {
-        this.warnOnce(`${change.schema}.${change.table} ${change.type}`, e);
-        return false;
-      }),
-    );
-    const data = JSON.stringify(changeData(table, change));
-    entries.forEach((group, i) => {
-      if (!visible[i]) return;
-      for (const m of group) {
-        m.channel.owner.send(
-          `[null,null,${JSON.stringify(m.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(m.ids)},"data":${data}}]`,
-        );
+    if (outgoing.length === 0) return;
+    await this.checkVisibility([...viewers.values()]);
+    for (const { change, table, deliveries } of outgoing) {
+      const data = JSON.stringify(changeData(table, change));
+      for (const d of deliveries) {
+        if (!d.visible) continue;
+        for (const m of d.matches) {
+          m.channel.owner.send(
+            `[null,null,${JSON.stringify(m.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(m.ids)},"data":${data}}]`,
+          );
+        }
       }
+    }
+  }
+
+  /**
+   * Decides every check of every viewer. On the embedded engine, which runs one statement at a
+   * time, viewers share transactions (the role is switched between them); on PostgreSQL each viewer
+   * has its own, several at once. A deleted row is checked on its own (see `isVisible`).
+   */
+  private async checkVisibility(viewers: Viewer[]): Promise<void> {
+    const deletes: { auth: RequestAuth; check: Check }[] = [];
+    const present: Viewer[] = [];
+    for (const v of viewers) {
+      const kept: Check[] = [];
+      for (const c of v.checks) {
+        if (v.auth.role === 'service_role') c.delivery.visible = true;
+        else if (c.table.primaryKey.length === 0) continue;
+        else if (c.change.type === 'DELETE') deletes.push({ auth: v.auth, check: c });
+        else kept.push(c);
+      }
+      if (kept.length > 0) present.push({ auth: v.auth, checks: kept });
+    }
+    const script = this.db.script?.bind(this.db);
+    if (script) {
+      for (let i = 0; i < present.length; i += VIEWERS_PER_TRANSACTION) {
+        const chunk = present.slice(i, i + VIEWERS_PER_TRANSACTION);
+        try {
+          await checkInScript(script, chunk);
+        } catch {
+          // One viewer's failing check must not hide the others' rows: each on its own.
+          for (const v of chunk) await this.checkViewerAlone(v);
+        }
+      }
+    } else {
+      await mapLimited(present, this.checkConcurrency, (v) => this.checkViewerAlone(v));
+    }
+    await mapLimited(deletes, this.checkConcurrency, async ({ auth, check }) => {
+      check.delivery.visible = await isVisible(this.db, auth, check.table, check.change).catch(
+        (e: unknown) => {
+          this.warnOnce(`${check.change.schema}.${check.change.table} DELETE`, e);
+          return false;
+        },
+      );
     });
+  }
+
+  private async checkViewerAlone(v: Viewer): Promise<void> {
+    try {
+      await asRole(this.db, v.auth, (tx) => checkPresentRows(tx, v.checks));
+    } catch (e) {
+      for (const c of v.checks) c.delivery.visible = false;
+      const first = v.checks[0];
+      if (first)
+        this.warnOnce(`${first.change.schema}.${first.change.table} ${first.change.type}`, e);
+    }
   }
 
   private readonly warned = new Set<string>();

@@ -3,7 +3,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { HttpModule, StackContext } from '../http/module.js';
 import { sendJson } from '../http/respond.js';
-import { headerOf, sameSecret } from '../http/api-auth.js';
+import { DELETED_USER, headerOf, sameSecret } from '../http/api-auth.js';
+import { deletedUsersOf } from '../auth/deleted-users.js';
 import { socketKeyAuth } from './channel-auth.js';
 import { Connection } from './connection.js';
 import { RealtimeHub, type HubOptions } from './hub.js';
@@ -50,6 +51,9 @@ export async function createRealtimeModule(
     Math.min(5000, timeoutMs),
   );
   sweep.unref();
+  const stopWatching = deletedUsersOf(config)?.onDeleted((id) => {
+    for (const c of connections) c.endUser(id, DELETED_USER);
+  });
 
   function refuse(socket: Duplex, status: number, message: string): void {
     const body = JSON.stringify({ message });
@@ -111,6 +115,16 @@ export async function createRealtimeModule(
         sendJson(res, 200, { disconnected: disconnectAll() });
         return;
       }
+      if (path === '/_dev/stats' && req.method === 'GET') {
+        if (!sameSecret(headerOf(req, 'apikey'), config.secretKey)) {
+          sendJson(res, 401, { message: 'This needs the secret key' });
+          return;
+        }
+        let channels = 0;
+        for (const c of connections) channels += c.channelCount;
+        sendJson(res, 200, { sockets: connections.size, channels });
+        return;
+      }
       sendJson(res, 404, { message: 'Not found' });
     },
     attach(server) {
@@ -120,6 +134,7 @@ export async function createRealtimeModule(
     disconnectAll,
     async close() {
       clearInterval(sweep);
+      stopWatching?.();
       attached?.off('upgrade', onUpgrade);
       for (const c of connections) c.close(1001, 'server shutting down');
       connections.clear();

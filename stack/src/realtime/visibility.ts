@@ -68,3 +68,27 @@ async function selectByKey(
   );
   return rows.length > 0;
 }
+
+/**
+ * Which of these rows of one table (inserted or updated, so still in the table) the transaction's
+ * current role may read: one statement for the lot. Answers by position in `rows`.
+ */
+export async function visibleRows(
+  tx: Tx,
+  table: TableInfo,
+  rows: Record<string, unknown>[],
+): Promise<Set<number>> {
+  const { rows: found } = await tx.query<{ i: number }>(visibleRowsSql(table, '$1'), [
+    JSON.stringify(rows),
+  ]);
+  return new Set(found.map((r) => r.i));
+}
+
+/** The statement of `visibleRows`, its JSON array of records given as `rowsJson` (a parameter or literal). */
+export function visibleRowsSql(table: TableInfo, rowsJson: string): string {
+  const on = table.primaryKey.map((c) => `t.${quoteIdent(c)} = r.${quoteIdent(c)}`).join(' and ');
+  return `select (e.ord - 1)::int as i
+       from jsonb_array_elements(${rowsJson}::jsonb) with ordinality e(rec, ord)
+       cross join lateral jsonb_populate_record(null::${table.qualified}, e.rec) r
+      where exists (select 1 from ${table.qualified} t where ${on})`;
+}

@@ -62,13 +62,14 @@ export function pgErrorStatus(code: string, authenticated: boolean): number {
       return authenticated ? 403 : 401;
   }
   const head = code.slice(0, 2);
+  // Program limits (too many columns, arguments, a statement too complex) are reached by the
+  // shape of the request, not by a fault of the server.
+  if (head === '54') return 400;
   if (head === '08') return 503;
   if (head === '53') return 503;
   if (['0L', '0P', '28'].includes(head)) return 403;
   if (
-    ['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'XX'].includes(
-      head,
-    )
+    ['09', '25', '2D', '38', '39', '3B', '40', '55', '57', '58', 'F0', 'HV', 'XX'].includes(head)
   ) {
     return 500;
   }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { asRole, type RequestAuth } from '../db/database.js';
+import { asRole, type RequestAuth, type Tx } from '../db/database.js';
 import { headerOf, resolveApiAuth } from '../http/api-auth.js';
 import { clientWentAway, describeFailure } from '../http/failures.js';
 import type { HttpModule, StackContext } from '../http/module.js';
@@ -172,7 +172,9 @@ export function createRestModule(ctx: StackContext): HttpModule {
       buf = await readBody(req, config.maxJsonBody);
     } catch (e) {
       if (e instanceof BodyTooLargeError) {
-        throw new RestError(413, 'PGRST102', e.message, null, null, { connection: 'close' });
+        // The body was drained, so the connection carries on; past the drain cap it is closing.
+        const closing: Record<string, string> = req.readableEnded ? {} : { connection: 'close' };
+        throw new RestError(413, 'PGRST102', e.message, null, null, closing);
       }
       throw e;
     }
@@ -320,17 +322,18 @@ export function createRestModule(ctx: StackContext): HttpModule {
     const sql = callSql(fn, given, body.value === undefined ? '{}' : body.raw, params);
     const kind = resultKind(fn);
     const readOnly = r.req.method !== 'POST';
-    const result = await asRole(db, r.auth, async (tx) => {
+    const { row: result, status } = await asRole(db, r.auth, async (tx) => {
       if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
       const row = (await tx.query<{ body: string | null; n?: number }>(sql, params.values)).rows[0];
       if (kind === 'rows') checkSingle(r, row as Rows);
-      return row;
+      return { row, status: await responseStatus(tx) };
     });
-    if (kind === 'void') return sendEmpty(res, 204);
-    if (kind === 'rows') return sendRows(r, res, 200, result as Rows);
+    if (kind === 'void') return sendEmpty(res, status ?? 204);
+    if (kind === 'rows') return sendRows(r, res, status ?? 200, result as Rows);
     const text = result?.body ?? 'null';
-    if (r.req.method === 'HEAD') return sendEmpty(res, 200, { 'content-type': JSON_TYPE });
-    sendText(res, 200, text, { 'content-type': JSON_TYPE });
+    if (r.req.method === 'HEAD')
+      return sendEmpty(res, status ?? 200, { 'content-type': JSON_TYPE });
+    sendText(res, status ?? 200, text, { 'content-type': JSON_TYPE });
   }
 
   /** Sends an array, or its one element when the client asked for an object. */
@@ -354,6 +357,19 @@ export function createRestModule(ctx: StackContext): HttpModule {
   }
 
   return { prefix: '/rest/v1', handle };
+}
+
+/**
+ * The status a function chose for its answer through the `response.status` setting, as the hosted
+ * REST service honours it. The transaction commits whatever the status, so a function can refuse
+ * with a 4xx answer and still keep what it recorded.
+ */
+async function responseStatus(tx: Tx): Promise<number | undefined> {
+  const r = await tx.query<{ status: string | null }>(
+    `select current_setting('response.status', true) as status`,
+  );
+  const status = Number(r.rows[0]?.status ?? '');
+  return Number.isInteger(status) && status >= 100 && status <= 599 ? status : undefined;
 }
 
 function splitPath(path: string): string[] {

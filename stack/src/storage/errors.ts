@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http';
+import type { PgError } from '../db/database.js';
 import { sendJson } from '../http/respond.js';
+import { pgErrorStatus } from '../rest/errors.js';
 
 /**
  * An error the storage API renders for the client: the body carries the storage status code,
@@ -21,6 +23,17 @@ export class StorageError extends Error {
   get httpStatus(): number {
     return this.gatewayStatus ?? (this.statusCode === '500' ? 500 : 400);
   }
+}
+
+/**
+ * A database refusal the caller caused (a rule of the schema, a quota a trigger enforces, input the
+ * column type refuses) in the storage error shape, with the database's own message; undefined for
+ * failures of the server itself.
+ */
+export function fromDatabaseRefusal(e: PgError): StorageError | undefined {
+  const status = pgErrorStatus(e.code ?? 'XX000', true);
+  if (status >= 500) return undefined;
+  return new StorageError(String(status), 'DatabaseError', 'DatabaseError', e.message);
 }
 
 export const errors = {

@@ -1,3 +1,4 @@
+import { isPgError } from '../db/database.js';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { asRole, type RequestAuth } from '../db/database.js';
@@ -7,7 +8,7 @@ import type { HttpModule, StackContext } from '../http/module.js';
 import { parseJson, readBody, BodyTooLargeError, sendJson, sendRawJson } from '../http/respond.js';
 import { createBlobStore } from './blob-store.js';
 import { startJanitor } from './cleanup.js';
-import { errors, sendStorageError, StorageError } from './errors.js';
+import { errors, fromDatabaseRefusal, sendStorageError, StorageError } from './errors.js';
 import { checkBucketName, isValidObjectKey, splitBucketAndKey } from './object-key.js';
 import {
   deleteObjects,
@@ -271,8 +272,11 @@ export async function createStorageModule(ctx: StackContext): Promise<HttpModule
     async handle(req, res, path, url) {
       try {
         await route(req, res, url);
-      } catch (e) {
-        if (clientWentAway(req, e)) return void res.destroy();
+      } catch (caught) {
+        if (clientWentAway(req, caught)) return void res.destroy();
+        const e =
+          (!(caught instanceof StorageError) && isPgError(caught) && fromDatabaseRefusal(caught)) ||
+          caught;
         if (!(e instanceof StorageError)) {
           console.error('storage request failed:', req.method, path, describeFailure(e));
           if (res.headersSent) return void res.destroy();

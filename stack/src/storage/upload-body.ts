@@ -1,3 +1,4 @@
+import { drainBody } from '../http/respond.js';
 import type { IncomingMessage } from 'node:http';
 import type { BlobStore, BlobWriter } from './blob-store.js';
 import { errors, StorageError } from './errors.js';
@@ -24,8 +25,6 @@ const MAX_FIELD_BYTES = 4096;
 const MAX_PARTS = 16;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
-/** After a refused upload we read and discard at most this much more before hanging up. */
-const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
 /**
  * Streams an upload (raw bytes, or multipart/form-data with one file part) into the store.
@@ -127,25 +126,4 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
 }
 
 /** Reads what is left of the body so the answer reaches the client; hangs up past a limit. */
-export function drain(req: IncomingMessage): Promise<void> {
-  return new Promise((resolve) => {
-    if (req.readableEnded || req.destroyed) {
-      resolve();
-      return;
-    }
-    let dropped = 0;
-    const onData = (chunk: Buffer) => {
-      dropped += chunk.length;
-      if (dropped > MAX_DRAIN_BYTES) {
-        req.off('data', onData);
-        req.destroy();
-        resolve();
-      }
-    };
-    req.on('data', onData);
-    req.once('end', () => resolve());
-    req.once('close', () => resolve());
-    req.once('error', () => resolve());
-    req.resume();
-  });
-}
+export const drain = drainBody;

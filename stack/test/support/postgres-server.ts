@@ -10,7 +10,8 @@ export interface PostgresServer {
   stop(): Promise<void>;
 }
 
-function findBin(name: string): string {
+/** The path of a PostgreSQL program (PG_BIN_DIR first, then PATH, then the Debian layout). */
+export function findBin(name: string): string {
   const fromEnv = process.env.PG_BIN_DIR;
   const dirs = [
     ...(fromEnv ? [fromEnv] : []),

@@ -110,12 +110,22 @@ export async function openPostgresTestDb(url: string): Promise<TestDb> {
   return wrap(db);
 }
 
-/** The message of a refused call, or throws when the call succeeded. */
+/** A refusal a function returned instead of raising (so that what it recorded is kept). */
+export function returnedRefusal(result: unknown): string | undefined {
+  if (typeof result !== 'object' || result === null) return undefined;
+  const r = result as Record<string, unknown>;
+  return r.code === 'P0001' && typeof r.message === 'string' ? r.message : undefined;
+}
+
+/** The message of a refused call (raised or returned), or throws when the call succeeded. */
 export async function refusal(p: Promise<unknown>): Promise<string> {
+  let result: unknown;
   try {
-    await p;
+    result = await p;
   } catch (e) {
     return (e as Error).message;
   }
+  const returned = returnedRefusal(result);
+  if (returned !== undefined) return returned;
   throw new Error('expected the call to be refused');
 }

@@ -26,6 +26,10 @@ export const haptics: HapticsAdapter = {
     }
   },
   selection() {
-    Haptics.selectionChanged().catch(() => {});
+    // Android ticks on a selection change only between a start and an end.
+    Haptics.selectionStart()
+      .then(() => Haptics.selectionChanged())
+      .then(() => Haptics.selectionEnd())
+      .catch(() => {});
   },
 };

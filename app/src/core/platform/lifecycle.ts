@@ -47,6 +47,9 @@ export const appLifecycle: AppLifecycle = {
     listenerHandle(() => App.addListener('appStateChange', ({ isActive }) => listener(isActive))),
   onBackButton: (listener) => listenerHandle(() => App.addListener('backButton', () => listener())),
   exit() {
-    App.exitApp().catch(() => {});
+    // The web side throws at once rather than rejecting.
+    Promise.resolve()
+      .then(() => App.exitApp())
+      .catch(() => {});
   },
 };

@@ -1,5 +1,5 @@
-import { ImpactStyle } from '@capacitor/haptics';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ImpactWeight } from '../../core/platform/haptics';
 import { BUZZ_PATTERN, vibrate, type NestaroBuzzPlugin } from './vibrate';
 
 describe('vibrate', () => {
@@ -16,9 +16,9 @@ describe('vibrate', () => {
 
   it('without a native handler: a heavy, then 140 ms later a medium impact; never fails', async () => {
     vi.useFakeTimers();
-    const impacts: [ImpactStyle | undefined, number][] = [];
+    const impacts: [ImpactWeight, number][] = [];
     const haptics = {
-      impact: async (o?: { style: ImpactStyle }) => void impacts.push([o?.style, Date.now()]),
+      impact: async (weight: ImpactWeight) => void impacts.push([weight, Date.now()]),
     };
     // What Capacitor answers in a browser for a plugin with no web side.
     const missing: NestaroBuzzPlugin = {
@@ -30,7 +30,7 @@ describe('vibrate', () => {
     const done = vibrate(undefined, missing, haptics);
     await vi.advanceTimersByTimeAsync(200);
     await expect(done).resolves.toBeUndefined();
-    expect(impacts.map(([s]) => s)).toEqual([ImpactStyle.Heavy, ImpactStyle.Medium]);
+    expect(impacts.map(([s]) => s)).toEqual(['heavy', 'medium']);
     expect(impacts[1]![1] - impacts[0]![1]).toBe(140);
   });
 });

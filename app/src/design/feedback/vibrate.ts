@@ -1,21 +1,7 @@
-import { registerPlugin } from '@capacitor/core';
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { haptics as platformHaptics, type HapticsAdapter } from '../../core/platform/haptics';
+import { nativeVibrator, type NestaroBuzzPlugin } from '../../core/platform/vibration';
 
-/** Our native vibration plugin ("nestaro/buzz" on the Android side). */
-export interface NestaroBuzzPlugin {
-  vibrate(options: { pattern: number[] }): Promise<void>;
-}
-
-export const NestaroBuzz = registerPlugin<NestaroBuzzPlugin>('NestaroBuzz', {
-  web: () => ({
-    async vibrate({ pattern }: { pattern: number[] }) {
-      const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-      if (!nav || typeof nav.vibrate !== 'function' || !nav.vibrate(pattern)) {
-        throw new Error('No vibrator on this device');
-      }
-    },
-  }),
-});
+export type { NestaroBuzzPlugin };
 
 export const DEFAULT_PATTERN: readonly number[] = [0, 120, 100, 200];
 export const BUZZ_PATTERN: readonly number[] = [0, 120, 100, 200, 400, 120, 100, 200];
@@ -28,16 +14,16 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  */
 export async function vibrate(
   pattern: readonly number[] = DEFAULT_PATTERN,
-  plugin: NestaroBuzzPlugin = NestaroBuzz,
-  haptics: Pick<typeof Haptics, 'impact'> = Haptics,
+  plugin: NestaroBuzzPlugin = nativeVibrator,
+  haptics: Pick<HapticsAdapter, 'impact'> = platformHaptics,
 ): Promise<void> {
   try {
     await plugin.vibrate({ pattern: [...pattern] });
   } catch {
     try {
-      await haptics.impact({ style: ImpactStyle.Heavy });
+      await haptics.impact('heavy');
       await sleep(140);
-      await haptics.impact({ style: ImpactStyle.Medium });
+      await haptics.impact('medium');
     } catch {
       // no haptics either
     }

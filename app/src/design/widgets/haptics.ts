@@ -1,6 +1,6 @@
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { haptics } from '../../core/platform/haptics';
 
 /** A light tap on the phone; nothing where the platform has no haptics. */
 export function lightImpact(): void {
-  Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
+  void haptics.impact('light');
 }

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CellContainer, CellScope } from '../../core/cells';
+import { coupleAvatars } from '../../features/couple/avatar-source';
+import { avatarSourceProvider } from './avatar-source';
 import { NsAvatar, onlineDot, type NsAvatarProps } from './ns-avatar';
 import { avatarPairBox } from './ns-avatar-pair';
 
@@ -8,6 +10,7 @@ describe('NsAvatar', () => {
   let container: CellContainer;
   beforeEach(() => {
     container = new CellContainer();
+    container.set(avatarSourceProvider, coupleAvatars);
   });
   afterEach(() => {
     cleanup();

@@ -5,11 +5,13 @@
  */
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { motion } from 'motion/react';
-import { useCell, useContainer } from '../../core/cells';
-import { showAvatarPreview } from '../../features/couple/avatar-preview';
-import { avatarInitial, sideAvatarUrlProvider } from '../../features/couple/profile';
+import { useCell, useContainer, valueCell } from '../../core/cells';
+import { avatarInitial } from './avatar-initial';
+import { avatarSourceProvider } from './avatar-source';
 import { cssVar } from '../tokens';
 import './ns-avatar.css';
+
+const NO_PICTURE = valueCell<string | null>('noPicture', () => null);
 
 export type NsPresence = 'none' | 'live' | 'stale' | 'paused';
 
@@ -98,7 +100,8 @@ export function NsAvatar({
   style,
 }: NsAvatarProps): ReactNode {
   const container = useContainer();
-  const url = useCell(sideAvatarUrlProvider(isMe));
+  const source = useCell(avatarSourceProvider);
+  const url = useCell(source ? source.url(isMe) : NO_PICTURE);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -138,7 +141,7 @@ export function NsAvatar({
           clearTimeout(timer.current);
           timer.current = setTimeout(() => {
             longPressed.current = true;
-            showAvatarPreview(container, isMe, name);
+            source?.preview(container, isMe, name);
           }, LONG_PRESS_MS);
         },
         onPointerUp: () => clearTimeout(timer.current),

@@ -4,13 +4,12 @@
  * through the app's link. The app trades the code for a session itself, so the client never
  * races us for it.
  */
-import { App, type URLOpenListenerEvent } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import {
   AuthError,
   isAuthPKCECodeVerifierMissingError,
   type SupabaseClient,
 } from '@supabase/supabase-js';
+import { onAppLinks as onPlatformLinks } from '../../core/platform/app-links';
 
 export type AuthLink = { kind: 'code'; code: string } | { kind: 'error'; message: string };
 
@@ -85,20 +84,8 @@ export async function completeAuthLink(client: SupabaseClient, link: AuthLink): 
 
 /** Links the phone hands to the running app (Android); returns the unsubscribe. */
 export function onAppLinks(handle: (link: AuthLink) => void): () => void {
-  if (!Capacitor.isNativePlatform()) return () => {};
-  let stopped = false;
-  const listener = App.addListener('appUrlOpen', (event: URLOpenListenerEvent) => {
-    const link = readAuthLink(event.url);
-    if (link && !stopped) handle(link);
+  return onPlatformLinks((url) => {
+    const link = readAuthLink(url);
+    if (link) handle(link);
   });
-  void App.getLaunchUrl()
-    .then((launch) => {
-      const link = launch ? readAuthLink(launch.url) : null;
-      if (link && !stopped) handle(link);
-    })
-    .catch(() => {});
-  return () => {
-    stopped = true;
-    void listener.then((l) => l.remove()).catch(() => {});
-  };
 }

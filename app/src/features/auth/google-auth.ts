@@ -3,17 +3,15 @@
  * session. On Android a native plugin runs the account chooser; in a browser the local stack's
  * stand-in chooser opens in a popup and hands the token back through the popup's address.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { AuthError, type SupabaseClient } from '@supabase/supabase-js';
 import { Env } from '../../core/env';
+import {
+  googleSignInPlugin,
+  type NestaroGoogleSignInPlugin,
+} from '../../core/platform/google-sign-in';
 import returnPageUrl from './google-return.html?url';
 
-export interface NestaroGoogleSignInPlugin {
-  initialize(options: { serverClientId: string }): Promise<void>;
-  /** Runs the account chooser. Rejects with a `code` such as "canceled" or "interrupted". */
-  signIn(): Promise<{ idToken: string }>;
-  signOut(): Promise<void>;
-}
+export type { NestaroGoogleSignInPlugin };
 
 /** A failure of the Google step, named by its sign-in error code. */
 export class GoogleSignInError extends Error {
@@ -94,11 +92,6 @@ export class WebGoogleSignIn implements NestaroGoogleSignInPlugin {
   }
 }
 
-export const NestaroGoogleSignIn = registerPlugin<NestaroGoogleSignInPlugin>(
-  'NestaroGoogleSignIn',
-  { web: () => new WebGoogleSignIn() },
-);
-
 const QUIET_CODES = new Set(['canceled', 'interrupted']);
 
 export function googleFailureText(code: string): string {
@@ -158,7 +151,7 @@ export class GoogleAuth {
 }
 
 const googleAuth = new GoogleAuth(
-  Capacitor.isNativePlatform() ? NestaroGoogleSignIn : new WebGoogleSignIn(),
+  googleSignInPlugin(() => new WebGoogleSignIn()),
   Env.googleServerClientId,
 );
 

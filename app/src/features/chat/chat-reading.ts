@@ -5,7 +5,7 @@
 import { notifierCell, pairScoped, type NotifierHost } from '../../core/cells';
 import { pairInfoProvider } from '../../core/session';
 import { foregroundProvider } from '../../core/pair-session';
-import { shellViewProvider } from '../shell/shell-view';
+import { shellViewProvider } from '../shell';
 import { CHAT_FEATURE } from './chat-id';
 import { ChatReadMarker, chatPageOpenProvider } from './reads';
 

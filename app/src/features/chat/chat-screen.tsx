@@ -12,7 +12,7 @@ import { pairInfoProvider } from '../../core/session';
 import { NsLayout, useIsExpanded } from '../../design/layout';
 import { NsSpinner } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
-import { displayNameProvider } from '../couple/profile';
+import { displayNameProvider } from '../couple';
 import { Composer } from './composer/composer';
 import type { Message } from './message';
 import { messagesProvider } from './messages';

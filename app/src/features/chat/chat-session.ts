@@ -6,8 +6,7 @@
 import type { Teardown } from '../../core/feature-module';
 import type { PairSession } from '../../core/pair-session';
 import { afterFrame } from '../../core/after-frame';
-import { topSlotProvider } from '../shell/top-slot';
-import { shellViewProvider } from '../shell/shell-view';
+import { shellViewProvider, topSlotProvider } from '../shell';
 import { CHAT_FEATURE } from './chat-id';
 import { chatReadingProvider } from './chat-reading';
 import { messagesProvider } from './messages';

@@ -5,11 +5,11 @@ import { CellContainer } from '../../core/cells';
 import { processSlots } from '../../core/process-slots';
 import { sessionProvider } from '../../core/session';
 import { messagesProvider } from './messages';
-import { uuidV4 } from './outbox';
+import { uuidV4 } from '../../core/uuid';
 import { pendingReactionsProvider, reactionsFor, reactionsProvider } from './reactions';
 import { ChatReadMarker, chatReadsProvider, hasUnreadProvider, unreadCountProvider } from './reads';
 import { chatStreakProvider } from './streak';
-import { pairedCouple, until, type Partner } from './test-pair';
+import { pairedCouple, until, type Partner } from '../../../test/support/test-pair';
 
 describe('reactions, read marks and the streak against the stack', () => {
   let stack: TestStack;

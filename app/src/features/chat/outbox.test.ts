@@ -5,6 +5,7 @@ import { startTestStack, type TestStack } from '../../../../stack/test/support/t
 import { CellContainer } from '../../core/cells';
 import { processSlots } from '../../core/process-slots';
 import { sessionProvider } from '../../core/session';
+import { uuidV4 } from '../../core/uuid';
 import { ImageDecodeError } from './image-size';
 import type { Message } from './message';
 import { messagesProvider } from './messages';
@@ -13,20 +14,13 @@ import {
   mediaBytesCache,
   mediaUrlProvider,
   photoExtension,
-  uuidV4,
   type ChatOutbox,
 } from './outbox';
-import { pairedCouple, until, type Partner } from './test-pair';
+import { pairedCouple, until, type Partner } from '../../../test/support/test-pair';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-describe('uuidV4 and photo names', () => {
-  it('makes lower-case version-4 ids, all different', () => {
-    const ids = Array.from({ length: 500 }, uuidV4);
-    for (const id of ids) expect(id).toMatch(UUID_V4);
-    expect(new Set(ids).size).toBe(ids.length);
-  });
-
+describe('photo names', () => {
   it.each([
     ['PNG', 'png'],
     ['webp', 'webp'],
@@ -223,6 +217,17 @@ describe('ChatOutbox against the stack', () => {
     expect(landed.find((m) => m.kind === 'gif')).toMatchObject({ width: 220, height: 124 });
     const photos = landed.filter((m) => m.kind === 'image').map((m) => m.body);
     expect(new Set(photos).size).toBe(2);
+    // Texts, hugs and GIFs store nothing: the couple's folder holds the photos and only those.
+    const stored = await stack.db.query<{ name: string }>(
+      `select name from storage.objects where bucket_id = 'chat-media' and name like $1`,
+      [`${coupleId}/%`],
+    );
+    const names = stored.rows.map((o) => o.name);
+    for (const p of photos) expect(names).toContain(p);
+    const allPhotos = delivered()
+      .filter((m) => m.kind === 'image')
+      .map((m) => m.body);
+    expect(names.sort()).toEqual([...new Set(allPhotos)].sort());
   });
 });
 

@@ -12,9 +12,7 @@ import { userIdProvider } from '../../core/session';
 import { decodeImageSize } from './image-size';
 import { Message, type MessageKind } from './message';
 import { messagesProvider } from './messages';
-import { uuidV4 } from './uuid';
-
-export { uuidV4 } from './uuid';
+import { uuidV4 } from '../../core/uuid';
 
 export const CHAT_MEDIA_BUCKET = 'chat-media';
 /** How long a signed photo address stays valid, in seconds. */

@@ -6,13 +6,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Camera as CameraIcon } from '@phosphor-icons/react';
 import { useCell, useContainer, useNotifier, valueOrNull } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
+import { pickPhoto, type PhotoSource } from '../../core/photos/pick-photo';
 import { userIdProvider } from '../../core/session';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { cssVar } from '../../design/tokens';
 import { NsPressable, NsSheet, NsSpinner } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
-import { pickImage, type ImageSource } from './pick-image';
 import {
+  AVATAR_PHOTO,
   avatarPathProvider,
   clearMyAvatar,
   extensionOfFileName,
@@ -21,7 +22,7 @@ import {
 } from './profile';
 import './avatar-editor.css';
 
-type Choice = ImageSource | 'remove';
+type Choice = PhotoSource | 'remove';
 
 export function MyAvatarEditor({ name, size }: { name: string; size: number }): ReactNode {
   const container = useContainer();
@@ -51,9 +52,9 @@ export function MyAvatarEditor({ name, size }: { name: string; size: number }): 
         await clearMyAvatar(container);
         return;
       }
-      const picked = await pickImage(choice);
+      const picked = await pickPhoto(choice, AVATAR_PHOTO);
       if (!picked) return;
-      if (photoTooBig(picked.bytes.size)) {
+      if (photoTooBig(picked.bytes.byteLength)) {
         toasts.show('That photo is too big (2 MB max).', { error: true });
         return;
       }

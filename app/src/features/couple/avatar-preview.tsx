@@ -5,8 +5,8 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AnimatePresence, motion } from 'motion/react';
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { CellScope, useCell, type CellContainer } from '../../core/cells';
+import { haptics } from '../../core/platform/haptics';
 import { NsMotion, useReducedMotion } from '../../design/motion';
 import { cssVar } from '../../design/tokens';
 import { NsType } from '../../design/type';
@@ -160,7 +160,7 @@ function AvatarPreview({
 
 /** Opens the full-size picture of me (`isMe`) or my partner above everything. */
 export function showAvatarPreview(container: CellContainer, isMe: boolean, name: string): void {
-  Haptics.impact({ style: ImpactStyle.Medium }).catch(() => {});
+  void haptics.impact('medium');
   const host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);

@@ -2,7 +2,6 @@
  * Buzzes: one of five feelings that makes the partner's phone vibrate. The backend records the
  * buzz; the partner's shell turns the new row into a vibration and a notice.
  */
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { supabaseProvider } from '../../core/backend';
 import {
   pairScoped,
@@ -14,9 +13,10 @@ import {
   type StreamCell,
 } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
+import { haptics } from '../../core/platform/haptics';
 import { openTableStream, type Row } from '../../core/table-stream';
 import { toastProvider } from '../../design/feedback/toast-controller';
-import { parseTimestamp } from '../chat/message';
+import { parseTimestamp } from '../chat';
 import { selectionClick } from './haptics';
 
 export interface Feeling {
@@ -174,7 +174,7 @@ export async function buzzPartner(
   const them = buzzTarget(partnerName);
   const emoji = await reader.notifier(buzzSheetProvider).open(them);
   if (emoji === null) return;
-  Haptics.impact({ style: ImpactStyle.Medium }).catch(() => {});
+  void haptics.impact('medium');
   const toasts = reader.notifier(toastProvider);
   try {
     await sendBuzz(reader, options.atMap ?? false, emoji);

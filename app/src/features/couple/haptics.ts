@@ -1,13 +1,10 @@
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { haptics } from '../../core/platform/haptics';
 
 /** The tick of an ordinary choice; nothing where the platform has no haptics. */
 export function selectionClick(): void {
-  Haptics.selectionStart()
-    .then(() => Haptics.selectionChanged())
-    .then(() => Haptics.selectionEnd())
-    .catch(() => {});
+  haptics.selection();
 }
 
 export function heavyImpact(): void {
-  Haptics.impact({ style: ImpactStyle.Heavy }).catch(() => {});
+  void haptics.impact('heavy');
 }

@@ -6,10 +6,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { Copy, Heart, User, WarningCircle } from '@phosphor-icons/react';
-import { Clipboard } from '@capacitor/clipboard';
 import { supabaseProvider } from '../../core/backend';
 import { useCell, useContainer, useNotifier } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
+import { copyText } from '../../core/platform/clipboard';
 import { coupleProvider, pairInfoProvider, userIdProvider } from '../../core/session';
 import { showHeartBurst } from '../../design/feedback/heart-burst';
 import { toastProvider } from '../../design/feedback/toast-controller';
@@ -18,7 +18,7 @@ import { NsMotion, useReducedMotion } from '../../design/motion';
 import { cssVar } from '../../design/tokens';
 import { NsAura, NsButton, NsSkeleton, DashPainter } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
-import { signOutGoogle } from '../auth/google-auth';
+import { signOutGoogle } from '../auth';
 import { NsCodeInput } from './code-input';
 import { selectionClick } from './haptics';
 import {
@@ -213,7 +213,7 @@ function InviteView(): ReactNode {
 
   const copy = () => {
     if (code === null) return;
-    Clipboard.write({ string: code }).then(
+    copyText(code).then(
       () => {
         selectionClick();
         toasts.show('Code copied. Send it to your partner');

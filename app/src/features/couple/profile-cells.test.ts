@@ -4,7 +4,7 @@ import { startTestStack, type TestStack } from '../../../../stack/test/support/t
 import { CellContainer, type Cell } from '../../core/cells';
 import { processSlots } from '../../core/process-slots';
 import { coupleProvider, sessionProvider } from '../../core/session';
-import { pairedCouple, signedIn, until, type Partner } from '../chat/test-pair';
+import { pairedCouple, signedIn, until, type Partner } from '../../../test/support/test-pair';
 import { PairingRepository } from './pairing';
 import {
   avatarPathProvider,

@@ -6,7 +6,6 @@ import {
   chooseDisplayName,
   extensionOfFileName,
   photoTooBig,
-  uuidV4,
 } from './profile';
 
 const ME = 'me-id';
@@ -70,15 +69,5 @@ describe('avatarInitial', () => {
     ['👩‍❤️‍👨 us', '👩‍❤️‍👨'],
   ])('%j → %j', (name, initial) => {
     expect(avatarInitial(name)).toBe(initial);
-  });
-});
-
-describe('uuidV4', () => {
-  it('sets the version and variant bits of the random bytes', () => {
-    expect(uuidV4((b) => b.fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
-    expect(uuidV4((b) => b.fill(0))).toBe('00000000-0000-4000-8000-000000000000');
-    expect(uuidV4()).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
   });
 });

@@ -13,9 +13,11 @@ import {
   valueOrNull,
   type CellContainer,
 } from '../../core/cells';
+import type { PhotoSpec } from '../../core/photos/pick-photo';
 import { processSlots } from '../../core/process-slots';
 import { pairInfoProvider, userIdProvider } from '../../core/session';
 import { openTableStream, type Row } from '../../core/table-stream';
+import { uuidV4 } from '../../core/uuid';
 
 export const PARTNER_FALLBACK_NAME = 'Your partner';
 export const AVATAR_BUCKET = 'avatars';
@@ -24,6 +26,14 @@ export const AVATAR_URL_SECONDS = 86_400;
 export const AVATAR_MAX_BYTES = 2_097_152;
 export const AVATAR_MAX_SIDE = 640;
 export const AVATAR_QUALITY = 85;
+
+/** An avatar: always encoded again within 640 × 640, a new one taken with the front camera. */
+export const AVATAR_PHOTO: PhotoSpec = {
+  maxSide: AVATAR_MAX_SIDE,
+  quality: AVATAR_QUALITY,
+  facing: 'front',
+  alwaysEncode: true,
+};
 
 // ---------------------------------------------------------------------------------------------
 // Rules
@@ -75,35 +85,7 @@ export function photoTooBig(bytes: number): boolean {
   return bytes > AVATAR_MAX_BYTES;
 }
 
-/** The letter an avatar shows without a picture: the first character of the trimmed name. */
-export function avatarInitial(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === '') return '♥';
-  const first = firstGrapheme(trimmed);
-  return first.toUpperCase();
-}
-
-function firstGrapheme(text: string): string {
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
-      return segment;
-    }
-  }
-  return Array.from(text)[0] ?? '';
-}
-
-/** A fresh random version 4 UUID in its usual text form. */
-export function uuidV4(
-  random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b),
-): string {
-  const b = new Uint8Array(16);
-  random(b);
-  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
-  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+export { avatarInitial } from '../../design/widgets/avatar-initial';
 
 // ---------------------------------------------------------------------------------------------
 // Cells

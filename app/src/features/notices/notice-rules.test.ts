@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../core/cells';
-import { Message, type MessageKind } from '../chat/message';
-import type { ConfirmedReactions } from '../chat/reactions';
-import { Buzz } from '../couple/buzz';
+import { Message, type MessageKind } from '../chat';
+import type { ConfirmedReactions } from '../chat';
+import { Buzz } from '../couple';
 import {
   newPartnerBuzz,
   newPartnerMessage,

@@ -4,10 +4,10 @@
  * cell in error counts as a cell without data.
  */
 import type { AsyncValue } from '../../core/cells';
-import type { Message } from '../chat/message';
-import { previewText } from '../chat/message';
-import type { ConfirmedReactions } from '../chat/reactions';
-import type { Buzz } from '../couple/buzz';
+import type { Message } from '../chat';
+import { previewText } from '../chat';
+import type { ConfirmedReactions } from '../chat';
+import type { Buzz } from '../couple';
 
 /** The data of a cell state, or undefined while it holds none (or is in error). */
 export function dataOf<T>(state: AsyncValue<T> | undefined): T | undefined {

@@ -5,10 +5,9 @@
 import { valueOrNull } from '../../core/cells';
 import type { Teardown } from '../../core/feature-module';
 import type { PairSession } from '../../core/pair-session';
-import { chatReadingProvider } from '../chat/chat-reading';
-import { PARTNER_FALLBACK_NAME, displayNameProvider } from '../couple/profile';
-import { shellViewProvider } from '../shell/shell-view';
-import { topSlotProvider } from '../shell/top-slot';
+import { chatReadingProvider } from '../chat';
+import { PARTNER_FALLBACK_NAME, displayNameProvider } from '../couple';
+import { shellViewProvider, topSlotProvider } from '../shell';
 import { attachPartnerNotices } from './partner-notices';
 
 export function startNotices(session: PairSession): Teardown {

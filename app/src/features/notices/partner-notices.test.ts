@@ -7,11 +7,11 @@ import { pairInfoProvider, sessionProvider } from '../../core/session';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { BUZZ_PATTERN, DEFAULT_PATTERN } from '../../design/feedback/vibrate';
 import { pipoEventsProvider } from '../../design/mascot/pipo-events';
-import type { Message } from '../chat/message';
-import { messagesProvider } from '../chat/messages';
-import { reactionsProvider } from '../chat/reactions';
-import { pairedCouple, until, type Partner } from '../chat/test-pair';
-import { buzzesProvider } from '../couple/buzz';
+import type { Message } from '../chat';
+import { messagesProvider } from '../chat';
+import { reactionsProvider } from '../chat';
+import { pairedCouple, until, type Partner } from '../../../test/support/test-pair';
+import { buzzesProvider } from '../couple';
 import type { PairInfo } from '../../core/couple';
 import { attachPartnerNotices } from './partner-notices';
 

@@ -8,10 +8,10 @@ import { showHeartBurst } from '../../design/feedback/heart-burst';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { BUZZ_PATTERN, DEFAULT_PATTERN, vibrate } from '../../design/feedback/vibrate';
 import { pipoEventsProvider } from '../../design/mascot/pipo-events';
-import type { Message } from '../chat/message';
-import { messagesProvider } from '../chat/messages';
-import { reactionsProvider } from '../chat/reactions';
-import { buzzLine, buzzesProvider } from '../couple/buzz';
+import type { Message } from '../chat';
+import { messagesProvider } from '../chat';
+import { reactionsProvider } from '../chat';
+import { buzzLine, buzzesProvider } from '../couple';
 import type { PairInfo } from '../../core/couple';
 import {
   newPartnerBuzz,

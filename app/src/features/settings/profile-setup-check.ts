@@ -6,8 +6,8 @@ import { afterFrame } from '../../core/after-frame';
 import type { Teardown } from '../../core/feature-module';
 import { navigateProvider } from '../../core/navigation';
 import type { PairSession } from '../../core/pair-session';
-import { profileSetupDue } from '../couple/profile';
-import { shellViewProvider } from '../shell/shell-view';
+import { profileSetupDue } from '../couple';
+import { shellViewProvider } from '../shell';
 
 export function startProfileSetupCheck(session: PairSession): Teardown {
   const { cells } = session;

@@ -9,10 +9,13 @@ import { pairInfoProvider, userIdProvider } from '../../core/session';
 import { cssVar } from '../../design/tokens';
 import { NsButton, NsCard } from '../../design/widgets';
 import { NsAvatarPair } from '../../design/widgets/ns-avatar-pair';
-import { MyAvatarEditor } from '../couple/avatar-editor';
-import { PartnerNicknameEditor } from '../couple/partner-nickname-editor';
-import { markProfileSetupDone } from '../couple/profile';
-import { useDisplayName, useOwnName } from '../couple/profile-hooks';
+import {
+  MyAvatarEditor,
+  PartnerNicknameEditor,
+  markProfileSetupDone,
+  useDisplayName,
+  useOwnName,
+} from '../couple';
 import './profile-setup.css';
 
 /** Whether the router has a page of this app to go back to. */

@@ -2,7 +2,7 @@ import { useRef, type PointerEvent, type ReactNode } from 'react';
 import { ChatCircleDotsIcon, GameControllerIcon, HeartIcon } from '@phosphor-icons/react';
 import { NsButton } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
-import { previewText, type Message } from '../chat/message';
+import { previewText, type Message } from '../chat';
 import { isUpwardFling, type PointerSample } from './fling';
 import './shell.css';
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Message } from '../chat/message';
+import { Message } from '../chat';
 import { BackGuard, backAction } from './back-guard';
 import { HouseIcon } from '@phosphor-icons/react';
 import { CellContainer } from '../../core/cells';
 import { tabAccessibilityLabel, unreadBadgeText, type DockTab } from './dock-tabs';
 import { isUpwardFling, releaseVelocity } from './fling';
-import { PresenceCheckIn } from '../presence/check-in';
 import { noteAction, noteToastText, topSlotProvider } from './top-slot';
 
 const tab = (label: string, more: Partial<DockTab> = {}): DockTab => ({
@@ -61,34 +60,6 @@ describe('backAction', () => {
     });
     expect(backAction('/play', '/play', guard, 0)).toEqual({ kind: 'toast' });
     expect(backAction('/play', '/play', guard, 1000)).toEqual({ kind: 'exit' });
-  });
-});
-
-describe('PresenceCheckIn', () => {
-  it('online is skipped in the background; offline always goes; unknown state counts as here', () => {
-    const sent: boolean[] = [];
-    const p = new PresenceCheckIn(async (online) => {
-      sent.push(online);
-    });
-    p.checkIn(true);
-    p.state = 'paused';
-    p.checkIn(true);
-    p.checkIn(false);
-    p.state = 'resumed';
-    p.checkIn(true);
-    expect(sent).toEqual([true, false, true]);
-  });
-
-  it('a failing call, thrown or rejected, is swallowed', async () => {
-    const rejected = new PresenceCheckIn(() => Promise.reject(new Error('offline')));
-    const thrown = new PresenceCheckIn(() => {
-      throw new Error('no client');
-    });
-    expect(() => {
-      rejected.checkIn(true);
-      thrown.checkIn(false);
-    }).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
   });
 });
 

@@ -9,7 +9,7 @@ import { notifierCell, pairScoped, type NotifierHost } from '../../core/cells';
 import { navigateProvider } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
 import { toastProvider } from '../../design/feedback/toast-controller';
-import type { Message } from '../chat/message';
+import type { Message } from '../chat';
 import { shellViewProvider, type ShellView } from './shell-view';
 
 export const BANNER_MS = 4000;

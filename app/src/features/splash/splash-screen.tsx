@@ -9,7 +9,7 @@ import * as m from 'motion/react-m';
 import { MotionFeatures } from '../../design/motion-features';
 import { themeModeProvider } from '../../app/theme-mode';
 import { useCell, useContainer, useNotifier } from '../../core/cells';
-import { releaseLaunchScreen } from '../../core/launch-screen';
+import { releaseLaunchScreen } from '../../core/platform/launch-screen';
 import { startupProvider } from '../../core/session';
 import { splashDoneProvider } from './splash-state';
 import { assetUrl } from '../../design/assets';

@@ -5,13 +5,13 @@ import { populateGlobal } from 'vitest/environments';
 import type { TestStack } from '../../../../../stack/test/support/test-stack';
 import type { CellContainer } from '../../../core/cells';
 import { processSlots } from '../../../core/process-slots';
-import { pairedCouple, until, type Partner } from '../test-pair';
+import { pairedCouple, until, type Partner } from '../../../../test/support/test-pair';
 
 let stack: TestStack;
 let me: Partner;
 let coupleId: string;
 let container: CellContainer;
-let ui: typeof import('./composer-test-ui');
+let ui: typeof import('../../../../test/support/composer-test-ui');
 
 beforeAll(async () => {
   const { startTestStack } = await import('../../../../../stack/test/support/test-stack');
@@ -24,7 +24,7 @@ beforeAll(async () => {
   };
   const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://localhost/' });
   populateGlobal(globalThis, dom.window, { bindFunctions: true });
-  ui = await import('./composer-test-ui');
+  ui = await import('../../../../test/support/composer-test-ui');
   container = await ui.start(me.client);
 });
 afterEach(() => {

@@ -16,18 +16,19 @@ import {
 } from '@phosphor-icons/react';
 import { useCell, useContainer, useNotifier } from '../../../core/cells';
 import { useKeyboardHeight } from '../../../core/keyboard';
+import { pickPhoto, type PhotoSource } from '../../../core/photos/pick-photo';
+import { extensionOf } from '../../../core/photos/photo-rules';
 import { showHeartBurst } from '../../../design/feedback/heart-burst';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { NsIconButton, NsPressable } from '../../../design/widgets';
-import { buzzPartner } from '../../couple/buzz';
+import { buzzPartner } from '../../couple';
 import { klipy, type KlipyGif } from '../klipy/klipy';
 import { GifPanel } from '../klipy/gif-panel';
 import { previewText } from '../message';
 import { chatOutboxProvider } from '../outbox';
 import { replyTargetProvider } from '../reactions';
 import { selectionClick } from '../view/chat-haptics';
-import { pickPhoto, type PhotoSource } from './photo-picker';
-import { PHOTO_FAILED_TEXT, PHOTO_TOO_BIG_TEXT, extensionOf, fitsUpload } from './photo-scaling';
+import { CHAT_PHOTO, PHOTO_FAILED_TEXT, PHOTO_TOO_BIG_TEXT, fitsUpload } from './photo-scaling';
 import './composer.css';
 
 export type Tray = 'closed' | 'menu' | 'gif';
@@ -173,7 +174,7 @@ export function Composer({
   const photo = async (source: PhotoSource) => {
     setTray('closed');
     try {
-      const picked = await pickPhoto(source);
+      const picked = await pickPhoto(source, CHAT_PHOTO);
       if (!picked) return;
       if (!fitsUpload(picked.bytes)) {
         toasts.show(PHOTO_TOO_BIG_TEXT, { error: true });

@@ -99,9 +99,24 @@ export class GifPanelState {
     if (remaining < 400) void this.load();
   }
 
+  /**
+   * The panel comes on screen (again, after a stop: React may mount, unmount and mount it again):
+   * a load the stop cut short is dropped and started afresh. Returns what stops it.
+   */
+  start(): () => void {
+    this.shown = true;
+    if (this.snapshot.loading) {
+      this.generation += 1;
+      this.set({ loading: false });
+    }
+    void this.load();
+    return () => this.dispose();
+  }
+
+  /** Off screen: nothing more loads, and no answer still on its way changes anything. */
   dispose(): void {
     this.shown = false;
     clearTimeout(this.timer);
-    this.listeners.clear();
+    this.timer = undefined;
   }
 }

@@ -44,10 +44,7 @@ export function GifPanel({
   const grid = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(3);
 
-  useEffect(() => {
-    void panel.load();
-    return () => panel.dispose();
-  }, [panel]);
+  useEffect(() => panel.start(), [panel]);
   useEffect(() => {
     const el = grid.current;
     if (!el) return;

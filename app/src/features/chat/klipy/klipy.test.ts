@@ -254,6 +254,19 @@ describe('GifPanelState', () => {
     trending.dispose();
   });
 
+  it('stopped while its first page loads and started again, it still shows the page', async () => {
+    const { client, requests } = recordingClient();
+    const panel = new GifPanelState(client);
+    const stop = panel.start();
+    stop();
+    panel.start();
+    const s = await settled(panel);
+    expect(s.gifs).toHaveLength(24);
+    expect(s.loading).toBe(false);
+    expect(requests.length).toBeGreaterThanOrEqual(1);
+    panel.dispose();
+  });
+
   it('an answer for an older query is dropped', async () => {
     // The answer for "heart" is held back until the newer query's answer is on show.
     let releaseHeart = () => {};

@@ -1,14 +1,14 @@
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { haptics } from '../../../core/platform/haptics';
 
 /** The tick of a selection (a reaction, a reply, a jump); nothing where there are no haptics. */
 export function selectionClick(): void {
-  Haptics.selectionChanged().catch(() => {});
+  haptics.selection();
 }
 
 export function lightHaptic(): void {
-  Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
+  void haptics.impact('light');
 }
 
 export function mediumHaptic(): void {
-  Haptics.impact({ style: ImpactStyle.Medium }).catch(() => {});
+  void haptics.impact('medium');
 }

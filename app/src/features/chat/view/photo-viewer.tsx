@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { XIcon } from '@phosphor-icons/react';
-import { applyStatusBar } from '../../../core/status-bar';
+import { setStatusBarIcons } from '../../../core/platform/status-bar';
 
 const MAX_ZOOM = 4;
 const FLING_PX_PER_S = 300;
@@ -19,9 +19,9 @@ export function PhotoViewer({ src, onClose }: { src: string; onClose: () => void
 
   // Light status-bar icons over the black page, the app's own again afterwards.
   useEffect(() => {
-    applyStatusBar('light');
+    setStatusBarIcons('light');
     return () =>
-      applyStatusBar(document.documentElement.dataset.statusBar === 'light' ? 'light' : 'dark');
+      setStatusBarIcons(document.documentElement.dataset.statusBar === 'light' ? 'light' : 'dark');
   }, []);
 
   useEffect(() => {

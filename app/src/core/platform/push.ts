@@ -1,0 +1,116 @@
+/*
+ * Push messages: the phone's permission, its device token and the notifications the user opens.
+ * Push needs the native push plugin; in a browser (or a build without the plugin) push is
+ * unavailable: no permission is asked, there is no token and nothing is ever opened.
+ */
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import type { Unsubscribe } from './lifecycle';
+
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+/** A notification the user opened: the data it carried. */
+export interface OpenedPush {
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+export interface PushAdapter {
+  /** Whether this platform can receive push at all. */
+  isAvailable(): boolean;
+  /** Asks for the permission to notify where it was not decided yet; answers what holds now. */
+  requestPermission(): Promise<PushPermission>;
+  /** Registers with the push service; the device token, or null without push or on a failure. */
+  token(): Promise<string | null>;
+  /** Calls `listener` with every new device token (the service may replace it at any time). */
+  onToken(listener: (token: string) => void): Unsubscribe;
+  /** Calls `listener` for every notification the user opens. */
+  onOpened(listener: (opened: OpenedPush) => void): Unsubscribe;
+  /** Leaves the push service: no more tokens or notifications until `token` is asked again. */
+  stop(): Promise<void>;
+}
+
+function handleOf(add: () => Promise<PluginListenerHandle>): Unsubscribe {
+  let handle: Promise<PluginListenerHandle> | undefined;
+  try {
+    handle = add();
+    handle.catch(() => {});
+  } catch {
+    // no such events here
+  }
+  return () => {
+    handle?.then((h) => h.remove()).catch(() => {});
+  };
+}
+
+function permissionOf(state: string): PushPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'prompt';
+}
+
+/** Where there is no push: every answer says so, and nothing ever arrives. */
+export const unavailablePush: PushAdapter = {
+  isAvailable: () => false,
+  requestPermission: async () => 'denied',
+  token: async () => null,
+  onToken: () => () => {},
+  onOpened: () => () => {},
+  stop: async () => {},
+};
+
+const nativePush: PushAdapter = {
+  isAvailable: () => true,
+  async requestPermission() {
+    try {
+      const current = await PushNotifications.checkPermissions();
+      if (current.receive !== 'prompt' && current.receive !== 'prompt-with-rationale') {
+        return permissionOf(current.receive);
+      }
+      return permissionOf((await PushNotifications.requestPermissions()).receive);
+    } catch {
+      return 'denied';
+    }
+  },
+  token() {
+    return new Promise<string | null>((resolve) => {
+      const stops: Unsubscribe[] = [];
+      const settle = (token: string | null) => {
+        for (const stop of stops) stop();
+        resolve(token);
+      };
+      stops.push(
+        handleOf(() => PushNotifications.addListener('registration', (t) => settle(t.value))),
+      );
+      stops.push(
+        handleOf(() => PushNotifications.addListener('registrationError', () => settle(null))),
+      );
+      PushNotifications.register().catch(() => settle(null));
+    });
+  },
+  onToken: (listener) =>
+    handleOf(() => PushNotifications.addListener('registration', (t) => listener(t.value))),
+  onOpened: (listener) =>
+    handleOf(() =>
+      PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+        listener({ data: (action.notification.data ?? {}) as Record<string, unknown> }),
+      ),
+    ),
+  async stop() {
+    try {
+      await PushNotifications.unregister();
+    } catch {
+      // not registered
+    }
+  },
+};
+
+function nativePushAvailable(): boolean {
+  try {
+    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('PushNotifications');
+  } catch {
+    return false;
+  }
+}
+
+/** Push on this platform. */
+export const push: PushAdapter = nativePushAvailable() ? nativePush : unavailablePush;

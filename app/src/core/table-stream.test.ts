@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { TableWindow, compareValues, type Row, type TableStreamOptions } from './table-stream';
+
+const ids = (w: TableWindow) => w.list.map((r) => r.id);
+const win = (more: Partial<TableStreamOptions> = {}) =>
+  new TableWindow({ table: 't', primaryKey: ['id'], order: { column: 'at' }, ...more });
+
+describe('compareValues', () => {
+  it.each([
+    // a, b, sign: numbers by value, never as text
+    [9, 10, -1],
+    [10, 9, 1],
+    [-2, 1, -1],
+    // timestamps by instant, microseconds included, in either form
+    ['2026-12-20T10:00:00.123456+00:00', '2026-12-20T10:00:00.123457+00:00', -1],
+    ['2026-12-20 10:00:00.123999+00', '2026-12-20T10:00:00.123001+00:00', 1],
+    ['2026-12-20 10:00:00+00', '2026-12-20T09:59:59.999999+00:00', 1],
+    ['2026-12-20T11:00:00+01:00', '2026-12-20T10:00:00+00:00', 0],
+    // other text by code units; nothing sorts before a value
+    ['b', 'a', 1],
+    [null, 'a', -1],
+    ['a', undefined, 1],
+  ])('%j vs %j → %i', (a, b, sign) => {
+    expect(Math.sign(compareValues(a, b))).toBe(sign);
+  });
+});
+
+describe('TableWindow', () => {
+  it('orders newest first by the order column, ties broken by the key', () => {
+    const w = win();
+    w.replace([
+      { id: 'a', at: '2026-12-20 10:00:00.000001+00' },
+      { id: 'c', at: '2026-12-20T10:00:00.000002+00:00' },
+      { id: 'b', at: '2026-12-20T10:00:00.000001+00:00' },
+    ]);
+    expect(ids(w)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('orders a numeric column by value, ascending when asked', () => {
+    const w = win({ order: { column: 'n', ascending: true } });
+    w.replace([
+      { id: 'x', n: 10 },
+      { id: 'y', n: 9 },
+      { id: 'z', n: 100 },
+    ]);
+    expect(ids(w)).toEqual(['y', 'x', 'z']);
+  });
+
+  it('merges by key: an update replaces, an insert joins in order, the window keeps its limit', () => {
+    const w = win({ limit: 3 });
+    w.replace([
+      { id: 'a', at: '2026-01-01T00:00:01Z' },
+      { id: 'b', at: '2026-01-01T00:00:02Z' },
+    ]);
+    w.upsert({ id: 'a', at: '2026-01-01T00:00:03Z' });
+    expect(ids(w)).toEqual(['a', 'b']);
+    w.upsert({ id: 'c', at: '2026-01-01T00:00:04Z' });
+    w.upsert({ id: 'd', at: '2026-01-01T00:00:00Z' });
+    expect(ids(w)).toEqual(['c', 'a', 'b']);
+    expect(w.full).toBe(true);
+    expect(w.isLast({ id: 'b' })).toBe(true);
+  });
+
+  it('removing from a window that is not full takes out that row only', () => {
+    const w = win({ limit: 10 });
+    const rows: Row[] = ['a', 'b', 'c'].map((id, i) => ({ id, at: `2026-01-01T00:00:0${i}Z` }));
+    w.replace(rows);
+    w.remove({ id: 'b' });
+    expect(ids(w)).toEqual(['c', 'a']);
+    w.remove({ id: 'zzz' });
+    expect(ids(w)).toEqual(['c', 'a']);
+    expect(w.full).toBe(false);
+  });
+
+  it('a key of several columns tells rows apart by all of them', () => {
+    const w = new TableWindow({ table: 't', primaryKey: ['couple_id', 'user_id'] });
+    w.replace([
+      { couple_id: 'c', user_id: 'me', at: 1 },
+      { couple_id: 'c', user_id: 'partner', at: 2 },
+    ]);
+    w.upsert({ couple_id: 'c', user_id: 'me', at: 3 });
+    expect(w.list).toHaveLength(2);
+    w.remove({ couple_id: 'c', user_id: 'partner' });
+    expect(w.list).toEqual([{ couple_id: 'c', user_id: 'me', at: 3 }]);
+  });
+});

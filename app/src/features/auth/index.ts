@@ -1,0 +1,2 @@
+/* Sign-in's public entry: what other features use of it. */
+export { signOutGoogle } from './google-auth';

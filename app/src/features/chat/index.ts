@@ -1,0 +1,6 @@
+/* The chat's public entry: what other features use of it. */
+export { Message, parseTimestamp, previewText, type MessageKind } from './message';
+export { CHAT_FEATURE } from './chat-id';
+export { chatReadingProvider, type ChatReading } from './chat-reading';
+export { messagesProvider } from './messages';
+export { reactionsProvider, type ConfirmedReactions } from './reactions';

@@ -1,0 +1,161 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { ChangeFeed } from '../src/realtime/change-feed.js';
+import type { CapturedChange } from '../src/realtime/visibility.js';
+import {
+  MIGRATIONS,
+  seedCouples,
+  sendMessage,
+  tokenFor,
+  watch,
+  bodyOf,
+  type Binding,
+  type Watch,
+} from './fixtures/realtime/helpers.js';
+import { postgresAvailable } from './support/postgres-server.js';
+import { startTestStack, type Engine, type TestStack } from './support/test-stack.js';
+
+const engines: Engine[] = postgresAvailable() ? ['pglite', 'postgres'] : ['pglite'];
+
+/** Calls the stack makes on its database while `work` runs, counted on the real engine. */
+async function callsDuring(db: Database, work: () => Promise<unknown>): Promise<number> {
+  const spies = (['query', 'exec', 'transaction', 'transactionAs', 'script'] as const)
+    .filter((m) => typeof db[m] === 'function')
+    .map((m) => vi.spyOn(db, m as 'query'));
+  try {
+    await work();
+    return spies.reduce((n, s) => n + s.mock.calls.length, 0);
+  } finally {
+    for (const s of spies) s.mockRestore();
+  }
+}
+
+describe.each(engines)('what realtime costs the database on %s', (engine) => {
+  let stack: TestStack;
+  let couples: Awaited<ReturnType<typeof seedCouples>>;
+  const clients: SupabaseClient[] = [];
+  const client = () => {
+    const c = stack.client();
+    clients.push(c);
+    return c;
+  };
+
+  beforeAll(async () => {
+    stack = await startTestStack({ engine, migrationsDir: MIGRATIONS });
+    couples = await seedCouples(stack);
+  });
+  afterAll(async () => {
+    for (const c of clients) await c.removeAllChannels();
+    await stack?.close();
+  });
+
+  it('a join costs the same whatever the number of bindings and filter conditions', async () => {
+    const { x, ann } = couples;
+    const typed = (i: number) =>
+      `couple_id=eq.${x},sent_at=gt.2024-01-01T00:00:0${i % 10}Z,body_length=lt.${100 + i}`;
+    const one: Binding[] = [{ event: 'INSERT', filter: typed(0) }];
+    const many: Binding[] = Array.from({ length: 30 }, (_, i) => ({
+      event: 'INSERT' as const,
+      filter: typed(i),
+    }));
+    const cost = async (name: string, bindings: Binding[]) => {
+      let w: Awaited<ReturnType<typeof watch>> | undefined;
+      const calls = await callsDuring(stack.db, async () => {
+        w = await watch(client(), name, bindings, tokenFor(stack, ann));
+      });
+      expect(w?.system).toContainEqual(expect.objectContaining({ status: 'ok' }));
+      return calls;
+    };
+    const small = await cost('one-binding', one);
+    const large = await cost('ninety-conditions', many);
+    // The feed's once-a-second poll may fall inside either window: two calls of slack.
+    expect(large).toBeLessThanOrEqual(small + 2);
+    expect(large).toBeLessThan(5);
+  });
+
+  it('one account holding many tokens costs what one token does', async () => {
+    const { x, ann, ben } = couples;
+    const filter = `couple_id=eq.${x}`;
+    const deliveryCost = async (tokens: number, body: string) => {
+      const watches: Watch[] = [];
+      for (let i = 0; i < tokens; i++) {
+        watches.push(
+          await watch(
+            client(),
+            `ben-${tokens}-${i}`,
+            [{ event: 'INSERT', filter }],
+            tokenFor(stack, ben),
+          ),
+        );
+      }
+      await sendMessage(stack, ann, 'warm-up ' + body);
+      for (const w of watches) await w.next((c) => bodyOf(c) === 'warm-up ' + body);
+      const id = await sendMessage(stack, ann, body);
+      const calls = await callsDuring(stack.db, async () => {
+        for (const w of watches) await w.next((c) => Number((c.new as { id?: unknown }).id) === id);
+        // Any check still running for this change has had time to finish.
+        await new Promise((r) => setTimeout(r, 300));
+      });
+      for (const w of watches) await stack.client().removeChannel(w.channel);
+      return calls;
+    };
+    const single = await deliveryCost(1, 'for one');
+    const twelve = await deliveryCost(12, 'for twelve');
+    // The feed's once-a-second poll may fall inside either window: two calls of slack.
+    expect(twelve).toBeLessThanOrEqual(single + 2);
+  });
+});
+
+describe.each(engines)('the change feed under backlog on %s', (engine) => {
+  let stack: TestStack;
+  beforeAll(async () => {
+    stack = await startTestStack({ engine, migrationsDir: MIGRATIONS });
+  });
+  afterAll(() => stack.close());
+
+  it('hands on every change exactly once, however late its notification comes', async () => {
+    const { ann } = await seedCouples(stack);
+    const seen = new Map<number, number>();
+    const feed = new ChangeFeed(
+      stack.db,
+      async (batch: CapturedChange[]) => {
+        for (const c of [batch].flat()) {
+          if (c.table === 'messages') seen.set(c.id, (seen.get(c.id) ?? 0) + 1);
+        }
+      },
+      { pollMs: 10, settleSeconds: 0, pollLimit: 50 },
+    );
+    await feed.start();
+    const until = async (cond: () => boolean) => {
+      const deadline = Date.now() + 20_000;
+      while (!cond() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    };
+    try {
+      // A backlog the poll picks up on its own (captured with no notification going out)...
+      const { rows } = await stack.db.query<{ id: string }>(
+        `insert into _stack.realtime_changes (schema_name, table_name, change_type, record)
+         select 'public', 'messages', 'INSERT', jsonb_build_object('id', g, 'body', 'backlog ' || g)
+           from generate_series(1, 200) g
+         returning id`,
+      );
+      await until(() => seen.size >= 200);
+      // ...whose notifications arrive long after, among fresh changes notified as usual.
+      const late = rows.map((r) => r.id);
+      for (let i = 0; i < late.length; i += 20) {
+        await Promise.all([
+          ...late
+            .slice(i, i + 20)
+            .map((id) => stack.db.query(`select pg_notify('_stack_realtime', $1)`, [id])),
+          sendMessage(stack, ann, `fresh ${i}`),
+        ]);
+      }
+      await until(() => seen.size >= 210);
+      await new Promise((r) => setTimeout(r, 500));
+      const twice = [...seen].filter(([, n]) => n > 1).map(([id]) => id);
+      expect({ delivered: seen.size, twice }).toEqual({ delivered: 210, twice: [] });
+    } finally {
+      await feed.stop();
+    }
+  });
+});

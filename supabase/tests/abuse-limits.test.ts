@@ -1,0 +1,290 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openTestDb, refusal, type Actor, type TestDb } from './support/db.js';
+
+let t: TestDb;
+beforeAll(async () => {
+  t = await openTestDb();
+});
+afterAll(() => t.close());
+
+const count = async (sql: string, params: unknown[] = []) =>
+  (await t.db.query<{ n: number }>(`select count(*)::int as n from ${sql}`, params)).rows[0]!.n;
+
+/** Moves the rows `who` wrote into `table` back in time, as if written `seconds` earlier. */
+const age = (table: string, column: string, by: string, who: string, seconds: number) =>
+  t.db.query(
+    `update ${table} set ${column} = ${column} - make_interval(secs => $2) where ${by} = $1`,
+    [who, seconds],
+  );
+
+describe('pairing codes cannot be guessed', () => {
+  const NO_ENTRY = "We couldn't find that code. Check it and try again.";
+  const LOCKED = 'Too many wrong codes. Wait 15 minutes, then try again.';
+
+  test('ten wrong codes in 15 minutes lock every join, the right code too; the count survives the refusals', async () => {
+    const guesser = t.as(await t.createUser());
+    const owner = t.as(await t.createUser());
+    const code = await owner.rpc<string>('create_pair_code');
+    const wrong = code === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ';
+    for (let i = 0; i < 10; i++) {
+      expect(await refusal(guesser.rpc('join_with_code', { p_code: wrong }))).toBe(NO_ENTRY);
+    }
+    expect(await count('private.pair_failures where user_id = $1', [guesser.id])).toBe(10);
+    expect(await refusal(guesser.rpc('join_with_code', { p_code: code }))).toBe(LOCKED);
+    expect(await count('public.couple_members where user_id = $1', [guesser.id])).toBe(0);
+    // Another account is not held back by the guesser.
+    const other = t.as(await t.createUser());
+    expect(await refusal(other.rpc('join_with_code', { p_code: wrong }))).toBe(NO_ENTRY);
+
+    // Once the oldest failure is 15 minutes old, one more try is allowed.
+    await age('private.pair_failures', 'failed_at', 'user_id', guesser.id, 15 * 60);
+    await guesser.rpc('join_with_code', { p_code: code });
+    expect(await count('public.couple_members where user_id = $1', [guesser.id])).toBe(1);
+  });
+
+  test('a used, an expired and a missing code give one answer, and each counts', async () => {
+    const guesser = t.as(await t.createUser());
+    const { a: paired } = await t.createCouple();
+    // The code that paired this couple is still on record, used.
+    const used = await t.db.query<{ code: string }>(
+      'select code from private.pair_codes where user_id = $1 and used_at is not null',
+      [paired.id],
+    );
+    const expiring = t.as(await t.createUser());
+    const expired = await expiring.rpc<string>('create_pair_code');
+    await t.db.query(`update private.pair_codes set expires_at = now() where code = $1`, [expired]);
+    const answers = [];
+    for (const code of [used.rows[0]!.code, expired, 'NOPE00']) {
+      answers.push(await refusal(guesser.rpc('join_with_code', { p_code: code })));
+    }
+    expect(answers).toEqual([NO_ENTRY, NO_ENTRY, NO_ENTRY]);
+    expect(await count('private.pair_failures where user_id = $1', [guesser.id])).toBe(3);
+  });
+});
+
+describe('floods are bounded where the partner feels them', () => {
+  let a: Actor;
+  let b: Actor;
+  let home: string;
+  beforeAll(async () => {
+    ({ a, b, coupleId: home } = await t.createCouple());
+  });
+
+  const insert = (who: Actor, kind: string, body: string, rows = 1) =>
+    who.query(
+      `insert into public.messages (couple_id, kind, body)
+       select $1, $2, $3 from generate_series(1, $4)`,
+      [home, kind, body, rows],
+    );
+
+  test.each([
+    [
+      'buzzes',
+      5,
+      () => a.rpc('send_buzz', { p_emoji: '💗', p_at_map: false }),
+      () => b.rpc('send_buzz', { p_emoji: '💗', p_at_map: false }),
+      "That's a lot of buzzes at once. Give it a few seconds.",
+      'public.buzzes',
+      'from_user',
+      30,
+    ],
+    [
+      'hugs',
+      5,
+      () => insert(a, 'hug', ''),
+      () => insert(b, 'hug', ''),
+      "That's a lot of hugs at once. Give it a few seconds.",
+      'public.messages',
+      'sender_id',
+      30,
+    ],
+    [
+      'game invites',
+      3,
+      () => a.rpc('game_invite', { p_game: 'tres' }),
+      () => b.rpc('game_invite', { p_game: 'tres' }),
+      "That's a lot of invitations at once. Give your partner a moment.",
+      'public.game_invites',
+      'from_user',
+      60,
+    ],
+  ])(
+    '%s: %i in a row, then a refusal that changes nothing, until the window has passed',
+    async (_name, allowed, send, partnerSends, message, table, by, seconds) => {
+      for (let i = 0; i < allowed; i++) await send();
+      const rows = await count(table);
+      const pushes = await count('private.push_outbox');
+      expect(await refusal(send())).toBe(message);
+      expect([await count(table), await count('private.push_outbox')]).toEqual([rows, pushes]);
+      // The partner's own allowance is untouched, and a text still goes through.
+      await partnerSends();
+      await insert(a, 'text', 'still here');
+      await age(table, 'created_at', by, a.id, seconds);
+      await send();
+    },
+  );
+
+  test('at most 300 messages a minute, counted row by row, so a batch cannot pass', async () => {
+    const { a: x, coupleId } = await t.createCouple();
+    const write = (rows: number) =>
+      x.query(
+        `insert into public.messages (couple_id, kind, body)
+         select $1, 'text', 'm' || g from generate_series(1, $2) g`,
+        [coupleId, rows],
+      );
+    const limit = "That's a lot of messages at once. Wait a minute, then send again.";
+    expect(await refusal(write(301))).toBe(limit);
+    expect(await count('public.messages where sender_id = $1', [x.id])).toBe(0);
+    await write(290);
+    expect(await refusal(write(11))).toBe(limit);
+    await write(10);
+    expect(await refusal(write(1))).toBe(limit);
+    expect(await count('public.messages where sender_id = $1', [x.id])).toBe(300);
+  });
+});
+
+describe('texts that look empty are empty', () => {
+  let a: Actor;
+  let home: string;
+  beforeAll(async () => {
+    ({ a, coupleId: home } = await t.createCouple());
+  });
+  const send = (body: string) =>
+    a.query(`insert into public.messages (couple_id, kind, body) values ($1, 'text', $2)`, [
+      home,
+      body,
+    ]);
+
+  test.each([
+    ['zero-width spaces', '\u200b\u200b'],
+    ['a no-break space', '\u00a0'],
+    ['ideographic spaces', '\u3000 \u3000'],
+    ['joiners and marks', '\u200d\u200c\u200e\u2060\ufeff'],
+    ['a Hangul filler', '\u3164'],
+    ['a lone variation selector and a line break', '\ufe0f\n'],
+  ])('%s are refused like a blank text', async (_name, body) => {
+    expect(await refusal(send(body))).toBe('Write something first.');
+  });
+
+  test.each([
+    ['a word between zero-width spaces', '\u200bhi\u200b'],
+    ['an emoji with its selector', '❤️'],
+    ['a word after an ideographic space', '\u3000ok'],
+  ])('%s is a real text', async (_name, body) => {
+    await send(body);
+  });
+});
+
+describe('storage cannot be filled', () => {
+  let a: Actor;
+  let b: Actor;
+  let home: string;
+  beforeAll(async () => {
+    ({ a, b, coupleId: home } = await t.createCouple());
+  });
+  const MB = 1024 * 1024;
+  const photo = () => `${home}/${crypto.randomUUID()}.jpg`;
+  const picture = (who: Actor) => `${who.id}/${crypto.randomUUID()}.png`;
+  const upload = (who: Actor, bucket: string, name: string, size: number) =>
+    who.query(
+      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+       values ($1, $2, $3::uuid, $3::text, $4)`,
+      [bucket, name, who.id, JSON.stringify({ size })],
+    );
+  const stored = (bucket: string, name: string) =>
+    count('storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
+
+  test('768 MB per person and 1 GB per couple; a replaced upload counts once', async () => {
+    const big = picture(a);
+    const first = photo();
+    await upload(a, 'avatars', big, 700 * MB);
+    await upload(a, 'chat-media', first, 60 * MB);
+    const tooMuch = photo();
+    expect(await refusal(upload(a, 'chat-media', tooMuch, 9 * MB))).toBe(
+      'You have used all your photo space (768 MB). Delete some photos first.',
+    );
+    expect(await stored('chat-media', tooMuch)).toBe(0);
+    // Replacing a photo counts its new size only: 700 + 68 fits exactly.
+    const resize = (size: number) =>
+      a.query(
+        `update storage.objects set metadata = $2 where bucket_id = 'chat-media' and name = $1`,
+        [first, JSON.stringify({ size })],
+      );
+    await resize(68 * MB);
+    await resize(50 * MB);
+    await upload(a, 'chat-media', tooMuch, 9 * MB);
+
+    // Two people of another couple fill their home's 1 GB between them.
+    const { a: c, b: d, coupleId } = await t.createCouple();
+    const send = (who: Actor, size: number) =>
+      who.query(
+        `insert into storage.objects (bucket_id, name, owner, metadata) values ('chat-media', $1, $2, $3)`,
+        [`${coupleId}/${crypto.randomUUID()}.webp`, who.id, JSON.stringify({ size })],
+      );
+    for (let i = 0; i < 3; i++) await send(c, 256 * MB);
+    await send(d, 256 * MB);
+    expect(await refusal(send(d, 1))).toBe(
+      "Your home's photo space is full (1 GB). Delete some photos first.",
+    );
+  });
+
+  test('users delete their own uploads, not their partner’s', async () => {
+    const mine = photo();
+    const theirs = photo();
+    const pic = picture(b);
+    await upload(b, 'chat-media', mine, MB);
+    await upload(a, 'chat-media', theirs, MB);
+    await upload(b, 'avatars', pic, MB);
+    const remove = (who: Actor, bucket: string, name: string) =>
+      who.query(`delete from storage.objects where bucket_id = $1 and name = $2`, [bucket, name]);
+    await remove(b, 'chat-media', theirs);
+    await remove(a, 'avatars', pic);
+    expect([await stored('chat-media', theirs), await stored('avatars', pic)]).toEqual([1, 1]);
+    await remove(b, 'chat-media', mine);
+    await remove(b, 'avatars', pic);
+    expect([await stored('chat-media', mine), await stored('avatars', pic)]).toEqual([0, 0]);
+  });
+
+  test('the cleanup removes only uploads nothing points at, once past the grace period', async () => {
+    const sent = photo();
+    const unsent = photo();
+    const fresh = photo();
+    const current = picture(b);
+    const replaced = picture(b);
+    for (const name of [sent, unsent, fresh]) await upload(b, 'chat-media', name, MB);
+    for (const name of [current, replaced]) await upload(b, 'avatars', name, MB);
+    await b.query(`insert into public.messages (couple_id, kind, body) values ($1, 'image', $2)`, [
+      home,
+      sent,
+    ]);
+    await b.rpc('set_avatar', { p_path: current });
+    await t.db.query(
+      `update storage.objects set created_at = now() - interval '2 days',
+         updated_at = now() - interval '2 days' where name <> $1`,
+      [fresh],
+    );
+    const removed = await t.db.query<{ n: number }>(
+      'select private.remove_unreferenced_uploads() as n',
+    );
+    expect(removed.rows[0]!.n).toBeGreaterThanOrEqual(2);
+    const left = async (name: string) => count('storage.objects where name = $1', [name]);
+    expect([
+      await left(sent),
+      await left(unsent),
+      await left(fresh),
+      await left(current),
+      await left(replaced),
+    ]).toEqual([1, 0, 1, 1, 0]);
+    expect(await refusal(b.query('select private.remove_unreferenced_uploads()'))).toMatch(
+      /permission denied/,
+    );
+  });
+
+  test('a deleted account’s folder accepts nothing, even with its old token', async () => {
+    const gone = t.as(await t.createUser());
+    await t.db.query('delete from auth.users where id = $1', [gone.id]);
+    const name = picture(gone);
+    expect(await refusal(upload(gone, 'avatars', name, MB))).toBe('This account has been deleted.');
+    expect(await stored('avatars', name)).toBe(0);
+  });
+});
