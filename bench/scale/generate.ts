@@ -233,13 +233,15 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolea
     `insert into public.pets (couple_id, kind, name, busog, saya, linis, created_at, updated_at)
      select c.id, 'pusa', 'Mochi', 80, 90, 70, c.start_at, c.end_at
      from bench_gen.couples c where ${inChunk}`,
-    `insert into private.push_outbox (id, recipient_id, couple_id, kind, title, body, path, created_at, sent_at)
+    `insert into private.push_outbox (id, recipient_id, couple_id, kind, title, body, path, created_at, sent_at,
+                                     attempts, next_attempt_at, closed_at, outcome)
      overriding system value
      select bench_gen.h(m.id), case when m.sender_id = c.a then c.b else c.a end, c.id,
             case when m.kind = 'hug' then 'hug' else 'message' end, 'Mahal',
             case m.kind when 'image' then 'Sent a photo' when 'gif' then 'Sent a GIF'
                         when 'hug' then 'Sent you a hug' else left(m.body, 140) end,
-            '/chat', m.created_at, m.created_at + interval '1 second'
+            '/chat', m.created_at, m.created_at + interval '1 second',
+            1, m.created_at, m.created_at + interval '1 second', 'sent'
      from bench_gen.couples c join public.messages m on m.couple_id = c.id
      where ${inChunk} and m.created_at > ${now} - interval '30 days'`,
     ...derived,
