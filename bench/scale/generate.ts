@@ -290,8 +290,17 @@ export async function generatePopulation(
       `select to_regclass('private.chat_days') is not null as present`,
     )
   ).rows[0]!.present;
-  for (let lo = o.first; lo < o.couples; lo += o.chunk)
+  for (let lo = o.first; lo < o.couples; lo += o.chunk) {
+    // A chunk is written in one transaction: its first couple tells whether it is there.
+    if (o.resume) {
+      const done = await db.query(
+        `select 1 from bench_gen.couples c join public.couple_members m on m.couple_id = c.id where c.i = $1`,
+        [lo],
+      );
+      if (done.rows.length > 0) continue;
+    }
     chunks.push([lo, Math.min(o.couples, lo + o.chunk)]);
+  }
   let next = 0;
   const worker = async () => {
     while (next < chunks.length) {
