@@ -25,7 +25,7 @@ import {
   type RequestAuth,
 } from '@nestaro/stack';
 import { postgresAvailable } from '../stack/test/support/postgres-server.js';
-import { generatePopulation, HISTORY_DAYS } from './scale/generate.js';
+import { generatePopulation, HISTORY_DAYS, settleSequences } from './scale/generate.js';
 import { startBigPostgres } from './scale/postgres.js';
 import { appRequests, RequestBuilder, type AppRequest, type Member } from './scale/requests.js';
 
@@ -348,7 +348,10 @@ export async function main(): Promise<void> {
       await migrate(db, dir);
       // Measured as it stands (a kept population whose completion would not fit the time at hand).
       const asIs = exists && process.env.NESTARO_SCALE_AS_IS === '1';
-      if (asIs) await db.query('analyze');
+      if (asIs) {
+        await settleSequences(db);
+        await db.query('analyze');
+      }
       const secs = asIs
         ? 0
         : await generatePopulation(db, {

@@ -250,6 +250,15 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolea
 
 const IDENTITY_TABLES = ['public.buzzes', 'public.sleep_logs', 'private.push_outbox'];
 
+/** Moves the identity sequences past the ids the population wrote itself. */
+export async function settleSequences(db: Database): Promise<void> {
+  for (const t of IDENTITY_TABLES) {
+    await db.query(
+      `select setval(pg_get_serial_sequence('${t}', 'id'), greatest(1, (select max(id) from ${t})))`,
+    );
+  }
+}
+
 async function inReplicaMode(db: Database, fn: (tx: Tx) => Promise<void>): Promise<void> {
   await db.transaction(async (tx) => {
     // Rows arrive whole and consistent: no per-row triggers (the app's checks, notifications
@@ -311,11 +320,7 @@ export async function generatePopulation(
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, o.parallel) }, worker));
-  for (const t of IDENTITY_TABLES) {
-    await db.query(
-      `select setval(pg_get_serial_sequence('${t}', 'id'), greatest(1, (select max(id) from ${t})))`,
-    );
-  }
+  await settleSequences(db);
   if (o.vacuum) await db.query('vacuum analyze');
   else await db.exec('analyze');
   return (performance.now() - started) / 1000;
