@@ -102,6 +102,10 @@ async function time(db: Database, req: AppRequest, who: Who, count: number): Pro
     const t0 = performance.now();
     await asRole(db, auths[side]!, (tx) => tx.query(sql, params));
     const dt = performance.now() - t0;
+    if (req.after) {
+      const reset = req.after(m);
+      await db.query(reset.sql, reset.params);
+    }
     samples.push(dt);
   }
   return samples;
