@@ -6,12 +6,14 @@
  *   2. delivery of a partner's message with no other subscriber, then beside one account that
  *      holds 100 channels under 100 different access tokens;
  *   3. a chatting load on PGlite: 200 couples, every user sending one message every four seconds
- *      through REST while a few people sign in, delivery measured at the partner.
+ *      through REST while a few people sign in, delivery measured at the partner; the stack runs in
+ *      a process of its own there, as `npm start` runs it, so 400 clients do not share its CPU.
  *
  * Prints figures only; asserts nothing.
  *
  *   npx tsx bench/overload.ts [hostile|tokens|load] [pglite|postgres]
  */
+import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,6 +79,33 @@ async function openStack(
   };
 }
 
+interface StackProcess {
+  url: string;
+  publishableKey: string;
+  secretKey: string;
+  close(): Promise<void>;
+}
+
+/** The stack in a child process, as `npm start` runs it: its clients do not share its CPU. */
+async function stackProcess(overrides: Partial<StackConfig>): Promise<StackProcess> {
+  const child = fork(path.join(HERE, '_stack-process.ts'), [JSON.stringify(overrides)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const info = await new Promise<Omit<StackProcess, 'close'>>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Omit<StackProcess, 'close'>));
+    child.once('exit', (code) => reject(new Error(`the stack process exited (${code})`)));
+  });
+  return {
+    ...info,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
 function tokenOf(stack: RunningStack, sub: string): string {
   return signJwt(
     {
@@ -97,8 +126,11 @@ async function addMember(stack: RunningStack, couple: string, user: string): Pro
   ]);
 }
 
-function realtimeClient(stack: RunningStack): SupabaseClient {
-  return createClient(stack.url, stack.config.publishableKey, {
+function realtimeClient(
+  stack: RunningStack | { url: string; publishableKey: string },
+): SupabaseClient {
+  const key = 'config' in stack ? stack.config.publishableKey : stack.publishableKey;
+  return createClient(stack.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
@@ -167,7 +199,7 @@ function hostileJoin(ref: number, token: string, bindings: number, conditions: n
 
 /**
  * Makes the server work as hard as one socket may: the largest join the limits accept and a burst
- * of joins first, then 20 joins and 100 filter values a second, the steady allowance.
+ * of joins first, then 20 joins and 20 filter values a second, the steady allowance.
  */
 function hostileSocket(stack: RunningStack, token: string) {
   const ws = new WebSocket(
@@ -193,7 +225,7 @@ function hostileSocket(stack: RunningStack, token: string) {
       for (let i = 0; i < 180; i++) ws.send(hostileJoin(sent++, token, 1, 0));
       timer = setInterval(() => {
         if (ws.readyState !== ws.OPEN) return;
-        ws.send(hostileJoin(sent++, token, 1, 10));
+        ws.send(hostileJoin(sent++, token, 1, 2));
         ws.send(hostileJoin(sent++, token, 1, 0));
       }, 105);
     },
@@ -406,7 +438,7 @@ interface LoadUser {
 }
 
 async function signUp(
-  stack: RunningStack,
+  stack: StackProcess,
   email: string,
 ): Promise<{ client: SupabaseClient; id: string }> {
   const client = realtimeClient(stack);
@@ -417,10 +449,27 @@ async function signUp(
 }
 
 async function loadSection(engine: Engine): Promise<void> {
+  const pg = engine === 'postgres' ? await startPostgres() : undefined;
   // Everyone signs up from this one address: the per-client limits are lifted for the run.
-  const { stack, close } = await openStack(engine, {
+  const stack = await stackProcess({
+    databaseUrl: pg?.url,
+    migrationsDir: MIGRATIONS,
+    confirmEmail: false,
     rateLimits: { signUp: 100_000, recover: 10, password: 100_000, windowSeconds: 300 },
   });
+  const close = async () => {
+    await stack.close();
+    await pg?.stop();
+  };
+  const admin = createClient(stack.url, stack.secretKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const addCoupleMember = async (couple: string, user: string) => {
+    const { error } = await admin
+      .from('couple_members')
+      .insert({ couple_id: couple, user_id: user });
+    if (error) throw error;
+  };
   const users: LoadUser[] = [];
   try {
     const tSetup = performance.now();
@@ -435,7 +484,7 @@ async function loadSection(engine: Engine): Promise<void> {
       for (let k = 0; k < 20; k += 2) {
         const couple = crypto.randomUUID();
         for (const u of [made[k]!, made[k + 1]!]) {
-          await addMember(stack, couple, u.id);
+          await addCoupleMember(couple, u.id);
           users.push({ ...u, couple });
         }
       }
@@ -449,7 +498,7 @@ async function loadSection(engine: Engine): Promise<void> {
     );
     console.log(
       `\n${engine}: ${LOAD_COUPLES} couples, one message per user every ${SEND_EVERY_MS / 1000} s for ${LOAD_SECONDS} s, ` +
-        `${SIGN_INS_PER_SECOND} password sign-ins a second (setup ${((performance.now() - tSetup) / 1000).toFixed(0)} s)`,
+        `${SIGN_INS_PER_SECOND} password sign-ins a second; the stack in its own process (setup ${((performance.now() - tSetup) / 1000).toFixed(0)} s)`,
     );
 
     const samples: number[] = [];

@@ -24,6 +24,7 @@ import { petModule } from '../features/pet/module';
 import { playModule } from '../features/play/module';
 import { presenceModule } from '../features/presence/module';
 import { settingsModule } from '../features/settings/module';
+import { sleepModule } from '../features/sleep/module';
 
 export const FEATURES: readonly FeatureModule[] = [
   authModule,
@@ -31,6 +32,7 @@ export const FEATURES: readonly FeatureModule[] = [
   chatModule,
   noticesModule,
   presenceModule,
+  sleepModule,
   homeModule,
   mapModule,
   petModule,

@@ -10,7 +10,7 @@ import { LateOverlays } from './late-overlays';
 import { pairSessionProvider } from './pair-session-owner';
 import { routerProvider } from './router';
 import { TextScaleClamp } from './text-scale';
-import { themeModeProvider } from './theme-mode';
+import { themeModeProvider } from '../core/theme-mode';
 
 /** The root: router, themes and the app-wide overlays; it reads cells and holds no state. */
 export function NestaroApp(): ReactNode {

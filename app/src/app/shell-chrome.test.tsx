@@ -135,17 +135,19 @@ describe('ShellChrome', () => {
   it('a plain game note opens its game; it is not raised on that very game page', async () => {
     const shell = renderChrome('/home');
     act(() => shell.notes().notify('tres', 'Ana played. Your move!'));
-    const banner = screen.getByRole('button', { name: 'Laro: Ana played. Your move!' });
+    // The game's own look, from the games' catalogue.
+    const banner = screen.getByRole('button', { name: 'Tres: Ana played. Your move!' });
+    expect(banner.textContent).toContain('⭕');
     expect(banner.textContent).toContain('Open');
     fireEvent.click(banner);
     await vi.waitFor(() => expect(shell.path()).toBe('/play/tres'));
     // The banner leaves with its animation.
-    await vi.waitFor(() => expect(screen.queryByRole('button', { name: /^Laro:/ })).toBeNull(), {
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: /^Tres:/ })).toBeNull(), {
       timeout: 2000,
     });
 
     act(() => shell.notes().notify('tres', 'Ana played again'));
-    expect(screen.queryByRole('button', { name: /^Laro:/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Tres:/ })).toBeNull();
   });
 
   it('an invite offers Later and Join; Join goes to the game', async () => {

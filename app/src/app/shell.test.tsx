@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CellContainer, CellScope } from '../core/cells';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -71,11 +71,11 @@ describe('NsShell', () => {
   it('tabs visited stay mounted, hidden, while another is shown', async () => {
     const shell = renderShell('/home');
     shell.go(3);
-    await act(() => new Promise((r) => setTimeout(r, 400)));
-    expect(visibleTitle()).toEqual(['Alaga']);
-    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual(
-      expect.arrayContaining(['Tahanan', 'Alaga']),
-    );
+    await waitFor(() => expect(visibleTitle()).toEqual(['Alaga']), { timeout: 10_000 });
+    // Home, unpaired here, draws an empty page: still there, under the shown tab.
+    const home = document.querySelector('[data-screen="home"]');
+    expect(home).not.toBeNull();
+    expect(home?.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 });
 

@@ -51,7 +51,10 @@ export interface SettingsEntry {
   readonly path?: string;
 }
 
-/** A piece a feature adds to another's screen (a home card, a section of the partner's page). */
+/**
+ * A piece a feature adds to another's screen (a home card, a section of the partner's page). Its
+ * order also says where it goes: see `HOME_BANDS` and `PARTNER_BANDS`.
+ */
 export interface SlotEntry {
   readonly id: string;
   /** Its place among the others, top to bottom. */
@@ -88,6 +91,21 @@ export interface FeatureModule {
   /** Sections this feature adds to the partner's page. */
   readonly partnerSections?: readonly SlotEntry[];
 }
+
+/**
+ * Where a home card goes by its order: the header (below 10), the main card (10 to 19: the together
+ * card by day, the bedtime card at night; each shows itself only in its time), the grid of small
+ * cards (20 to 59: pet 20, last night 30, location 35, Tres 40, chat 50), and what floats above the
+ * dock (60 on: the mascot tip).
+ */
+export const HOME_BANDS = { main: 10, grid: 20, floating: 60 } as const;
+
+/**
+ * Where a section of the partner's page goes by its order: lines under the name (below 20: the
+ * activity line 10, the presence pill 15), the row of figure cards (20 to 39: days together 20,
+ * chat streak 25, last night's sleep 30), and below the buttons (40 on).
+ */
+export const PARTNER_BANDS = { figures: 20, after: 40 } as const;
 
 /** What the features add to each other's screens, gathered from every manifest, in order. */
 export interface FeatureSlots {

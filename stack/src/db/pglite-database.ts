@@ -54,7 +54,9 @@ export async function openPglite(dataDir?: string): Promise<Database> {
 
   return {
     engine: 'pglite',
-    query: (sql, params) => pg.transaction((tx) => wrap(tx).query(sql, params)),
+    // One statement is a transaction of its own, and the engine runs one caller at a time (a
+    // lone query waits for an open transaction to end), so it needs no BEGIN and COMMIT around it.
+    query: (sql, params) => wrap(pg).query(sql, params),
     async exec(sql) {
       await pg.transaction(async (tx) => {
         await tx.exec(sql);
@@ -68,8 +70,9 @@ export async function openPglite(dataDir?: string): Promise<Database> {
         await tx.exec(requestSettingsSql(auth));
         return fn(wrap(tx));
       }),
+    // Several statements in one simple-protocol message run as one implicit transaction.
     async script(sql) {
-      const results = await pg.transaction((tx) => tx.exec(sql));
+      const results = await pg.exec(sql);
       return results.map((r) => r.rows as Record<string, unknown>[]);
     },
     async listen(channel, onPayload) {

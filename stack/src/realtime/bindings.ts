@@ -174,7 +174,7 @@ type CastAnswer = { values: string[] } | { error: string };
  * Filter values cast per call at most. A join's values go in one call, grouped by column type;
  * a join larger than this is split, so no other request waits behind more than this many casts.
  */
-const VALUES_PER_CAST_CALL = 100;
+const VALUES_PER_CAST_CALL = 50;
 
 /** Casts every condition's values, grouped by column type. */
 async function castFilterValues(

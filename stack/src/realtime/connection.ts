@@ -25,11 +25,11 @@ const JOIN_BURST = 200;
 const JOINS_PER_SECOND = 20;
 /**
  * Each filter value of a join is one cast in the database, so values have an allowance too: the
- * largest join the limits let through (100 bindings of 20 conditions), then a hundred a second.
+ * largest join the limits let through (100 bindings of 20 conditions), then twenty a second.
  * A client's few filtered channels never come near it.
  */
 const FILTER_VALUE_BURST = 2200;
-const FILTER_VALUES_PER_SECOND = 100;
+const FILTER_VALUES_PER_SECOND = 20;
 
 export const ANON_CHANGES = 'Sign in to subscribe to table changes';
 

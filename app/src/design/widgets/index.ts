@@ -24,3 +24,4 @@ export { DashPainter, dashStarts } from './dash-painter';
 export { NsTextField, type NsTextFieldProps } from './ns-fields';
 export { NsSheet, NsDialog } from './ns-sheet';
 export { NsSpinner } from './ns-spinner';
+export { NsFigureCard } from './ns-figure-card';

@@ -13,6 +13,11 @@ export interface NsAvatarPairProps {
   previewable?: boolean;
   /** The partner activity says online. */
   partnerOnline?: boolean;
+  /**
+   * Whether the faces carry their hero tags (they fly to the same face on the next page). Only
+   * one pair on a screen may: two faces with one tag would fight over it.
+   */
+  hero?: boolean;
 }
 
 /** Where the partner's avatar starts and how big the pair is. */
@@ -35,6 +40,7 @@ export function NsAvatarPair({
   showPresence = false,
   previewable = false,
   partnerOnline = false,
+  hero = true,
 }: NsAvatarPairProps): ReactNode {
   const box = avatarPairBox(size, showPresence);
   return (
@@ -47,7 +53,7 @@ export function NsAvatarPair({
         isMe
         size={size}
         presence={showPresence ? 'stale' : 'none'}
-        heroTag={`avatar-${myId}`}
+        heroTag={hero ? `avatar-${myId}` : null}
         previewable={previewable}
         style={{ left: 0 }}
       />
@@ -56,7 +62,7 @@ export function NsAvatarPair({
         isMe={false}
         size={size}
         presence={showPresence ? partnerPresence : 'none'}
-        heroTag={`avatar-${partnerId}`}
+        heroTag={hero ? `avatar-${partnerId}` : null}
         previewable={previewable}
         online={partnerOnline}
         style={{ left: box.partnerLeft }}

@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Heart } from '@phosphor-icons/react';
-import { themeModeProvider } from '../../app/theme-mode';
+import { themeModeProvider } from '../../core/theme-mode';
 import { useCell } from '../../core/cells';
 import { assetUrl } from '../../design/assets';
 import { PipoMascot } from '../../design/mascot/pipo-mascot';

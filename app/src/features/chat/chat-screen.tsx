@@ -13,6 +13,7 @@ import { NsLayout, useIsExpanded } from '../../design/layout';
 import { NsSpinner } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
 import { displayNameProvider } from '../couple';
+import { PartnerActivityLine, usePartnerOnline } from '../presence';
 import { Composer } from './composer/composer';
 import type { Message } from './message';
 import { messagesProvider } from './messages';
@@ -46,6 +47,7 @@ function ChatHeader({
   const navigate = useNavigate();
   const streak = useCell(chatStreakProvider({ coupleId, userId: myId }));
   const writers = todayWriters(messages, myId);
+  const online = usePartnerOnline();
   return (
     <header className="chat-header">
       {standalone ? (
@@ -63,12 +65,15 @@ function ChatHeader({
         name={partnerName}
         isMe={false}
         size={40}
+        online={online}
         heroTag={standalone ? null : `avatar-${partnerId}`}
         onTap={() => navigate('/partner')}
       />
       <div className="chat-header__names">
         <h1 className="chat-header__name ns-type-title">{partnerName || 'Usap'}</h1>
-        <p className="chat-header__activity ns-type-caption">Just the two of you</p>
+        <p className="chat-header__activity">
+          <PartnerActivityLine fallback="Just the two of you" />
+        </p>
       </div>
       {streak.hasValue && !streak.hasError ? (
         <StreakChip

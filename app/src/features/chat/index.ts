@@ -4,3 +4,7 @@ export { CHAT_FEATURE } from './chat-id';
 export { chatReadingProvider, type ChatReading } from './chat-reading';
 export { messagesProvider } from './messages';
 export { reactionsProvider, type ConfirmedReactions } from './reactions';
+export { chatOutboxProvider } from './outbox';
+export { hasUnreadProvider } from './reads';
+export { dayLabel, timeLabel } from './thread';
+export { chatStreakProvider } from './streak';

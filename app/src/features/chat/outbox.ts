@@ -3,6 +3,7 @@ import {
   cellFamily,
   futureCell,
   notifierCell,
+  pairScoped,
   stateCell,
   type NotifierCell,
   type NotifierHost,
@@ -31,10 +32,9 @@ export interface GifChoice {
   query?: string;
 }
 
-/** The bytes of photos uploaded from this phone, by storage path; kept for the life of the app. */
-export const mediaBytesCache = stateCell<Map<string, Uint8Array>>(
-  'mediaBytesCache',
-  () => new Map(),
+/** The bytes of photos uploaded from this phone, by storage path; they end with the pair session. */
+export const mediaBytesCache = pairScoped(
+  stateCell<Map<string, Uint8Array>>('mediaBytesCache', () => new Map()),
 );
 
 /** A signed download address of a chat photo, valid for a day; asked for once per path. */

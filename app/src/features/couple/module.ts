@@ -1,5 +1,4 @@
 import type { FeatureModule } from '../../core/feature-module';
-import { awaitingScreen } from '../../design/awaiting-feature';
 
 /** The couple: the pair screen, the partner's page, and the pair's profiles for the session. */
 export const coupleModule: FeatureModule = {
@@ -11,7 +10,27 @@ export const coupleModule: FeatureModule = {
       load: async () => ({ Component: (await import('./pair-screen')).PairScreen }),
     },
   ],
-  overShell: [{ path: '/partner', transition: 'slideOver', load: awaitingScreen('Partner') }],
+  overShell: [
+    {
+      path: '/partner',
+      transition: 'slideOver',
+      load: async () => ({
+        Component: (await import('./partner-profile')).PartnerProfileScreen,
+      }),
+    },
+  ],
+  partnerSections: [
+    {
+      id: 'days-together',
+      order: 20,
+      load: async () => ({ Component: (await import('./partner-figures')).DaysTogetherFigure }),
+    },
+    {
+      id: 'chat-streak',
+      order: 25,
+      load: async () => ({ Component: (await import('./partner-figures')).StreakFigure }),
+    },
+  ],
   start: async (session) => {
     const { forgetProfiles } = await import('./profile');
     return () => forgetProfiles([session.userId, session.partnerId]);

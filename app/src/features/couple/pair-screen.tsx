@@ -19,6 +19,7 @@ import { cssVar } from '../../design/tokens';
 import { NsAura, NsButton, NsSkeleton, DashPainter } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
 import { signOutGoogle } from '../auth';
+import { usePartnerOnline } from '../presence';
 import { NsCodeInput } from './code-input';
 import { selectionClick } from './haptics';
 import {
@@ -439,6 +440,7 @@ function PairedView({ myId, partnerId }: { myId: string; partnerId: string }): R
   const reduced = useReducedMotion();
   const myName = useOwnName(myId);
   const partnerName = useDisplayName(partnerId);
+  const online = usePartnerOnline();
   const slide = {
     duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.rise, reduced)),
     ease: NsMotion.curves.overshoot,
@@ -451,7 +453,13 @@ function PairedView({ myId, partnerId }: { myId: string; partnerId: string }): R
           <NsAvatar name={myName} isMe size={72} heroTag={`avatar-${myId}`} />
         </motion.div>
         <motion.div initial={{ x: -8 + 60 }} animate={{ x: -8 }} transition={slide}>
-          <NsAvatar name={partnerName} isMe={false} size={72} heroTag={`avatar-${partnerId}`} />
+          <NsAvatar
+            name={partnerName}
+            isMe={false}
+            size={72}
+            online={online}
+            heroTag={`avatar-${partnerId}`}
+          />
         </motion.div>
       </div>
       <h1 className="pair-screen__headline ns-type-display-xl">Tahanan na.</h1>

@@ -1,8 +1,7 @@
 import { PawPrintIcon } from '@phosphor-icons/react';
 import type { FeatureModule } from '../../core/feature-module';
-import { awaitingScreen } from '../../design/awaiting-feature';
 
-/** Alaga: the pet tab, coming soon. */
+/** Alaga: the pet tab (coming soon), and the pet's card on the home tab. */
 export const petModule: FeatureModule = {
   id: 'pet',
   tab: {
@@ -10,6 +9,19 @@ export const petModule: FeatureModule = {
     label: 'Alaga',
     icon: PawPrintIcon,
     comingSoon: true,
-    pages: [{ path: '/pet', transition: 'fadeThrough', load: awaitingScreen('Alaga') }],
+    pages: [
+      {
+        path: '/pet',
+        transition: 'fadeThrough',
+        load: async () => ({ Component: (await import('./pet-screen')).PetScreen }),
+      },
+    ],
   },
+  homeCards: [
+    {
+      id: 'pet',
+      order: 20,
+      load: async () => ({ Component: (await import('./pet-card')).PetCard }),
+    },
+  ],
 };

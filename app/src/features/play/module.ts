@@ -1,14 +1,22 @@
 import { GameControllerIcon } from '@phosphor-icons/react';
-import type { FeatureModule, PageEntry } from '../../core/feature-module';
-import { awaitingScreen } from '../../design/awaiting-feature';
+import type { FeatureModule, PageEntry, ScreenLoader } from '../../core/feature-module';
+import { GAME_KEYS, gameCatalog, type GameKey } from './kit/catalog';
 
-const game = (key: string, name: string): PageEntry => ({
+const SCREENS: Readonly<Record<GameKey, ScreenLoader>> = {
+  tres: async () => ({ Component: (await import('./tres/tres-screen')).TresScreen }),
+  hula: async () => ({ Component: (await import('./kit/board-placeholder')).HulaScreen }),
+  kilala: async () => ({ Component: (await import('./kilala/kilala-screen')).KilalaScreen }),
+  salita: async () => ({ Component: (await import('./kit/board-placeholder')).SalitaScreen }),
+  bato: async () => ({ Component: (await import('./bato/bato-screen')).BatoScreen }),
+};
+
+const game = (key: GameKey): PageEntry => ({
   path: `/play/${key}`,
   transition: 'sharedAxis',
-  load: awaitingScreen(name),
+  load: SCREENS[key],
 });
 
-/** Laro: the games tab and each game's page. */
+/** Laro: the games tab, each game's page, and the partner's game events as notices. */
 export const playModule: FeatureModule = {
   id: 'play',
   tab: {
@@ -16,13 +24,15 @@ export const playModule: FeatureModule = {
     label: 'Laro',
     icon: GameControllerIcon,
     pages: [
-      { path: '/play', transition: 'fadeThrough', load: awaitingScreen('Laro') },
-      game('tres', 'Tres'),
-      game('hula', 'Hula'),
-      game('kilala', 'Kilala Mo Ba Ako?'),
-      game('salita', 'Salita'),
-      game('bato', 'Bato-Bato-Pik'),
+      {
+        path: '/play',
+        transition: 'fadeThrough',
+        load: async () => ({ Component: (await import('./hub/laro-screen')).LaroScreen }),
+      },
+      ...GAME_KEYS.map(game),
     ],
   },
   opens: ['/play', '/play/*'],
+  noticeLooks: gameCatalog,
+  start: async (session) => (await import('./notices/play-session')).startPlay(session),
 };

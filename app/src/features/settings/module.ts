@@ -1,11 +1,14 @@
 import type { FeatureModule } from '../../core/feature-module';
-import { awaitingScreen } from '../../design/awaiting-feature';
 
 /** Settings, and the profile setup that opens over the shell the first time. */
 export const settingsModule: FeatureModule = {
   id: 'settings',
   overShell: [
-    { path: '/settings', transition: 'sharedAxis', load: awaitingScreen('Settings') },
+    {
+      path: '/settings',
+      transition: 'sharedAxis',
+      load: async () => ({ Component: (await import('./settings-screen')).SettingsScreen }),
+    },
     {
       path: '/hello',
       transition: 'fadeThrough',

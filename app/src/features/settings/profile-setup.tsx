@@ -16,6 +16,7 @@ import {
   useDisplayName,
   useOwnName,
 } from '../couple';
+import { usePartnerOnline } from '../presence';
 import './profile-setup.css';
 
 /** Whether the router has a page of this app to go back to. */
@@ -30,6 +31,7 @@ export function ProfileSetupScreen(): ReactNode {
   const pair = useCell(pairInfoProvider);
   const myName = useOwnName(myId);
   const partnerName = useDisplayName(pair?.partnerId);
+  const partnerOnline = usePartnerOnline();
 
   const finish = () => {
     const done = myId !== null ? markProfileSetupDone(myId) : Promise.resolve();
@@ -72,6 +74,7 @@ export function ProfileSetupScreen(): ReactNode {
                   myId={pair.userId}
                   partnerId={pair.partnerId}
                   size={44}
+                  partnerOnline={partnerOnline}
                 />
                 <div className="profile-setup__pair-names">
                   <span className="ns-type-title">{myName || 'You'}</span>

@@ -3,6 +3,7 @@ import { ChatCircleDotsIcon, GameControllerIcon, HeartIcon } from '@phosphor-ico
 import { NsButton } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
 import { previewText, type Message } from '../chat';
+import { usePartnerOnline } from '../presence';
 import { isUpwardFling, type PointerSample } from './fling';
 import './shell.css';
 
@@ -22,6 +23,10 @@ function useUpFling(onFling: () => void) {
       onPointerDown: (e: PointerEvent) => {
         samples.current = [];
         add(e);
+        // A press on one of the banner's own buttons stays that button's: capturing it here
+        // would send its click to the banner instead.
+        const control = (e.target as Element).closest('button, [role="button"]');
+        if (control !== null && control !== e.currentTarget) return;
         // The fling goes on above the banner: keep its moves coming here.
         try {
           e.currentTarget.setPointerCapture(e.pointerId);
@@ -67,6 +72,7 @@ export function NsMessageBanner({
   onDismiss: () => void;
 }): ReactNode {
   const fling = useUpFling(onDismiss);
+  const online = usePartnerOnline();
   return (
     <button
       type="button"
@@ -78,7 +84,7 @@ export function NsMessageBanner({
       }}
       {...fling.handlers}
     >
-      <NsAvatar name={partnerName} isMe={false} size={40} />
+      <NsAvatar name={partnerName} isMe={false} size={40} online={online} />
       <span className="ns-banner__column" aria-hidden="true">
         <span className="ns-banner__head">
           <span className="ns-type-label ns-banner__name">{partnerName}</span>

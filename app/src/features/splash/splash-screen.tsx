@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { animateSingleValue, useMotionValue, useTransform } from 'motion/react';
 import * as m from 'motion/react-m';
 import { MotionFeatures } from '../../design/motion-features';
-import { themeModeProvider } from '../../app/theme-mode';
+import { themeModeProvider } from '../../core/theme-mode';
 import { useCell, useContainer, useNotifier } from '../../core/cells';
 import { releaseLaunchScreen } from '../../core/platform/launch-screen';
 import { startupProvider } from '../../core/session';

@@ -10,6 +10,7 @@ import {
 import { CheckIcon, HandHeartIcon, WarningCircleIcon } from '@phosphor-icons/react';
 import { scaledPx } from '../../../design/type';
 import { NsAvatar } from '../../../design/widgets/ns-avatar';
+import { usePartnerOnline } from '../../presence';
 import type { Message } from '../message';
 import { timeLabel } from '../thread';
 import { bubbleLabel, emojiFontSize, showsTimeLine, statusLine } from './bubble-rules';
@@ -22,6 +23,12 @@ import type { ReactionBarRequest } from './reaction-bar';
 
 const DOUBLE_TAP_MS = 280;
 const LONG_PRESS_MS = 500;
+
+/** The partner's small face beside their bubbles, with the online dot while they are here. */
+function PartnerAvatar({ name, onTap }: { name: string; onTap: () => void }): ReactNode {
+  const online = usePartnerOnline();
+  return <NsAvatar name={name} isMe={false} size={28} onTap={onTap} online={online} />;
+}
 
 export interface NsBubbleProps {
   message: Message;
@@ -274,7 +281,7 @@ export const NsBubble = memo(function NsBubble(props: NsBubbleProps): ReactNode 
         {mine ? null : (
           <div className="chat-message__avatar-slot" style={{ marginBottom: avatarLift }}>
             {props.showAvatar ? (
-              <NsAvatar name={props.partnerName} isMe={false} size={28} onTap={props.openPartner} />
+              <PartnerAvatar name={props.partnerName} onTap={props.openPartner} />
             ) : null}
           </div>
         )}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CellContainer } from '../core/cells';
-import { openPreferences, type KeyValueBackend } from '../core/preferences';
-import { processSlots } from '../core/process-slots';
+import { CellContainer } from './cells';
+import { openPreferences, type KeyValueBackend } from './preferences';
+import { processSlots } from './process-slots';
 import {
   ThemePref,
   isBedtime,

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { MoonIcon, SunIcon } from '@phosphor-icons/react';
 import { useCell, useNotifier } from '../core/cells';
-import { cssVar } from '../design/tokens';
-import { NsIconButton } from '../design/widgets';
-import { ThemePref, themeModeProvider, themePrefProvider } from './theme-mode';
+import { cssVar } from './tokens';
+import { NsIconButton } from './widgets';
+import { ThemePref, themeModeProvider, themePrefProvider } from '../core/theme-mode';
 
 /**
  * The one-tap day/night switch of the home header. It follows the look on screen, not the stored

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CellContainer, CellScope } from '../core/cells';
-import { ThemePref, themeModeProvider, themePrefProvider } from './theme-mode';
+import { ThemePref, themeModeProvider, themePrefProvider } from '../core/theme-mode';
 import { ThemeToggle } from './theme-toggle';
 
 describe('ThemeToggle', () => {

@@ -1,0 +1,4 @@
+/* The home tab's public entry: what other features use of it. */
+export { ComingNext, type ComingNextItem } from './coming-next';
+export { sendHug } from './send-hug';
+export { activityProvider, type Activity } from './partner-presence';

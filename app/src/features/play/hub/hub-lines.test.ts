@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { BatoGame } from '../bato/bato-game';
+import { KilalaGame } from '../kilala/kilala-game';
+import { TresGame } from '../tres/tres-game';
+import { batoLine, kilalaLine, tresLine } from './hub-lines';
+
+const tres = (turn: number, winner: number | null = null) =>
+  TresGame.fromRow({
+    p1: 'me',
+    p2: 'partner',
+    board: '1........',
+    turn,
+    winner,
+    line: null,
+    p1_wins: 0,
+    p2_wins: 0,
+    draws: 0,
+  });
+
+describe('hub lines', () => {
+  it.each([
+    ['tres, never played', tresLine(null, 'me', 'Ben'), 'Start a game of Tres', false],
+    ['tres, my turn', tresLine(tres(1), 'me', 'Ben'), 'Your move', true],
+    ['tres, their turn', tresLine(tres(2), 'me', 'Ben'), 'Waiting for Ben…', false],
+    ['tres, won', tresLine(tres(1, 1), 'me', 'Ben'), 'You won this round!', false],
+    ['bato, none', batoLine(null, 'me', 'partner', 'Ben'), 'Bato, papel, gunting!', false],
+    [
+      'bato, I picked',
+      batoLine(BatoGame.fromRow({ ready: ['me', 'partner'] }), 'me', 'partner', 'Ben'),
+      'Waiting for Ben to pick',
+      false,
+    ],
+    [
+      'bato, they picked',
+      batoLine(BatoGame.fromRow({ ready: ['partner'] }), 'me', 'partner', 'Ben'),
+      'Ben picked. Your turn!',
+      true,
+    ],
+    [
+      'bato, the score',
+      batoLine(BatoGame.fromRow({ wins: { me: 3 } }), 'me', 'partner', 'Ben'),
+      'You 3 · 0 Ben',
+      false,
+    ],
+    [
+      'kilala, none',
+      kilalaLine(null, 'me', 'partner', 'Ben'),
+      'How well do you know each other?',
+      false,
+    ],
+    [
+      'kilala, I answered',
+      kilalaLine(KilalaGame.fromRow({ round: 2, ready: ['me'] }), 'me', 'partner', 'Ben'),
+      'Waiting for Ben to answer',
+      false,
+    ],
+    [
+      'kilala, they answered',
+      kilalaLine(KilalaGame.fromRow({ round: 2, ready: ['partner'] }), 'me', 'partner', 'Ben'),
+      'Ben answered. Your turn!',
+      true,
+    ],
+    [
+      'kilala, open',
+      kilalaLine(KilalaGame.fromRow({ round: 4 }), 'me', 'partner', 'Ben'),
+      'Round 4 is ready',
+      false,
+    ],
+  ])('%s', (_, status, line, yourTurn) => {
+    expect(status).toEqual({ line, yourTurn });
+  });
+});

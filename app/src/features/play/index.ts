@@ -1,0 +1,8 @@
+/* The games' public entry: what other features use of them. */
+export { GAME_KEYS, gameCatalog, gameTitle, type GameKey } from './kit/catalog';
+export { gameInvitesProvider } from './kit/invites';
+export { GameInvite } from './kit/game-invite';
+export { TresGame, tresProvider, tresStatus } from './tres/tres-game';
+export { BatoGame, batoProvider } from './bato/bato-game';
+export { KilalaGame, kilalaProvider } from './kilala/kilala-game';
+export { GameScaffold } from './kit/game-scaffold';

@@ -1,0 +1,14 @@
+import { useCell } from '../../../core/cells';
+import type { PairInfo } from '../../../core/couple';
+import { pairInfoProvider } from '../../../core/session';
+import { useDisplayName } from '../../couple';
+
+/** The pair, or null while it is not known (a game screen then shows nothing). */
+export function usePair(): PairInfo | null {
+  return useCell(pairInfoProvider);
+}
+
+/** The partner's display name, or `fallback` while it loads. */
+export function usePartnerName(pair: PairInfo | null, fallback: string): string {
+  return useDisplayName(pair?.partnerId) || fallback;
+}

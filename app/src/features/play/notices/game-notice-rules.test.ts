@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { AsyncValue } from '../../../core/cells';
+import { BatoGame } from '../bato/bato-game';
+import { GameInvite } from '../kit/game-invite';
+import { KilalaGame } from '../kilala/kilala-game';
+import { TresGame } from '../tres/tres-game';
+import { batoNotice, inviteEvents, kilalaNotice, tresNotice } from './game-notice-rules';
+
+const ME = 'me';
+const PARTNER = 'partner';
+const NOW = new Date('2026-12-20T10:02:00Z');
+const loading = <T>() => AsyncValue.loading<T>();
+const data = AsyncValue.data;
+
+const invite = (id: string, over: Record<string, unknown> = {}) =>
+  GameInvite.fromRow({
+    id,
+    from_user: PARTNER,
+    game: 'tres',
+    answer: null,
+    created_at: '2026-12-20T10:01:30Z',
+    ...over,
+  });
+
+describe('invite notices', () => {
+  const run = (
+    previous: AsyncValue<readonly GameInvite[]> | undefined,
+    next: readonly GameInvite[],
+    path = '/home',
+  ) => inviteEvents(previous, data(next), ME, 'Ben', path, NOW).map((e) => [e.kind, e.text]);
+
+  it('announces nothing on a first load, however fresh', () => {
+    expect(run(undefined, [invite('1')])).toEqual([]);
+    expect(run(loading(), [invite('1')])).toEqual([]);
+    expect(run(AsyncValue.error(new Error('x')), [invite('1')])).toEqual([]);
+  });
+
+  it('offers a new, unanswered, fresh partner invite with its game title', () => {
+    expect(run(data([]), [invite('1', { game: 'kilala' })])).toEqual([
+      ['invited', 'Ben wants to play Kilala Mo Ba Ako?!'],
+    ]);
+  });
+
+  it('joins at once when I am already in that game', () => {
+    expect(run(data([]), [invite('1')], '/play/tres')).toEqual([
+      ['alreadyThere', 'Ben wants to play Tres too 🎉'],
+    ]);
+    expect(run(data([]), [invite('1')], '/play/bato')).toEqual([
+      ['invited', 'Ben wants to play Tres!'],
+    ]);
+  });
+
+  it.each([
+    ['mine', invite('1', { from_user: ME })],
+    ['answered', invite('1', { answer: 'later' })],
+    ['stale (120 s old)', invite('1', { created_at: '2026-12-20T10:00:00Z' })],
+  ])('stays quiet for a new invite that is %s', (_, i) => {
+    expect(run(data([]), [i])).toEqual([]);
+  });
+
+  it('tells me the answer to my invite, once', () => {
+    const mine = invite('1', { from_user: ME, game: 'bato' });
+    const joined = invite('1', { from_user: ME, game: 'bato', answer: 'join' });
+    const later = invite('1', { from_user: ME, game: 'bato', answer: 'later' });
+    expect(run(data([mine]), [joined])).toEqual([['answered', 'Ben is joining Bato-Bato-Pik 🎉']]);
+    expect(run(data([mine]), [later])).toEqual([['answered', 'Ben will play Bato-Bato-Pik later']]);
+    expect(run(data([joined]), [joined])).toEqual([]);
+    // an answer to the partner's invite (mine) is not news to me
+    expect(run(data([invite('2')]), [invite('2', { answer: 'join' })])).toEqual([]);
+  });
+});
+
+const tres = (board: string, turn: number, winner: number | null = null) =>
+  TresGame.fromRow({
+    p1: ME,
+    p2: PARTNER,
+    board,
+    turn,
+    winner,
+    line: null,
+    p1_wins: 0,
+    p2_wins: 0,
+    draws: 0,
+  });
+
+describe('Tres notices', () => {
+  it.each([
+    ['first load', undefined, tres('2........', 1), null],
+    [
+      'the partner moved',
+      data(tres('.........', 2)),
+      tres('2........', 1),
+      'Ben played. Your move!',
+    ],
+    ['my own move', data(tres('2........', 1)), tres('21.......', 2), null],
+    ['the partner won', data(tres('22.11.1..', 2)), tres('22211.1..', 2, 2), 'Ben won this round'],
+    ['I won', data(tres('22.11....', 1)), tres('22.111...', 1, 1), null],
+    ['a draw', data(tres('12112212.', 2)), tres('121122122', 2, 0), 'Tres ended in a draw'],
+    [
+      'a new round, me first',
+      data(tres('111.22...', 1, 1)),
+      tres('.........', 1),
+      'Ben started a round. You go first!',
+    ],
+    [
+      'a new round, them first',
+      data(tres('111.22...', 1, 1)),
+      tres('.........', 2),
+      'Ben started a round',
+    ],
+    ['the first board of all', data(null), tres('.........', 2), 'Ben started a round'],
+    ['nothing changed', data(tres('2........', 1)), tres('2........', 1), null],
+  ])('%s', (_, previous, next, text) => {
+    expect(tresNotice(previous, data(next), ME, 'Ben')).toBe(text);
+  });
+});
+
+const bato = (round: number, ready: string[], winner: string | null = null) =>
+  BatoGame.fromRow({
+    round,
+    ready,
+    last: round > 1 ? { round: round - 1, picks: { me: 'bato', partner: 'papel' }, winner } : null,
+  });
+
+describe('Bato notices', () => {
+  it.each([
+    ['first load', undefined, bato(1, [PARTNER]), null],
+    ['the partner picked', data(bato(1, [])), bato(1, [PARTNER]), 'Ben picked. Your move!'],
+    [
+      'the partner picked first, from no row',
+      data(null),
+      bato(1, [PARTNER]),
+      'Ben picked. Your move!',
+    ],
+    [
+      'I had picked, it is revealed: they won',
+      data(bato(1, [ME])),
+      bato(2, [], PARTNER),
+      'Ben won this round',
+    ],
+    ['revealed: I won', data(bato(1, [ME])), bato(2, [], ME), 'You won this round! 🎉'],
+    ['revealed: a draw', data(bato(1, [ME])), bato(2, [], null), 'It’s a draw! Again?'],
+    ['my pick closed the round', data(bato(1, [PARTNER])), bato(2, [], ME), null],
+    ['I have picked already', data(bato(1, [ME])), bato(1, [ME, PARTNER]), null],
+  ])('%s', (_, previous, next, text) => {
+    expect(batoNotice(previous, data(next), ME, PARTNER, 'Ben')).toBe(text);
+  });
+});
+
+const kilala = (round: number, question: number, ready: string[]) =>
+  KilalaGame.fromRow({ round, question, ready });
+
+describe('Kilala notices', () => {
+  it.each([
+    ['first load', undefined, kilala(1, 0, [PARTNER]), null],
+    [
+      'the partner answered',
+      data(kilala(1, 3, [])),
+      kilala(1, 3, [PARTNER]),
+      'Ben answered “Dream trip?” Your turn!',
+    ],
+    [
+      'the round closed after my answer',
+      data(kilala(1, 3, [ME])),
+      kilala(2, 5, []),
+      'Ben answered. See how well you know each other!',
+    ],
+    ['my answer closed the round', data(kilala(1, 3, [PARTNER])), kilala(2, 5, []), null],
+    ['I answered', data(kilala(1, 3, [])), kilala(1, 3, [ME]), null],
+  ])('%s', (_, previous, next, text) => {
+    expect(kilalaNotice(previous, data(next), ME, PARTNER, 'Ben')).toBe(text);
+  });
+});

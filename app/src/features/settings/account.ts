@@ -1,0 +1,79 @@
+/*
+ * Leaving: log out (push stopped, Google and then the backend signed out, and what this phone
+ * kept for the couple forgotten) and deleting the account (the backend erases the couple's home
+ * for both of us).
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabaseProvider } from '../../core/backend';
+import type { CellContainer } from '../../core/cells';
+import { push as platformPush, type PushAdapter } from '../../core/platform/push';
+import type { PreferencesStore } from '../../core/preferences';
+import { processSlots } from '../../core/process-slots';
+import { userIdProvider } from '../../core/session';
+import { signOutGoogle } from '../auth';
+
+/** The phone's preferences that belong to the person and their couple (the look stays). */
+export function couplePreferenceKeys(userId: string): string[] {
+  return [`profileSetup_${userId}`, 'mapa.autoTrip', 'klipyCustomer'];
+}
+
+export interface LeaveDeps {
+  readonly client: SupabaseClient;
+  readonly push: PushAdapter;
+  readonly signOutGoogle: () => Promise<void>;
+  readonly preferences: PreferencesStore | null;
+  readonly userId: string | null;
+}
+
+export function leaveDeps(container: CellContainer): LeaveDeps {
+  return {
+    client: container.read(supabaseProvider),
+    push: platformPush,
+    signOutGoogle,
+    preferences: processSlots.preferences,
+    userId: container.read(userIdProvider),
+  };
+}
+
+/** Takes this phone's token off the backend (a failure is ignored), then leaves the push service. */
+export async function stopPush(deps: LeaveDeps): Promise<void> {
+  if (!deps.push.isAvailable()) return;
+  try {
+    const token = await deps.push.token();
+    if (token) await deps.client.rpc('clear_push_token', { p_token: token });
+  } catch {
+    // the token goes stale on its own
+  }
+  await deps.push.stop();
+}
+
+async function signOut(deps: LeaveDeps): Promise<void> {
+  await deps.signOutGoogle();
+  const { error } = await deps.client.auth.signOut();
+  if (error) throw error;
+}
+
+async function forgetCouplePreferences(deps: LeaveDeps): Promise<void> {
+  if (deps.userId === null || deps.preferences === null) return;
+  for (const key of couplePreferenceKeys(deps.userId)) {
+    await deps.preferences.remove(key).catch(() => {});
+  }
+}
+
+/**
+ * Logs out, each step waited for; a failing step ends it there. Signing out ends the pair
+ * session, which closes every stream of the couple and forgets its cells.
+ */
+export async function logOut(deps: LeaveDeps): Promise<void> {
+  await stopPush(deps);
+  await signOut(deps);
+  await forgetCouplePreferences(deps);
+}
+
+/** Deletes my account and our shared home, then signs out; push is left as it is. */
+export async function deleteAccount(deps: LeaveDeps): Promise<void> {
+  const { error } = await deps.client.rpc('delete_my_account');
+  if (error) throw error;
+  await signOut(deps);
+  await forgetCouplePreferences(deps);
+}

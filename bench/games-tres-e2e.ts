@@ -1,0 +1,287 @@
+/**
+ * A Tres move as the two partners see it: partner A taps a cell in one browser, the mark appears
+ * on partner B's board in another. Beside it, in the same run: when the changed row reaches a
+ * plain realtime subscriber signed in as B, and the backend alone (B's own move through a plain
+ * client, to a plain subscriber signed in as A). Prints p50 and p99 over 100 of A's moves;
+ * asserts nothing.
+ *
+ *   npx tsx bench/games-tres-e2e.ts [count]
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestStack, type TestStack } from '../stack/test/support/test-stack';
+import { chromiumPath } from '../e2e/support/chromium';
+import { serveStatic } from '../e2e/support/static-server';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP = path.join(ROOT, 'app');
+const MODE = 'tresbench';
+
+/** Epoch milliseconds with sub-millisecond resolution, the same clock the browser pages read. */
+const nowMs = () => performance.timeOrigin + performance.now();
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+async function buildApp(stack: TestStack, outDir: string): Promise<void> {
+  const require = createRequire(path.join(APP, 'package.json'));
+  const vite = (await import(pathToFileURL(require.resolve('vite')).href)) as typeof import('vite');
+  const envFile = path.join(APP, `env.${MODE}.json`);
+  fs.writeFileSync(
+    envFile,
+    JSON.stringify({
+      SUPABASE_URL: stack.url,
+      SUPABASE_PUBLISHABLE_KEY: stack.config.publishableKey,
+      KLIPY_BASE_URL: `${stack.url}/_dev/klipy`,
+      KLIPY_API_KEY: 'local',
+      KLIPY_MEDIA_HOST: stack.url,
+    }),
+  );
+  try {
+    await vite.build({
+      root: APP,
+      configFile: path.join(APP, 'vite.config.ts'),
+      mode: MODE,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    fs.rmSync(envFile, { force: true });
+  }
+}
+
+async function person(
+  stack: TestStack,
+  name: string,
+): Promise<{ client: SupabaseClient; session: Session }> {
+  const client = stack.client();
+  const email = `${name}-${Date.now()}@example.com`;
+  const password = 'correct horse battery';
+  const up = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name } },
+  });
+  if (up.error || !up.data.session) throw up.error ?? new Error('no session');
+  return { client, session: up.data.session };
+}
+
+/** A phone with the app open on the Tres screen, signed in and past the first-run setup. */
+async function tresPhone(
+  browser: Browser,
+  appUrl: string,
+  stackUrl: string,
+  session: Session,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const key = `CapacitorStorage.sb-${new URL(stackUrl).hostname.split('.')[0]}-auth-token`;
+  const setupDone = `CapacitorStorage.profileSetup_${session.user.id}`;
+  await page.addInitScript(
+    ([k, v, done]) => {
+      localStorage.setItem(k, v);
+      localStorage.setItem(done, 'true');
+    },
+    [key, JSON.stringify(session), setupDone] as const,
+  );
+  await page.goto(appUrl);
+  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+  await page.evaluate(() => {
+    history.pushState(null, '', '/play/tres');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByRole('group', { name: 'Tres board' }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+type BenchWindow = { benchWant: string; benchSeen: number | null; benchTaps: number[] };
+
+interface TresRow {
+  p1: string;
+  board: string;
+  turn: number;
+  winner: number | null;
+}
+
+// Each player's cells in order of preference: A's first three win a round where A moves first.
+const A_CELLS = [0, 1, 2, 6, 7, 8, 3, 4, 5];
+const B_CELLS = [3, 4, 5, 8, 7, 6, 0, 1, 2];
+
+function subscribe(client: SupabaseClient, coupleId: string, onRow: (row: TresRow) => void) {
+  return new Promise<void>((resolve, reject) => {
+    client
+      .channel(`tres-bench-${crypto.randomUUID()}`)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'games', filter: `couple_id=eq.${coupleId}` },
+        (payload) => onRow(payload.new as TresRow),
+      )
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+      });
+  });
+}
+
+export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
+  const count = Number(args[0] ?? 100) || 100;
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log('tres end to end: no Chromium on PATH (or CHROMIUM_PATH), skipped');
+    return;
+  }
+  const stack = await startTestStack();
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-tres-bench-'));
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    await buildApp(stack, outDir);
+    server = await serveStatic([outDir]);
+    const a = await person(stack, 'ann');
+    const b = await person(stack, 'ben');
+    const code = await a.client.rpc('create_pair_code');
+    if (code.error) throw code.error;
+    const joined = await b.client.rpc('join_with_code', { p_code: code.data as string });
+    if (joined.error) throw joined.error;
+    const members = await a.client.from('couple_members').select('couple_id');
+    const coupleId = (members.data as { couple_id: string }[])[0]!.couple_id;
+
+    // When each board reaches a plain subscriber signed in as B, and one signed in as A.
+    const atB = new Map<string, number>();
+    const atA = new Map<string, number>();
+    await subscribe(b.client, coupleId, (row) => atB.set(row.board, nowMs()));
+    await subscribe(a.client, coupleId, (row) => atA.set(row.board, nowMs()));
+
+    const created = await a.client.rpc('game_new');
+    if (created.error) throw created.error;
+
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+    const ann = await tresPhone(browser, server.url, stack.url, a.session);
+    const ben = await tresPhone(browser, server.url, stack.url, b.session);
+
+    // B's screen: the moment the wanted cell is first shown as the partner's.
+    await ben.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      w.benchWant = '';
+      w.benchSeen = null;
+      new MutationObserver(() => {
+        if (w.benchSeen === null && w.benchWant && document.querySelector(w.benchWant)) {
+          w.benchSeen = performance.timeOrigin + performance.now();
+        }
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    // A's side: the tap on a cell.
+    await ann.evaluate(() => {
+      const taps: number[] = [];
+      (window as unknown as BenchWindow).benchTaps = taps;
+      document.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element).closest('.tres-cell')) {
+            taps.push(performance.timeOrigin + performance.now());
+          }
+        },
+        true,
+      );
+    });
+
+    const read = async (): Promise<TresRow> => {
+      const { data, error } = await a.client.from('games').select('p1, board, turn, winner');
+      if (error) throw error;
+      return (data as TresRow[])[0]!;
+    };
+    const screen: number[] = [];
+    const tapToSubscriber: number[] = [];
+    const backend: number[] = [];
+    while (screen.length < count) {
+      const row = await read();
+      if (row.winner !== null) {
+        const again = await b.client.rpc('game_new');
+        if (again.error) throw again.error;
+        await ann.getByText(/first this round\./).waitFor({ timeout: 15_000 });
+        continue;
+      }
+      const aMark = row.p1 === a.session.user.id ? '1' : '2';
+      const free = (cells: number[]) => cells.find((c) => row.board[c] === '.')!;
+      if (String(row.turn) !== aMark) {
+        // The backend alone: B's move through a plain client, to the subscriber signed in as A.
+        const cell = free(B_CELLS);
+        const next =
+          row.board.slice(0, cell) + (aMark === '1' ? '2' : '1') + row.board.slice(cell + 1);
+        atA.delete(next);
+        const sentAt = nowMs();
+        const { error } = await b.client.rpc('game_play', { p_cell: cell });
+        if (error) throw error;
+        for (let wait = 0; !atA.has(next) && wait < 3000; wait++) {
+          await new Promise((r) => setTimeout(r, 1));
+        }
+        const got = atA.get(next);
+        if (got !== undefined) backend.push(got - sentAt);
+        await ann
+          .getByText('Your move')
+          .or(ann.getByRole('button', { name: 'Play again' }))
+          .first()
+          .waitFor({ timeout: 15_000 });
+        continue;
+      }
+      const cell = free(A_CELLS);
+      const next = row.board.slice(0, cell) + aMark + row.board.slice(cell + 1);
+      atB.delete(next);
+      await ben.evaluate(
+        (want) => {
+          const w = window as unknown as BenchWindow;
+          w.benchSeen = null;
+          w.benchWant = want;
+        },
+        `[aria-label="Cell ${cell + 1}, theirs"]`,
+      );
+      await ann.getByRole('button', { name: `Cell ${cell + 1}, empty` }).click();
+      await ben.waitForFunction(() => (window as unknown as BenchWindow).benchSeen !== null, null, {
+        timeout: 15_000,
+      });
+      const tap = await ann.evaluate(() => (window as unknown as BenchWindow).benchTaps.at(-1)!);
+      const shown = await ben.evaluate(() => (window as unknown as BenchWindow).benchSeen!);
+      screen.push(shown - tap);
+      const arrived = atB.get(next);
+      if (arrived !== undefined) tapToSubscriber.push(arrived - tap);
+    }
+
+    const line = (label: string, values: number[]) => {
+      values.sort((x, y) => x - y);
+      const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
+      console.log(
+        `  ${label.padEnd(46)} p50 ${ms(percentile(values, 50))}   p99 ${ms(percentile(values, 99))}   (n=${values.length})`,
+      );
+    };
+    console.log(
+      `tres end to end: ${count} moves tapped by A in one browser and shown on B's board in another (PGlite stack, Chromium)`,
+    );
+    line("A taps a cell -> the mark on B's board", screen);
+    line('A taps a cell -> row at a plain subscriber (B)', tapToSubscriber);
+    line('backend alone: move as B -> subscriber (A)', backend);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await stack.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
