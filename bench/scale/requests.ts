@@ -262,6 +262,12 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       name: 'game_invite',
       kind: 'function',
       build: (_m, n) => b.rpc('game_invite', { p_game: ['tres', 'hula', 'bato'][n % 3] }),
+      // Three invitations a minute: the series moves its invitations back two minutes.
+      after: (m) => ({
+        sql: `update public.game_invites set created_at = created_at - interval '2 minutes'
+              where from_user = $1 and created_at > now() - interval '1 minute'`,
+        params: [m.me],
+      }),
     },
     {
       name: 'bato_pick (partners in turn)',
@@ -281,6 +287,12 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
           body: `bench message ${n}`,
           reply_to: null,
         }),
+      // 300 messages a minute: the series moves its messages back two minutes.
+      after: (m) => ({
+        sql: `update public.messages set created_at = created_at - interval '2 minutes'
+              where sender_id = $1 and created_at > now() - interval '1 minute'`,
+        params: [m.me],
+      }),
     },
   ];
 }
