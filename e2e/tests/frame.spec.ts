@@ -122,7 +122,9 @@ test('signed in without a partner: the pair screen, then home the moment the par
     });
     await expect(page).toHaveURL(/\/home$/, { timeout: 1_000 });
   }).toPass({ timeout: 10_000 });
-  await expect(page.getByRole('heading', { name: 'Tahanan', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: /^Good (morning|afternoon|evening|night)/ }),
+  ).toBeVisible();
 });
 
 test('cold start signed in and paired: the splash, then home in one step', async ({ page }) => {
@@ -135,7 +137,9 @@ test('cold start signed in and paired: the splash, then home in one step', async
   await startSignedIn(page, cy.session);
   const paths = pathsOf(page);
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Tahanan', exact: true })).toBeVisible({
+  await expect(
+    page.getByRole('heading', { name: /^Good (morning|afternoon|evening|night)/ }),
+  ).toBeVisible({
     timeout: 15_000,
   });
   expect(paths.filter((p) => p !== '/')).toEqual(['/splash', '/home']);

@@ -162,10 +162,10 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
   await pageA.getByRole('button', { name: 'All games' }).click();
   await pageA.getByRole('button', { name: /^Bato-Bato-Pik\./ }).click();
   await pageB.getByRole('button', { name: /^Bato-Bato-Pik\./ }).click();
-  await expect(pageA.getByText('Pick one')).toBeVisible();
+  await expect(pageA.getByText('Pick one', { exact: true })).toBeVisible();
   await pageA.getByRole('button', { name: 'Bato', exact: true }).click();
   await expect(pageA.getByText('Waiting for Ben to pick…')).toBeVisible();
-  await expect(pageB.getByText('Ann picked. Your turn!')).toBeVisible();
+  await expect(pageB.locator('p.game-status', { hasText: 'Ann picked. Your turn!' })).toBeVisible();
   await shot(pageB, 'bato-picking-night', out);
   await pageB.getByRole('button', { name: 'Gunting', exact: true }).click();
   await expect(pageA.getByText('You win! Bato beats Gunting')).toBeVisible();

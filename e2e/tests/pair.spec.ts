@@ -183,7 +183,7 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
     buffer: solidPng(1200, 800),
   });
   await expect(pageA.getByText('Looking good!')).toBeVisible();
-  const cyOnDee = pageB.getByRole('img', { name: 'cy', exact: true }).locator('img');
+  const cyOnDee = pageB.getByRole('img', { name: /^cy(, active now)?$/ }).locator('img');
   await expect(cyOnDee).toHaveClass(/is-ready/, { timeout: 10_000 });
   const src = (await cyOnDee.getAttribute('src')) ?? '';
   expect(src).toMatch(/\/storage\/v1\/object\/sign\/avatars\/.+\.png\?token=/);
@@ -196,7 +196,7 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   await pageA.getByRole('button', { name: 'Change your profile picture' }).click();
   await pageA.getByRole('button', { name: 'Remove photo' }).click();
   await expect(cyOnDee).toHaveCount(0, { timeout: 10_000 });
-  await expect(pageB.getByRole('img', { name: 'cy', exact: true })).toHaveText('C');
+  await expect(pageB.getByRole('img', { name: /^cy(, active now)?$/ })).toHaveText('C');
 
   // Cy calls Dee "Mahal": Cy sees it, Dee keeps her own name.
   await pageA.getByLabel('Partner name').fill('  Mahal ');

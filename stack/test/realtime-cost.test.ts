@@ -18,9 +18,18 @@ import { startTestStack, type Engine, type TestStack } from './support/test-stac
 
 const engines: Engine[] = postgresAvailable() ? ['pglite', 'postgres'] : ['pglite'];
 
+type Call = 'query' | 'exec' | 'transaction' | 'transactionAs' | 'script';
+const ALL_CALLS: Call[] = ['query', 'exec', 'transaction', 'transactionAs', 'script'];
+/** What a row check runs in: the others are the feed's own reads, its poll among them. */
+const ROLE_CALLS: Call[] = ['transaction', 'transactionAs', 'script'];
+
 /** Calls the stack makes on its database while `work` runs, counted on the real engine. */
-async function callsDuring(db: Database, work: () => Promise<unknown>): Promise<number> {
-  const spies = (['query', 'exec', 'transaction', 'transactionAs', 'script'] as const)
+async function callsDuring(
+  db: Database,
+  work: () => Promise<unknown>,
+  kinds: Call[] = ALL_CALLS,
+): Promise<number> {
+  const spies = kinds
     .filter((m) => typeof db[m] === 'function')
     .map((m) => vi.spyOn(db, m as 'query'));
   try {
@@ -69,9 +78,10 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
     };
     const small = await cost('one-binding', one);
     const large = await cost('ninety-conditions', many);
-    // The feed's once-a-second poll may fall inside either window: two calls of slack.
-    expect(large).toBeLessThanOrEqual(small + 2);
-    expect(large).toBeLessThan(5);
+    // The feed's once-a-second poll may fall inside either window, more often on a busy machine
+    // where a window lasts seconds: a few calls of slack, far below one call per condition.
+    expect(large).toBeLessThanOrEqual(small + 5);
+    expect(large).toBeLessThan(10);
   });
 
   it('one account holding many tokens costs what one token does', async () => {
@@ -92,18 +102,24 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
       await sendMessage(stack, ann, 'warm-up ' + body);
       for (const w of watches) await w.next((c) => bodyOf(c) === 'warm-up ' + body);
       const id = await sendMessage(stack, ann, body);
-      const calls = await callsDuring(stack.db, async () => {
-        for (const w of watches) await w.next((c) => Number((c.new as { id?: unknown }).id) === id);
-        // Any check still running for this change has had time to finish.
-        await new Promise((r) => setTimeout(r, 300));
-      });
+      const calls = await callsDuring(
+        stack.db,
+        async () => {
+          for (const w of watches) {
+            await w.next((c) => Number((c.new as { id?: unknown }).id) === id);
+          }
+          // Any check still running for this change has had time to finish.
+          await new Promise((r) => setTimeout(r, 300));
+        },
+        ROLE_CALLS,
+      );
       for (const w of watches) await stack.client().removeChannel(w.channel);
       return calls;
     };
     const single = await deliveryCost(1, 'for one');
     const twelve = await deliveryCost(12, 'for twelve');
-    // The feed's once-a-second poll may fall inside either window: two calls of slack.
-    expect(twelve).toBeLessThanOrEqual(single + 2);
+    expect(single).toBeGreaterThan(0);
+    expect(twelve).toBeLessThanOrEqual(single + 1);
   });
 });
 

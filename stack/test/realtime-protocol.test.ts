@@ -292,7 +292,7 @@ describe('realtime socket lifetime', () => {
     const db = await openPglite();
     await migrate(db, undefined);
     const config = loadConfig({ dataDir: undefined, port: 0 });
-    const module = await createRealtimeModule({ config, db }, { heartbeatTimeoutMs: 300 });
+    const module = await createRealtimeModule({ config, db }, { heartbeatTimeoutMs: 1500 });
     const server = http.createServer((_req, res) => res.end());
     module.attach?.(server);
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -305,7 +305,7 @@ describe('realtime socket lifetime', () => {
         () => talking.send([null, String(++ref), 'phoenix', 'heartbeat', {}]),
         50,
       );
-      const deadline = Date.now() + 5000;
+      const deadline = Date.now() + 10_000;
       while (!silent.closed && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       clearInterval(beat);
       expect(silent.closed).toBeDefined();

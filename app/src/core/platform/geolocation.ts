@@ -50,6 +50,11 @@ export interface GeolocationAdapter {
   permission(): Promise<GeoPermission>;
   /** Asks for the location permission where it is not decided yet; answers what holds then. */
   requestPermission(): Promise<GeoPermission>;
+  /**
+   * Opens the app's page or the location page of the phone's settings; false where this platform
+   * has no way to (a browser, or a phone build without the settings bridge).
+   */
+  openSettings(page: 'app' | 'location'): Promise<boolean>;
 }
 
 /** Shares one `source` watch among all listeners. */
@@ -153,6 +158,7 @@ export function webGeolocation(
     }),
     getCurrent,
     permission,
+    openSettings: async () => false,
     async requestPermission() {
       const now = await permission();
       if (now !== 'prompt') return now;
@@ -205,6 +211,8 @@ function nativeGeolocation(): GeolocationAdapter {
         return 'unavailable';
       }
     },
+    // The settings pages come with the phone's own location service.
+    openSettings: async () => false,
     async requestPermission() {
       try {
         return nativePermission((await Geolocation.requestPermissions()).location);

@@ -11,8 +11,8 @@ import { cssVar } from '../../design/tokens';
 import { NsIconButton } from '../../design/widgets';
 import { NsAvatarPair } from '../../design/widgets/ns-avatar-pair';
 import { buzzPartner, useDisplayName } from '../couple';
-import { PresencePill } from './presence-pill';
-import { activityProvider, togetherPresence } from './partner-presence';
+import { NsPresencePill, partnerActivityProvider } from '../presence';
+import { togetherPresence } from './partner-presence';
 import { sendHug } from './send-hug';
 import { sinceLine, togetherOverline } from './home-words';
 
@@ -51,12 +51,12 @@ function TogetherPanel(): ReactNode {
   const now = valueOrNull(useCell(clockProvider)) ?? new Date();
   const myName = useDisplayName(pair?.userId);
   const pn = useDisplayName(pair?.partnerId);
-  const mine = valueOrNull(useCell(activityProvider(pair?.userId ?? '')));
-  const theirs = valueOrNull(useCell(activityProvider(pair?.partnerId ?? '')));
+  const activity = useCell(partnerActivityProvider);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   if (!pair) return null;
   const days = pair.couple.daysTogether(now);
-  const presence = togetherPresence(pn, mine, theirs, now);
+  // The partner's location joins this once the map's location cells are on the app.
+  const presence = togetherPresence(pn, null, activity, now);
   const hug = () => void sendHug(container, pair.couple.coupleId, pn);
   const endPress = () => clearTimeout(pressTimer.current);
   return (
@@ -97,7 +97,7 @@ function TogetherPanel(): ReactNode {
         </div>
       </div>
       <div className="together-card__actions">
-        <PresencePill text={presence.text} kind={presence.kind} onDark />
+        <NsPresencePill text={presence.text} presence={presence.kind} onDark />
         <NsIconButton
           icon={VibrateIcon}
           size={48}

@@ -1,15 +1,28 @@
 import { MapTrifoldIcon } from '@phosphor-icons/react';
 import type { FeatureModule } from '../../core/feature-module';
-import { awaitingScreen } from '../../design/awaiting-feature';
 
-/** Mapa: the map tab. */
+/** Mapa: the map tab, my location sharing and the partner's trips home. */
 export const mapModule: FeatureModule = {
   id: 'map',
   tab: {
     order: 1,
     label: 'Mapa',
     icon: MapTrifoldIcon,
-    pages: [{ path: '/map', transition: 'fadeThrough', load: awaitingScreen('Mapa') }],
+    pages: [
+      {
+        path: '/map',
+        transition: 'fadeThrough',
+        load: async () => ({ Component: (await import('./map-screen')).MapScreen }),
+      },
+    ],
   },
+  start: async (session) => (await import('./map-session')).startMap(session),
   opens: ['/map'],
+  homeCards: [
+    {
+      id: 'map',
+      order: 35,
+      load: async () => ({ Component: (await import('./map-home-card')).MapHomeCard }),
+    },
+  ],
 };

@@ -18,7 +18,7 @@ import { toastProvider } from '../../design/feedback/toast-controller';
 import { NsButton, NsCard, NsDialog } from '../../design/widgets';
 import { supabaseProvider } from '../../core/backend';
 import { MyAvatarEditor, PartnerNicknameEditor, useDisplayName, useOwnName } from '../couple';
-import { activityProvider } from '../home';
+import { activityProvider } from '../presence';
 import { deleteAccount, leaveDeps, logOut } from './account';
 import './settings.css';
 

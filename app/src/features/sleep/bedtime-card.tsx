@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MoonIcon } from '@phosphor-icons/react';
-import { bedtimeWindowProvider } from '../../app/theme-mode';
+import { bedtimeWindowProvider } from '../../core/theme-mode';
 import { useCell, useContainer, valueOrNull, type CellContainer } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { pairInfoProvider } from '../../core/session';

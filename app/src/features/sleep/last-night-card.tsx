@@ -1,7 +1,7 @@
 /* The home tab's "Last night" card: who is asleep or how long we slept; a tap opens the sheet. */
 import type { ReactNode } from 'react';
 import { MoonIcon } from '@phosphor-icons/react';
-import { clockProvider } from '../../app/theme-mode';
+import { clockProvider } from '../../core/theme-mode';
 import { useCell, useContainer, valueOrNull } from '../../core/cells';
 import { pairInfoProvider } from '../../core/session';
 import { NsFeatureCard } from '../../design/widgets';

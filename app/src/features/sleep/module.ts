@@ -16,4 +16,11 @@ export const sleepModule: FeatureModule = {
       load: async () => ({ Component: (await import('./last-night-card')).LastNightCard }),
     },
   ],
+  partnerSections: [
+    {
+      id: 'slept-last-night',
+      order: 30,
+      load: async () => ({ Component: (await import('./slept-figure')).SleptLastNightFigure }),
+    },
+  ],
 };

@@ -9,6 +9,7 @@ import type { PairInfo } from '../../../core/couple';
 import { PhosphorGlyph } from '../../../design/icons';
 import { NsIconButton } from '../../../design/widgets';
 import { hasUnreadProvider } from '../../chat';
+import { PartnerActivityLine } from '../../presence';
 import { GameHistorySheet } from './history-sheet';
 import { InviteButton } from './invite-button';
 import { usePair } from './use-pair';
@@ -69,6 +70,7 @@ export function GameScaffold({
           <div className="game-scaffold__titles">
             <h1 className="ns-type-title game-scaffold__title">{title}</h1>
             <p className="ns-type-caption game-scaffold__subtitle">{subtitle}</p>
+            <PartnerActivityLine onlineOnly />
           </div>
           <InviteButton game={game} />
           <NsIconButton

@@ -1,0 +1,335 @@
+/*
+ * The card under the map: the ask to share in each state where I am not sharing, and while I
+ * share, the partner's line, the trip block and the actions.
+ */
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { AnimatePresence } from 'motion/react';
+import * as m from 'motion/react-m';
+import {
+  GearSixIcon,
+  HeartIcon,
+  HouseIcon,
+  MapPinIcon,
+  NavigationArrowIcon,
+  PauseIcon,
+  VibrateIcon,
+  XIcon,
+} from '@phosphor-icons/react';
+import { useContainer } from '../../core/cells';
+import { geolocation } from '../../core/platform/geolocation';
+import { NsMotion, useReducedMotion } from '../../design/motion';
+import { MotionFeatures } from '../../design/motion-features';
+import { NsButton, NsChip, NsIconButton, NsPressable } from '../../design/widgets';
+import { lightImpact } from '../../design/widgets/haptics';
+import { NsAvatar, type NsPresence } from '../../design/widgets/ns-avatar';
+import { buzzPartner } from '../couple';
+import { distanceText, metersBetween, tripEta } from './geo';
+import type { LocationSharing, MySharing } from './location-sharing';
+import { isFresh, partnerStatus, type SharedLocation } from './shared-location';
+
+/** The trip's time left as a numeral and its unit. */
+export function tripFigures(minutes: number): { numeral: string; unit: string } {
+  if (minutes <= 0) return { numeral: '<1', unit: 'min to home' };
+  if (minutes > 59)
+    return { numeral: `${Math.floor(minutes / 60)}h ${minutes % 60}m`, unit: 'to home' };
+  return { numeral: String(minutes), unit: 'min to home' };
+}
+
+export interface MapCardProps {
+  partnerName: string;
+  partner: SharedLocation | null;
+  mine: MySharing;
+  sharing: LocationSharing;
+  now: Date;
+  distance: number | null;
+  onPartnerTap?: (() => void) | undefined;
+  onHomeSheet: () => void;
+}
+
+/** Opens the phone's settings page; where there is none, checks again at once. */
+async function openSettings(page: 'app' | 'location', sharing: LocationSharing): Promise<void> {
+  if (!(await geolocation.openSettings(page))) await sharing.start();
+}
+
+function Ask({
+  title,
+  body,
+  children,
+}: {
+  title: string;
+  body: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div className="map-ask">
+      <div className="map-ask__head">
+        <span className="map-ask__icon" aria-hidden>
+          <MapPinIcon size={20} weight="fill" />
+        </span>
+        <h2 className="ns-type-title map-ask__title">{title}</h2>
+      </div>
+      <p className="ns-type-body map-ask__body">{body}</p>
+      <div className="map-ask__buttons">{children}</div>
+    </div>
+  );
+}
+
+function AskView({ partnerName: name, mine, sharing }: MapCardProps): ReactNode {
+  const start = () => {
+    lightImpact();
+    void sharing.start();
+  };
+  switch (mine.status) {
+    case 'deniedForever':
+      return (
+        <Ask
+          title="Location is off for Nestaro"
+          body="Allow location in your phone’s settings, then come back."
+        >
+          <NsButton
+            label="Open settings"
+            icon={GearSixIcon}
+            expand
+            onPress={() => void openSettings('app', sharing)}
+          />
+        </Ask>
+      );
+    case 'serviceOff':
+      return (
+        <Ask
+          title="Your phone’s location is off"
+          body="Turn on location (GPS), then tap Try again."
+        >
+          <NsButton
+            label="Turn on"
+            variant="outline"
+            expand
+            onPress={() => void openSettings('location', sharing)}
+          />
+          <NsButton label="Try again" expand onPress={start} />
+        </Ask>
+      );
+    case 'paused':
+      return (
+        <Ask
+          title="Sharing paused"
+          body={`${name} sees that you paused. Nothing is shared until you resume.`}
+        >
+          <NsButton label="Resume sharing" expand onPress={start} />
+        </Ask>
+      );
+    default:
+      return (
+        <Ask
+          title={`Share where you are with ${name}`}
+          body={
+            mine.status === 'denied'
+              ? `Nestaro needs location access to put you on the map. Only ${name} can see it.`
+              : `Only ${name} can see it, and you can pause anytime.`
+          }
+        >
+          <NsButton
+            label="Share my location"
+            expand
+            busy={mine.status === 'starting'}
+            onPress={mine.status === 'starting' ? undefined : start}
+          />
+        </Ask>
+      );
+  }
+}
+
+function Fade({ id, children }: { id: string; children: ReactNode }): ReactNode {
+  const reduced = useReducedMotion();
+  const d = NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced));
+  return (
+    <AnimatePresence initial={false} mode="popLayout">
+      <m.div
+        key={id}
+        initial={{ opacity: 0 }}
+        animate={{ opacity: 1 }}
+        exit={{ opacity: 0 }}
+        transition={{ duration: d }}
+      >
+        {children}
+      </m.div>
+    </AnimatePresence>
+  );
+}
+
+/** The ring of the partner's avatar from their row: live, stale (5 min or older), paused. */
+function ringOf(row: SharedLocation | null, now: Date): NsPresence {
+  if (row === null) return 'none';
+  if (!row.sharing || row.position === undefined) return 'paused';
+  return isFresh(row, now) ? 'live' : 'stale';
+}
+
+function LiveView(props: MapCardProps): ReactNode {
+  const {
+    partnerName: name,
+    partner,
+    mine,
+    sharing,
+    now,
+    distance,
+    onPartnerTap,
+    onHomeSheet,
+  } = props;
+  const navigate = useNavigate();
+  const container = useContainer();
+  const reduced = useReducedMotion();
+  const tripOn =
+    partner !== null &&
+    partner.onWay &&
+    partner.position !== undefined &&
+    partner.home !== undefined &&
+    partner.sharing;
+  const between =
+    tripOn && partner.position && partner.home ? metersBetween(partner.position, partner.home) : 0;
+  const figures = tripFigures(Math.floor(tripEta(partner?.speed, between) / 60));
+  const status = partnerStatus(name, partner, now);
+  const home = mine.home !== undefined;
+  const slow = NsMotion.seconds(NsMotion.of(NsMotion.durations.slow, reduced));
+  return (
+    <div className="map-live">
+      <NsPressable className="map-live__partner" pressedScale={0.97} onPress={onPartnerTap}>
+        <NsAvatar
+          name={name}
+          isMe={false}
+          size={46}
+          presence={ringOf(partner, now)}
+          previewable
+          onTap={() => navigate('/partner')}
+        />
+        <div className="map-live__names">
+          <p className="ns-type-title map-live__name">{name}</p>
+          <Fade id={status}>
+            <p className={`ns-type-label map-live__status${tripOn ? ' is-trip' : ''}`}>{status}</p>
+          </Fade>
+        </div>
+        {distance !== null ? <NsChip icon={HeartIcon} label={distanceText(distance)} /> : null}
+      </NsPressable>
+      <AnimatePresence initial={false}>
+        {tripOn ? (
+          <m.div
+            key="trip"
+            className="map-trip"
+            initial={{ opacity: 0, height: 0 }}
+            animate={{ opacity: 1, height: 'auto' }}
+            exit={{ opacity: 0, height: 0 }}
+            transition={{ duration: slow }}
+          >
+            <div className="map-trip__box">
+              <span className="ns-type-numeral map-trip__numeral">{figures.numeral}</span>
+              <span className="ns-type-label map-trip__unit">
+                {figures.unit} · {distanceText(between)} left
+              </span>
+              <NavigationArrowIcon size={22} weight="fill" className="map-trip__icon" aria-hidden />
+            </div>
+          </m.div>
+        ) : null}
+      </AnimatePresence>
+      <div className="map-actions">
+        <div className="map-actions__main">
+          {home ? (
+            <Fade id={mine.onWay ? 'stop' : 'go'}>
+              {mine.onWay ? (
+                <NsButton
+                  label="Stop trip"
+                  icon={XIcon}
+                  variant="outline"
+                  expand
+                  onPress={() => {
+                    lightImpact();
+                    void sharing.setOnWay(false);
+                  }}
+                />
+              ) : (
+                <NsButton
+                  label="On my way home"
+                  icon={NavigationArrowIcon}
+                  expand
+                  onPress={() => void sharing.setOnWay(true)}
+                />
+              )}
+            </Fade>
+          ) : (
+            <NsButton
+              label="Set your home"
+              icon={HouseIcon}
+              variant="tonal"
+              expand
+              onPress={() => {
+                lightImpact();
+                onHomeSheet();
+              }}
+            />
+          )}
+        </div>
+        {home ? (
+          <NsIconButton
+            icon={HouseIcon}
+            label="Home and auto trip"
+            fill="sunken"
+            iconColor="ink"
+            onPress={() => {
+              lightImpact();
+              onHomeSheet();
+            }}
+          />
+        ) : null}
+        <NsIconButton
+          icon={VibrateIcon}
+          label={`Buzz ${name}`}
+          onPress={() => void buzzPartner(container, name, { atMap: true })}
+        />
+        <NsIconButton
+          icon={PauseIcon}
+          iconWeight="fill"
+          label="Pause sharing"
+          fill="sunken"
+          iconColor="inkSoft"
+          onPress={() => {
+            lightImpact();
+            void sharing.pause();
+          }}
+        />
+      </div>
+      {mine.autoTrip && home && !mine.onWay ? (
+        <p className="ns-type-caption map-live__auto">
+          Auto: your trip starts by itself when you head home
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The map card: a frosted panel whose content follows my sharing status. */
+export function MapCard(props: MapCardProps): ReactNode {
+  const reduced = useReducedMotion();
+  const live = props.mine.status === 'live';
+  const d = NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced));
+  return (
+    <MotionFeatures>
+      <m.section
+        className="map-glass map-card"
+        layout={!reduced}
+        transition={{ layout: { duration: NsMotion.seconds(NsMotion.durations.slow) } }}
+        aria-label="Location sharing"
+      >
+        <AnimatePresence initial={false} mode="popLayout">
+          <m.div
+            key={live ? 'live' : props.mine.status === 'starting' ? 'off' : props.mine.status}
+            initial={{ opacity: 0, y: '6%' }}
+            animate={{ opacity: 1, y: 0 }}
+            exit={{ opacity: 0 }}
+            transition={{ duration: d }}
+          >
+            {live ? <LiveView {...props} /> : <AskView {...props} />}
+          </m.div>
+        </AnimatePresence>
+      </m.section>
+    </MotionFeatures>
+  );
+}
