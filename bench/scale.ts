@@ -25,7 +25,7 @@ import {
   type RequestAuth,
 } from '@nestaro/stack';
 import { postgresAvailable } from '../stack/test/support/postgres-server.js';
-import { generatePopulation, HISTORY_DAYS } from './scale/generate.js';
+import { generatePopulation, HISTORY_DAYS, settleSequences } from './scale/generate.js';
 import { startBigPostgres } from './scale/postgres.js';
 import { appRequests, RequestBuilder, type AppRequest, type Member } from './scale/requests.js';
 
@@ -102,6 +102,10 @@ async function time(db: Database, req: AppRequest, who: Who, count: number): Pro
     const t0 = performance.now();
     await asRole(db, auths[side]!, (tx) => tx.query(sql, params));
     const dt = performance.now() - t0;
+    if (req.after) {
+      const reset = req.after(m);
+      await db.query(reset.sql, reset.params);
+    }
     samples.push(dt);
   }
   return samples;
@@ -337,6 +341,7 @@ export async function main(): Promise<void> {
   const dbs: Database[] = [];
   try {
     const dir = migrationsDir();
+    const actual: number[] = [];
     for (const size of SIZES) {
       const exists =
         (await admin.query('select 1 from pg_database where datname = $1', [`scale_${size}`])).rows
@@ -345,12 +350,25 @@ export async function main(): Promise<void> {
       const db = await openPostgres(pg.url.replace(/\/postgres$/, `/scale_${size}`), 16);
       dbs.push(db);
       await migrate(db, dir);
-      const secs = await generatePopulation(db, {
-        couples: size,
-        parallel: 12,
-        vacuum: true,
-        resume: exists,
-      });
+      // Measured as it stands (a kept population whose completion would not fit the time at hand).
+      const asIs = exists && process.env.NESTARO_SCALE_AS_IS === '1';
+      if (asIs) {
+        await settleSequences(db);
+        await db.query('analyze');
+      }
+      const secs = asIs
+        ? 0
+        : await generatePopulation(db, {
+            couples: size,
+            parallel: 12,
+            // A database measured again was vacuumed when written; what is added is only analyzed.
+            vacuum: !exists,
+            resume: exists,
+          });
+      const couples = Number(
+        (await db.query<{ n: string }>('select count(*) as n from private.couples')).rows[0]!.n,
+      );
+      actual.push(couples);
       const [stats] = (
         await db.query<{ messages: string; rows: string; bytes: string }>(
           `select (select count(*) from public.messages) as messages,
@@ -359,7 +377,7 @@ export async function main(): Promise<void> {
         )
       ).rows;
       console.log(
-        `${String(size).padStart(7)} couples: generated in ${secs.toFixed(0)} s; ` +
+        `${String(couples).padStart(7)} couples: ${asIs ? 'as kept' : `generated in ${secs.toFixed(0)} s`}; ` +
           `${Number(stats!.messages).toLocaleString('en')} messages, ${Number(stats!.rows).toLocaleString('en')} rows, ` +
           `database ${(Number(stats!.bytes) / 2 ** 30).toFixed(2)} GiB`,
       );
@@ -393,7 +411,7 @@ export async function main(): Promise<void> {
     console.log(
       `latency in ms (p50 / p99) as a member of the largest (${who[0]!.messages} messages) and of a small (${who[1]!.messages}) couple`,
     );
-    const head = SIZES.map((s) => `${s} couples`.padStart(17)).join('');
+    const head = actual.map((s) => `${s} couples`.padStart(17)).join('');
     console.log(`${'request'.padEnd(34)}${'couple'.padEnd(8)}${head}  p99 ×  target`);
     for (const req of requests) {
       for (const w of who) {

@@ -233,15 +233,15 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolea
     `insert into public.pets (couple_id, kind, name, busog, saya, linis, created_at, updated_at)
      select c.id, 'pusa', 'Mochi', 80, 90, 70, c.start_at, c.end_at
      from bench_gen.couples c where ${inChunk}`,
-    `insert into private.push_outbox (id, recipient_id, couple_id, kind, title, body, path, created_at,
-                                      sent_at, next_attempt_at, closed_at, outcome, attempts)
+    `insert into private.push_outbox (id, recipient_id, couple_id, kind, title, body, path, created_at, sent_at,
+                                     attempts, next_attempt_at, closed_at, outcome)
      overriding system value
      select bench_gen.h(m.id), case when m.sender_id = c.a then c.b else c.a end, c.id,
             case when m.kind = 'hug' then 'hug' else 'message' end, 'Mahal',
             case m.kind when 'image' then 'Sent a photo' when 'gif' then 'Sent a GIF'
                         when 'hug' then 'Sent you a hug' else left(m.body, 140) end,
-            '/chat', m.created_at, m.created_at + interval '1 second', m.created_at,
-            m.created_at + interval '1 second', 'sent', 1
+            '/chat', m.created_at, m.created_at + interval '1 second',
+            1, m.created_at, m.created_at + interval '1 second', 'sent'
      from bench_gen.couples c join public.messages m on m.couple_id = c.id
      where ${inChunk} and m.created_at > ${now} - interval '30 days'`,
     ...derived,
@@ -249,6 +249,15 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolea
 }
 
 const IDENTITY_TABLES = ['public.buzzes', 'public.sleep_logs', 'private.push_outbox'];
+
+/** Moves the identity sequences past the ids the population wrote itself. */
+export async function settleSequences(db: Database): Promise<void> {
+  for (const t of IDENTITY_TABLES) {
+    await db.query(
+      `select setval(pg_get_serial_sequence('${t}', 'id'), greatest(1, (select max(id) from ${t})))`,
+    );
+  }
+}
 
 async function inReplicaMode(db: Database, fn: (tx: Tx) => Promise<void>): Promise<void> {
   await db.transaction(async (tx) => {
@@ -290,8 +299,17 @@ export async function generatePopulation(
       `select to_regclass('private.chat_days') is not null as present`,
     )
   ).rows[0]!.present;
-  for (let lo = o.first; lo < o.couples; lo += o.chunk)
+  for (let lo = o.first; lo < o.couples; lo += o.chunk) {
+    // A chunk is written in one transaction: its first couple tells whether it is there.
+    if (o.resume) {
+      const done = await db.query(
+        `select 1 from bench_gen.couples c join public.couple_members m on m.couple_id = c.id where c.i = $1`,
+        [lo],
+      );
+      if (done.rows.length > 0) continue;
+    }
     chunks.push([lo, Math.min(o.couples, lo + o.chunk)]);
+  }
   let next = 0;
   const worker = async () => {
     while (next < chunks.length) {
@@ -302,11 +320,7 @@ export async function generatePopulation(
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, o.parallel) }, worker));
-  for (const t of IDENTITY_TABLES) {
-    await db.query(
-      `select setval(pg_get_serial_sequence('${t}', 'id'), greatest(1, (select max(id) from ${t})))`,
-    );
-  }
+  await settleSequences(db);
   if (o.vacuum) await db.query('vacuum analyze');
   else await db.exec('analyze');
   return (performance.now() - started) / 1000;

@@ -41,6 +41,9 @@ export interface AppRequest {
   alternate?: boolean;
   /** The statement for the n-th call (calls that change state alternate their arguments). */
   build(m: Member, n: number): Statement;
+  /** Run after each call, untimed, as the service: keeps a limit the app lives within from
+   * refusing the next call of the series. */
+  after?(m: Member): Statement;
 }
 
 export class RequestBuilder {
@@ -228,6 +231,12 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       name: 'send_buzz',
       kind: 'function',
       build: (_m, n) => b.rpc('send_buzz', { p_emoji: EMOJI[n % 5], p_at_map: false }),
+      // A phone sends at most five buzzes in 30 seconds: the series moves its buzzes back a minute.
+      after: (m) => ({
+        sql: `update public.buzzes set created_at = created_at - interval '1 minute'
+              where from_user = $1 and created_at > now() - interval '30 seconds'`,
+        params: [m.me],
+      }),
     },
     {
       name: 'set_presence',
@@ -253,6 +262,12 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       name: 'game_invite',
       kind: 'function',
       build: (_m, n) => b.rpc('game_invite', { p_game: ['tres', 'hula', 'bato'][n % 3] }),
+      // Three invitations a minute: the series moves its invitations back two minutes.
+      after: (m) => ({
+        sql: `update public.game_invites set created_at = created_at - interval '2 minutes'
+              where from_user = $1 and created_at > now() - interval '1 minute'`,
+        params: [m.me],
+      }),
     },
     {
       name: 'bato_pick (partners in turn)',
@@ -272,6 +287,12 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
           body: `bench message ${n}`,
           reply_to: null,
         }),
+      // 300 messages a minute: the series moves its messages back two minutes.
+      after: (m) => ({
+        sql: `update public.messages set created_at = created_at - interval '2 minutes'
+              where sender_id = $1 and created_at > now() - interval '1 minute'`,
+        params: [m.me],
+      }),
     },
   ];
 }

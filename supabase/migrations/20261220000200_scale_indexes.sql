@@ -182,9 +182,3 @@ end;
 $$;
 revoke execute on function public.chat_streak(integer) from public, anon;
 grant execute on function public.chat_streak(integer) to authenticated;
-
--- invitations --------------------------------------------------------------------------------
-
--- Deleting an account removes the invitations it sent (the foreign key on from_user); without an
--- index that read every couple's invitations.
-create index game_invites_from_user_idx on public.game_invites (from_user);
