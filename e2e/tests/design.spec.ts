@@ -20,7 +20,8 @@ for (const theme of ['day', 'night'] as const) {
     // is paused from the start: time moves only when the test steps it, however slow the machine.
     const start = Date.now();
     await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1);
+    // A pause a few seconds on, so a slow step between the two calls cannot leave it in the past.
+    await page.clock.pauseAt(start + 5000);
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);
     const splash = page.getByTestId('splash');

@@ -184,8 +184,8 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
   await pageB.getByRole('button', { name: 'All games' }).click();
   await pageA.getByRole('button', { name: /^Kilala Mo Ba Ako\?\./ }).click();
   await pageB.getByRole('button', { name: /^Kilala Mo Ba Ako\?\./ }).click();
-  await expect(pageA.getByText('ROUND 1')).toBeVisible();
-  await expect(pageB.getByText('ROUND 1')).toBeVisible();
+  await expect(pageA.getByText('ROUND 1', { exact: true })).toBeVisible();
+  await expect(pageB.getByText('ROUND 1', { exact: true })).toBeVisible();
   await shot(pageB, 'kilala-question-night', out);
   for (const page of [pageA, pageB]) {
     const options = page.locator('.kilala-option');

@@ -150,7 +150,7 @@ for (const theme of ['day', 'night'] as const) {
     // B checks in: A's chat header reads "Active now", under the goodnight message.
     expect((await b.client.rpc('set_presence', { p_online: true })).error).toBeNull();
     await page.getByRole('tab', { name: 'Usap' }).click();
-    await expect(page.getByText('Good night 🌙')).toBeVisible();
+    await expect(page.getByText('Good night 🌙', { exact: true })).toBeVisible();
     await expect(header(page).getByText('Active now', { exact: true })).toBeVisible();
     await shot('chat-active');
   });
