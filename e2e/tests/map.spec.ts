@@ -136,9 +136,5 @@ for (const night of [false, true]) {
     await pageB.waitForTimeout(800);
     await pageB.screenshot({ path: test.info().outputPath(`home-picker-${look}.png`) });
     await sheet.getByRole('button', { name: 'Close' }).click();
-    // On the home tab the map's small card carries Ann's status and the distance.
-    await pageB.getByRole('tab', { name: 'Tahanan' }).click();
-    await expect(pageB.getByText(/^Sharing live · \d+\.\d km$/)).toBeVisible();
-    await pageB.screenshot({ path: test.info().outputPath(`home-${look}.png`) });
   });
 }

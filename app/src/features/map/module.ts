@@ -18,11 +18,4 @@ export const mapModule: FeatureModule = {
   },
   start: async (session) => (await import('./map-session')).startMap(session),
   opens: ['/map'],
-  homeCards: [
-    {
-      id: 'map',
-      order: 35,
-      load: async () => ({ Component: (await import('./map-home-card')).MapHomeCard }),
-    },
-  ],
 };

@@ -34,5 +34,12 @@ export const playModule: FeatureModule = {
   },
   opens: ['/play', '/play/*'],
   noticeLooks: gameCatalog,
+  homeCards: [
+    {
+      id: 'tres',
+      order: 40,
+      load: async () => ({ Component: (await import('./tres/tres-home-card')).TresHomeCard }),
+    },
+  ],
   start: async (session) => (await import('./notices/play-session')).startPlay(session),
 };
