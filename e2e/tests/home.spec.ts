@@ -68,6 +68,7 @@ test('the together card counts the first day and its hug reaches the partner', a
   await expect(pageA.getByText('Your pet', { exact: true })).toBeVisible();
   await expect(pageA.getByText('Pick one together soon')).toBeVisible();
   await expect(pageA.locator('[data-card="chat"]').getByText('Say hi')).toBeVisible();
+  await expect(pageA.locator('[data-card="tres"]').getByText('Start a game of Tres')).toBeVisible();
   await shot(pageA, 'home-day');
 
   await together(pageA).getByRole('button', { name: 'Send a hug' }).click();
