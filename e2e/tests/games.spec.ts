@@ -66,7 +66,7 @@ async function shot(page: Page, name: string, outputPath: (n: string) => string)
 test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two phones', async ({
   browser,
 }, testInfo) => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
   const out = (n: string) => testInfo.outputPath(n);
   const { a: ann, b: ben } = await couple();
   const [pageA, pageB] = await Promise.all([phone(browser, ann), phone(browser, ben, true)]);

@@ -60,7 +60,7 @@ test('profile setup after pairing: labels are whole and Skip is the label style,
   // The shell opens the setup over home by itself, through a page transition that scales it in.
   await page.goto('/');
   await expect(page).toHaveURL(/\/hello$/, { timeout: 20_000 });
-  await expect(page.getByText('& Fay')).toBeVisible();
+  await expect(page.getByText('& Fay', { exact: true })).toBeVisible();
 
   const save = page.getByRole('button', { name: 'Save', exact: true });
   await expect(save).toBeVisible();

@@ -169,7 +169,7 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   for (const page of [pageA, pageB]) {
     await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
   }
-  await expect(pageB.getByText('& cy')).toBeVisible();
+  await expect(pageB.getByText('& cy', { exact: true })).toBeVisible();
 
   // Cy picks a picture; Dee's screen shows it on Cy's avatar.
   await pageA.getByRole('button', { name: 'Change your profile picture' }).click();
@@ -202,7 +202,7 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   await pageA.getByLabel('Partner name').fill('  Mahal ');
   await pageA.getByRole('button', { name: 'Save' }).click();
   await expect(pageA.getByText('Partner name saved:   Mahal')).toBeVisible();
-  await expect(pageA.getByText('& Mahal')).toBeVisible();
+  await expect(pageA.getByText('& Mahal', { exact: true })).toBeVisible();
   await expect(pageA.getByLabel('Partner name')).toHaveValue('Mahal');
   await expect(pageA.getByRole('button', { name: 'Use account name' })).toBeVisible();
   const deeReads = await dee.client.from('nicknames').select('nickname');
@@ -213,7 +213,7 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   // Back to the account name.
   await pageA.getByRole('button', { name: 'Use account name' }).click();
   await expect(pageA.getByText('Back to their account name')).toBeVisible();
-  await expect(pageA.getByText('& dee')).toBeVisible();
+  await expect(pageA.getByText('& dee', { exact: true })).toBeVisible();
 
   // Done leaves the setup; the pair screen of a paired user moves straight on, no celebration.
   await pageA.getByRole('button', { name: 'Done' }).click();
