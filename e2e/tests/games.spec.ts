@@ -49,7 +49,8 @@ async function open(page: Page): Promise<void> {
 async function openGame(page: Page, title: RegExp): Promise<void> {
   await page.getByRole('tab', { name: 'Laro' }).click();
   await expect(page).toHaveURL(/\/play$/);
-  await page.getByRole('button', { name: title }).click();
+  // The hub's tile: the home tab, kept mounted behind, has a Tres card of its own.
+  await page.locator('.laro__tiles').getByRole('button', { name: title }).click();
 }
 
 const cell = (page: Page, n: number, owner = 'empty') =>
@@ -75,7 +76,7 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
   // Ann invites Ben from the Tres screen; Ben's banner offers to join and takes him there.
   await openGame(pageA, /^Tres\./);
   await expect(pageA).toHaveURL(/\/play\/tres$/);
-  await expect(pageA.getByText('Start a game of Tres')).toBeVisible();
+  await expect(pageA.getByText('Start a game of Tres').filter({ visible: true })).toBeVisible();
   await pageA.getByRole('button', { name: 'Invite Ben to play' }).click();
   await expect(toast(pageA, 'Invited Ben to Tres 👋')).toBeVisible();
   await expect(pageA.getByRole('button', { name: 'Waiting for Ben…' })).toBeVisible();
@@ -116,7 +117,7 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
     [pageA, 2],
     [pageB, 9],
   ] as const) {
-    await expect(page.getByText('Your move')).toBeVisible();
+    await expect(page.getByText('Your move').filter({ visible: true })).toBeVisible();
     await cell(page, n).click();
     await expect(cell(page, n, 'yours')).toBeVisible();
   }
@@ -128,10 +129,12 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
   await expect(pageB).toHaveURL(/\/play$/);
   const before = await vibrations(pageA);
   await cell(pageA, 3).click();
-  await expect(pageA.getByText('You won this round!')).toBeVisible();
+  await expect(pageA.getByText('You won this round!').filter({ visible: true })).toBeVisible();
   await expect.poll(() => vibrations(pageA)).toBeGreaterThan(before);
   await expect(pageB.getByRole('button', { name: 'Tres: Ann won this round' })).toBeVisible();
-  await expect(pageB.getByRole('button', { name: 'Tres. Ann won this round' })).toBeVisible();
+  await expect(
+    pageB.locator('.laro__tiles').getByRole('button', { name: 'Tres. Ann won this round' }),
+  ).toBeVisible();
   await shot(pageA, 'tres-won-day', out);
   await shot(pageB, 'hub-night', out);
 
@@ -144,7 +147,7 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
     const played = await mover.client.rpc('game_play', { p_cell: c });
     expect(played.error).toBeNull();
   }
-  await expect(pageA.getByText('A draw. So in sync!')).toBeVisible();
+  await expect(pageA.getByText('A draw. So in sync!').filter({ visible: true })).toBeVisible();
   await expect(pageA.getByText('1 draw', { exact: true })).toBeVisible();
   // A move on the finished round changes nothing.
   const late = await ann.client.rpc('game_play', { p_cell: 0 });
