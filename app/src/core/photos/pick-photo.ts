@@ -34,7 +34,7 @@ export class PhotoReadError extends Error {
   }
 }
 
-/** Decodes a picked picture and scales it into the spec's box; one that cannot be read is refused. */
+/** Decodes a picked picture and scales it into the box its photo rules give; one that cannot be read is refused. */
 export async function preparePhoto(file: PickedFile, spec: PhotoSpec): Promise<Photo> {
   let bitmap: ImageBitmap;
   try {
