@@ -102,7 +102,7 @@ describe('sevenNights', () => {
     ]);
   });
 
-  it('with no nights every bar is a 4-px stub saying no night was logged', () => {
+  it('with no nights every bar is a 4-px bar saying no night was logged', () => {
     for (const n of sevenNights([], ME, ANA, NOW)) {
       expect([barHeight(n.myHours), barTooltip(n.myHours)]).toEqual([4, 'No night logged']);
     }
