@@ -9,97 +9,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTestStack, type TestStack } from '../stack/test/support/test-stack';
+import { fileURLToPath } from 'node:url';
+import type { Session } from '@supabase/supabase-js';
+import { chromium, type Browser } from 'playwright-core';
+import { startTestStack } from '../stack/test/support/test-stack';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static-server';
+import { buildApp, nowMs, openPhone, percentile, person } from './_browser-bench';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP = path.join(ROOT, 'app');
 const MODE = 'chatbench';
 
-/** Epoch milliseconds with sub-millisecond resolution, the same clock the browser pages read. */
-const nowMs = () => performance.timeOrigin + performance.now();
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
-
-async function buildApp(stack: TestStack, outDir: string): Promise<void> {
-  const require = createRequire(path.join(APP, 'package.json'));
-  const vite = (await import(pathToFileURL(require.resolve('vite')).href)) as typeof import('vite');
-  const envFile = path.join(APP, `env.${MODE}.json`);
-  fs.writeFileSync(
-    envFile,
-    JSON.stringify({
-      SUPABASE_URL: stack.url,
-      SUPABASE_PUBLISHABLE_KEY: stack.config.publishableKey,
-      KLIPY_BASE_URL: `${stack.url}/_dev/klipy`,
-      KLIPY_API_KEY: 'local',
-      KLIPY_MEDIA_HOST: stack.url,
-    }),
+/** A phone with the app open on its screen, signed in and past the first-run setup. */
+const chatPhone = (browser: Browser, appUrl: string, stackUrl: string, session: Session) =>
+  openPhone(browser, appUrl, stackUrl, session, '/chat', (page) =>
+    page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 15_000 }),
   );
-  try {
-    await vite.build({
-      root: APP,
-      configFile: path.join(APP, 'vite.config.ts'),
-      mode: MODE,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    fs.rmSync(envFile, { force: true });
-  }
-}
-
-async function person(
-  stack: TestStack,
-  name: string,
-): Promise<{ client: SupabaseClient; session: Session }> {
-  const client = stack.client();
-  const email = `${name}-${Date.now()}@example.com`;
-  const password = 'correct horse battery';
-  const up = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name } },
-  });
-  if (up.error || !up.data.session) throw up.error ?? new Error('no session');
-  return { client, session: up.data.session };
-}
-
-/** A phone with the app open on the chat tab, signed in and past the first-run setup. */
-async function chatPhone(
-  browser: Browser,
-  appUrl: string,
-  stackUrl: string,
-  session: Session,
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const key = `CapacitorStorage.sb-${new URL(stackUrl).hostname.split('.')[0]}-auth-token`;
-  const setupDone = `CapacitorStorage.profileSetup_${session.user.id}`;
-  await page.addInitScript(
-    ([k, v, done]) => {
-      localStorage.setItem(k, v);
-      localStorage.setItem(done, 'true');
-    },
-    [key, JSON.stringify(session), setupDone] as const,
-  );
-  await page.goto(appUrl);
-  await page.waitForURL(/\/home$/, { timeout: 30_000 });
-  await page.evaluate(() => {
-    history.pushState(null, '', '/chat');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 15_000 });
-  return page;
-}
 
 type BenchWindow = { benchSeen: Map<string, number>; benchTaps: number[] };
 
@@ -115,7 +39,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
-    await buildApp(stack, outDir);
+    await buildApp(stack, outDir, MODE);
     server = await serveStatic([outDir]);
     const a = await person(stack, 'ann');
     const b = await person(stack, 'ben');

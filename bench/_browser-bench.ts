@@ -1,0 +1,98 @@
+// What the two-browser benchmarks share: the app built against a test stack, accounts, phones
+// open at a screen, and the clock and percentiles they report with.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import type { TestStack } from '../stack/test/support/test-stack';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP = path.join(ROOT, 'app');
+
+/** Epoch milliseconds with sub-millisecond resolution, the same clock the browser pages read. */
+export const nowMs = () => performance.timeOrigin + performance.now();
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+/** Builds the app against `stack` into `outDir`, with a build-settings file of its own `mode`. */
+export async function buildApp(stack: TestStack, outDir: string, mode: string): Promise<void> {
+  const require = createRequire(path.join(APP, 'package.json'));
+  const vite = (await import(pathToFileURL(require.resolve('vite')).href)) as typeof import('vite');
+  const envFile = path.join(APP, `env.${mode}.json`);
+  fs.writeFileSync(
+    envFile,
+    JSON.stringify({
+      SUPABASE_URL: stack.url,
+      SUPABASE_PUBLISHABLE_KEY: stack.config.publishableKey,
+      KLIPY_BASE_URL: `${stack.url}/_dev/klipy`,
+      KLIPY_API_KEY: 'local',
+      KLIPY_MEDIA_HOST: stack.url,
+    }),
+  );
+  try {
+    await vite.build({
+      root: APP,
+      configFile: path.join(APP, 'vite.config.ts'),
+      mode,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    fs.rmSync(envFile, { force: true });
+  }
+}
+
+export async function person(
+  stack: TestStack,
+  name: string,
+): Promise<{ client: SupabaseClient; session: Session }> {
+  const client = stack.client();
+  const email = `${name}-${Date.now()}@example.com`;
+  const password = 'correct horse battery';
+  const up = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name } },
+  });
+  if (up.error || !up.data.session) throw up.error ?? new Error('no session');
+  return { client, session: up.data.session };
+}
+
+/**
+ * A phone with the app open at `path`, signed in and past the first-run setup; `ready` waits for
+ * the screen's own mark.
+ */
+export async function openPhone(
+  browser: Browser,
+  appUrl: string,
+  stackUrl: string,
+  session: Session,
+  path: string,
+  ready: (page: Page) => Promise<unknown>,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const key = `CapacitorStorage.sb-${new URL(stackUrl).hostname.split('.')[0]}-auth-token`;
+  const setupDone = `CapacitorStorage.profileSetup_${session.user.id}`;
+  await page.addInitScript(
+    ([k, v, done]) => {
+      localStorage.setItem(k, v);
+      localStorage.setItem(done, 'true');
+    },
+    [key, JSON.stringify(session), setupDone] as const,
+  );
+  await page.goto(appUrl);
+  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await ready(page);
+  return page;
+}
