@@ -8,9 +8,10 @@
  *
  *   NESTARO_SCALE_SIZES=1000,10000,100000   population sizes, growing one database (default)
  *   NESTARO_SCALE_SAMPLES=400               timed calls per request and member
- *   NESTARO_SCALE_MIGRATIONS=before         leave out the scale migrations (for before/after)
  *   NESTARO_SCALE_SERVER=postgres://…:port  use this server's scale_<size> databases, writing what
  *                                           is missing (a run cut short goes on), and keep them
+ *   NESTARO_SCALE_DATA=dir                  the same with a cluster this bench starts in dir (made
+ *                                           there on first use and kept after the run)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,7 +38,6 @@ const SIZES = (process.env.NESTARO_SCALE_SIZES ?? '1000,10000,100000')
 // Ten even rounds, so calls the partners take in turn end where they began.
 const SAMPLES = 20 * Math.ceil(Number(process.env.NESTARO_SCALE_SAMPLES ?? 400) / 20);
 const WARMUP = 40;
-const BEFORE = process.env.NESTARO_SCALE_MIGRATIONS === 'before';
 /** Tables with more rows than this count as big: a sequential scan of one is a fault. */
 const BIG_TABLE = 20_000;
 const TARGET_MS = { read: 5, write: 10, function: 10 } as const;
@@ -189,15 +189,6 @@ async function perRowPolicies(db: Database): Promise<string[]> {
   return rows.filter((r) => call.test(r.expr.replace(once, ''))).map((r) => r.name);
 }
 
-function migrationsDir(): string {
-  if (!BEFORE) return MIGRATIONS;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-scale-migrations-'));
-  for (const f of fs.readdirSync(MIGRATIONS)) {
-    if (!/_scale_/.test(f)) fs.copyFileSync(path.join(MIGRATIONS, f), path.join(dir, f));
-  }
-  return dir;
-}
-
 interface Figure {
   p50: number;
   p99: number;
@@ -331,16 +322,15 @@ export async function main(): Promise<void> {
   }
   console.log(
     `backend at scale: ${SIZES.join(' / ')} couples, ${SAMPLES} calls per request and member, ` +
-      `one after another, under row-level security${BEFORE ? ' (without the scale migrations)' : ''}`,
+      `one after another, under row-level security`,
   );
   const reuse = process.env.NESTARO_SCALE_SERVER;
   const pg = reuse
     ? { url: `${reuse.replace(/\/+$/, '')}/postgres`, pid: 0, stop: async () => {} }
-    : await startBigPostgres();
+    : await startBigPostgres(process.env.NESTARO_SCALE_DATA);
   const admin = await openPostgres(pg.url, 2);
   const dbs: Database[] = [];
   try {
-    const dir = migrationsDir();
     const actual: number[] = [];
     for (const size of SIZES) {
       const exists =
@@ -349,7 +339,7 @@ export async function main(): Promise<void> {
       if (!exists) await admin.query(`create database scale_${size}`);
       const db = await openPostgres(pg.url.replace(/\/postgres$/, `/scale_${size}`), 16);
       dbs.push(db);
-      await migrate(db, dir);
+      await migrate(db, MIGRATIONS);
       // Measured as it stands (a kept population whose completion would not fit the time at hand).
       const asIs = exists && process.env.NESTARO_SCALE_AS_IS === '1';
       if (asIs) {

@@ -111,10 +111,15 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolea
   // What the message triggers keep, where the schema has it: each writer's days.
   const derived = chatDays
     ? [
-        `insert into private.chat_days (couple_id, day, user_id, first_at, last_at)
-         select m.couple_id, (m.created_at at time zone 'UTC')::date, m.sender_id, min(m.created_at), max(m.created_at)
-         from bench_gen.couples c join public.messages m on m.couple_id = c.id
-         where ${inChunk} group by 1, 2, 3`,
+        `insert into private.chat_days (couple_id, day, user_id, first_at, last_at, prev_last_at)
+         select couple_id, day, sender_id, first_at, last_at,
+                lag(last_at) over (partition by couple_id, sender_id order by day)
+         from (
+           select m.couple_id, (m.created_at at time zone 'UTC')::date as day, m.sender_id,
+                  min(m.created_at) as first_at, max(m.created_at) as last_at
+           from bench_gen.couples c join public.messages m on m.couple_id = c.id
+           where ${inChunk} group by 1, 2, 3
+         ) d`,
       ]
     : [];
   return [

@@ -64,9 +64,18 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startBigPostgres(): Promise<BigPostgres> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-scale-pg-'));
+/**
+ * Starts the cluster in `keep` when given (made there on first use, left there on stop, so a
+ * population is generated once and measured again later), else in a directory of its own that
+ * goes on stop.
+ */
+export async function startBigPostgres(keep?: string): Promise<BigPostgres> {
+  const dir = keep
+    ? path.resolve(keep)
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-scale-pg-'));
+  fs.mkdirSync(dir, { recursive: true });
   const data = path.join(dir, 'data');
+  const fresh = !fs.existsSync(path.join(data, 'PG_VERSION'));
   const asRoot = process.getuid?.() === 0;
   // PostgreSQL refuses to run as root; the cluster then belongs to the postgres account.
   const wrap = (cmd: string, args: string[]): [string, string[]] =>
@@ -82,7 +91,7 @@ export async function startBigPostgres(): Promise<BigPostgres> {
     'UTF8',
     '--no-sync',
   ]);
-  execFileSync(c1, a1, { stdio: 'ignore' });
+  if (fresh) execFileSync(c1, a1, { stdio: 'ignore' });
   const port = await freePort();
   const settings = Object.entries(SETTINGS).flatMap(([k, v]) => ['-c', `${k}=${v}`]);
   const [c2, a2] = wrap(findBin('postgres'), [
@@ -118,7 +127,7 @@ export async function startBigPostgres(): Promise<BigPostgres> {
         else child.kill('SIGINT');
         await new Promise((r) => child.once('exit', r));
       }
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!keep) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -189,8 +189,11 @@ create table public.message_reactions (
   primary key (message_id, user_id),
   foreign key (message_id, couple_id) references public.messages (id, couple_id) on delete cascade
 );
-create index message_reactions_couple_created_idx
-  on public.message_reactions (couple_id, created_at desc);
+-- The app loads a couple's newest reactions as `order=created_at.desc.nullslast`: this index
+-- hands them over in that order, stopping at the limit (ordered nulls first, the default for
+-- desc, every load would sort all of the couple's reactions).
+create index message_reactions_couple_newest_idx
+  on public.message_reactions (couple_id, created_at desc nulls last);
 create index message_reactions_user_idx on public.message_reactions (user_id);
 alter table public.message_reactions enable row level security;
 revoke all on public.message_reactions from anon, authenticated;
@@ -283,8 +286,208 @@ grant execute on function public.mark_chat_read(timestamptz) to authenticated;
 
 -- streak -------------------------------------------------------------------------------------
 
+-- Each writer's first and last message of each UTC day, and their last message before that day.
+-- Someone wrote on a calendar day (in any time zone) unless the whole day falls in one of their
+-- silences: the time between two of their messages in a row, before their first or after their
+-- last. A silence that can hold a whole day is longer than 24 hours, so it runs from one of these
+-- rows' prev_last_at to its first_at; the streak reads the newest of those, not every day.
+create table private.chat_days (
+  couple_id uuid not null references private.couples (id) on delete cascade,
+  day date not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  first_at timestamptz not null,
+  last_at timestamptz not null,
+  -- The writer's last message before this day (null on their first day).
+  prev_last_at timestamptz,
+  primary key (couple_id, user_id, day),
+  check (first_at <= last_at)
+);
+create index chat_days_user_idx on private.chat_days (user_id);
+create index chat_days_silence_idx on private.chat_days (couple_id, first_at desc)
+  where prev_last_at is null or first_at - prev_last_at > interval '24 hours';
+alter table private.chat_days enable row level security;
+revoke all on private.chat_days from public, anon, authenticated;
+
+-- Sets prev_last_at of the writer's row for p_day and of their next row after it, after the row
+-- for p_day was written, changed or removed.
+create function private.link_chat_days(p_couple uuid, p_user uuid, p_day date)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_before timestamptz;
+  v_next date;
+  v_last timestamptz;
+begin
+  select d.last_at into v_before from private.chat_days d
+    where d.couple_id = p_couple and d.user_id = p_user and d.day < p_day
+    order by d.day desc limit 1;
+  update private.chat_days d set prev_last_at = v_before
+    where d.couple_id = p_couple and d.user_id = p_user and d.day = p_day
+      and d.prev_last_at is distinct from v_before;
+  select d.day into v_next from private.chat_days d
+    where d.couple_id = p_couple and d.user_id = p_user and d.day > p_day
+    order by d.day limit 1;
+  if v_next is not null then
+    select coalesce((select d.last_at from private.chat_days d
+                     where d.couple_id = p_couple and d.user_id = p_user and d.day = p_day),
+                    v_before) into v_last;
+    update private.chat_days d set prev_last_at = v_last
+      where d.couple_id = p_couple and d.user_id = p_user and d.day = v_next
+        and d.prev_last_at is distinct from v_last;
+  end if;
+end;
+$$;
+revoke execute on function private.link_chat_days(uuid, uuid, date) from public, anon, authenticated;
+
+-- Keeps the writer's day up to date with each new message.
+create function private.track_chat_day()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_day date := (new.created_at at time zone 'UTC')::date;
+begin
+  insert into private.chat_days (couple_id, day, user_id, first_at, last_at)
+  values (new.couple_id, v_day, new.sender_id, new.created_at, new.created_at)
+  on conflict (couple_id, user_id, day) do update
+    set first_at = least(private.chat_days.first_at, excluded.first_at),
+        last_at = greatest(private.chat_days.last_at, excluded.last_at)
+    where excluded.first_at < private.chat_days.first_at
+       or excluded.last_at > private.chat_days.last_at;
+  if found then
+    perform private.link_chat_days(new.couple_id, new.sender_id, v_day);
+  end if;
+  return null;
+end;
+$$;
+revoke execute on function private.track_chat_day() from public, anon, authenticated;
+
+create trigger messages_track_chat_day
+  after insert on public.messages
+  for each row execute function private.track_chat_day();
+
+-- Works out one writer's day again from the messages (after a message moved or went).
+create function private.refresh_chat_day(p_couple uuid, p_day date, p_user uuid)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  delete from private.chat_days d
+    where d.couple_id = p_couple and d.day = p_day and d.user_id = p_user;
+  insert into private.chat_days (couple_id, day, user_id, first_at, last_at)
+  select p_couple, p_day, p_user, min(m.created_at), max(m.created_at)
+  from public.messages m
+  where m.couple_id = p_couple and m.sender_id = p_user
+    and m.created_at >= (p_day::timestamp at time zone 'UTC')
+    and m.created_at < ((p_day + 1)::timestamp at time zone 'UTC')
+    and exists (select 1 from private.couples c where c.id = p_couple)
+  having count(*) > 0;
+  perform private.link_chat_days(p_couple, p_user, p_day);
+end;
+$$;
+revoke execute on function private.refresh_chat_day(uuid, date, uuid) from public, anon, authenticated;
+
+-- The API only ever adds messages; the service may still move or remove some. Once per
+-- statement, each writer's day those messages were on is worked out again. A couple being erased
+-- takes its days along (the foreign key), so nothing is worked out for it.
+create function private.retrack_chat_days_after_delete()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform private.refresh_chat_day(x.couple_id, x.day, x.sender_id)
+  from (
+    select distinct o.couple_id, (o.created_at at time zone 'UTC')::date as day, o.sender_id
+    from gone o
+  ) x
+  where exists (select 1 from private.couples c where c.id = x.couple_id);
+  return null;
+end;
+$$;
+revoke execute on function private.retrack_chat_days_after_delete() from public, anon, authenticated;
+
+create function private.retrack_chat_days_after_update()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform private.refresh_chat_day(x.couple_id, x.day, x.sender_id)
+  from (
+    select o.couple_id, (o.created_at at time zone 'UTC')::date as day, o.sender_id from was o
+    union
+    select n.couple_id, (n.created_at at time zone 'UTC')::date, n.sender_id from now_is n
+  ) x
+  where exists (select 1 from private.couples c where c.id = x.couple_id);
+  return null;
+end;
+$$;
+revoke execute on function private.retrack_chat_days_after_update() from public, anon, authenticated;
+
+create trigger messages_retrack_chat_days_delete
+  after delete on public.messages
+  referencing old table as gone
+  for each statement execute function private.retrack_chat_days_after_delete();
+
+create trigger messages_retrack_chat_days_update
+  after update on public.messages
+  referencing old table as was new table as now_is
+  for each statement execute function private.retrack_chat_days_after_update();
+
+-- The newest calendar day (at UTC offset p_shift) up to p_upto on which the partners of
+-- p_couple did not both write: a day that falls whole in a silence of one of them. The newest
+-- silence holding a day up to p_upto is found among the newest few of the couple's silences.
+create function private.chat_gap(p_couple uuid, p_shift interval, p_upto date)
+returns date
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_member uuid;
+  v_last timestamptz;
+  v_gap date;
+begin
+  -- The silence after a partner's last message holds p_upto when they wrote nothing since.
+  for v_member in select m.user_id from public.couple_members m where m.couple_id = p_couple loop
+    v_last := (select d.last_at from private.chat_days d
+               where d.couple_id = p_couple and d.user_id = v_member
+               order by d.day desc limit 1);
+    if v_last is null or ((v_last at time zone 'UTC') + p_shift)::date < p_upto then
+      return p_upto;
+    end if;
+  end loop;
+  -- Else the silence ending at a row's first message holds the days after the day of its
+  -- prev_last_at up to the day before the day of its first_at; the newest such day up to
+  -- p_upto comes from the silence that ends last among those holding one.
+  select least(p_upto, ((s.first_at at time zone 'UTC') + p_shift)::date - 1) into v_gap
+  from private.chat_days s
+  where s.couple_id = p_couple
+    and (s.prev_last_at is null or s.first_at - s.prev_last_at > interval '24 hours')
+    and (s.prev_last_at is null
+         or ((s.prev_last_at at time zone 'UTC') + p_shift)::date
+            < least(p_upto, ((s.first_at at time zone 'UTC') + p_shift)::date - 1))
+  order by s.first_at desc
+  limit 1;
+  return v_gap;
+end;
+$$;
+revoke execute on function private.chat_gap(uuid, interval, date) from public, anon, authenticated;
+
 -- Consecutive calendar days (at UTC offset p_offset_minutes) on which both partners wrote:
--- counted back from today when both wrote today, else from yesterday.
+-- counted back from today when both wrote today, else from yesterday. Reads a few rows of the
+-- writers' days, however long the streak or the chat.
 create function public.chat_streak(p_offset_minutes integer)
 returns integer
 language plpgsql
@@ -296,37 +499,23 @@ declare
   v_couple uuid := private.require_couple();
   v_shift interval;
   v_today date;
-  v_count integer;
+  v_gap date;
 begin
   if p_offset_minutes is null or p_offset_minutes not between -840 and 840 then
     raise exception 'That time zone offset is out of range.';
   end if;
   v_shift := make_interval(mins => p_offset_minutes);
   v_today := ((now() at time zone 'UTC') + v_shift)::date;
-  with days as (
-    select ((m.created_at at time zone 'UTC') + v_shift)::date as day
-    from public.messages m
-    where m.couple_id = v_couple
-    group by 1
-    having count(distinct m.sender_id) >= 2
-  ),
-  start as (
-    select case when exists (select 1 from days where days.day = v_today)
-      then v_today else v_today - 1 end as day
-  ),
-  ranked as (
-    select d.day, row_number() over (order by d.day desc) as rn
-    from days d, start
-    where d.day <= start.day
-  )
-  select count(*)::integer into v_count
-  from ranked, start
-  where ranked.day = start.day - (ranked.rn - 1)::integer;
-  return v_count;
+  v_gap := private.chat_gap(v_couple, v_shift, v_today);
+  if v_gap < v_today then
+    return v_today - v_gap;
+  end if;
+  return (v_today - 1) - private.chat_gap(v_couple, v_shift, v_today - 1);
 end;
 $$;
 revoke execute on function public.chat_streak(integer) from public, anon;
 grant execute on function public.chat_streak(integer) to authenticated;
+
 
 alter publication supabase_realtime add table public.messages;
 alter publication supabase_realtime add table public.message_reactions;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openTestDb, refusal, type Actor, type TestDb } from './support/db.js';
+import { CHAT_DAYS_FROM_MESSAGES, STREAK_FROM_MESSAGES } from './support/streak.js';
 
 let t: TestDb;
 let a: Actor;
@@ -313,6 +314,102 @@ describe('chat_streak', () => {
       expect(await streak(h, 840)).toBeTypeOf('number');
     } finally {
       await h.db.close();
+    }
+  });
+
+  test('agrees with the streak worked out from every message, in every time zone, as messages come, move and go', async () => {
+    // Seeded timelines of three weeks: on most days each partner writes once to three times at
+    // any hour, so silences of a day or two fall across every offset's midnights.
+    let seed = 20261220;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const db = await openTestDb();
+    try {
+      const couples = [];
+      for (let k = 0; k < 4; k++) {
+        const pair = await db.createCouple();
+        const placed: [string, string, string][] = [];
+        for (let d = 21; d >= 0; d--) {
+          for (const who of [pair.a, pair.b]) {
+            if (random() < 0.3) continue;
+            for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
+              const at = Date.now() - d * 86_400_000 - Math.floor(random() * 86_400_000);
+              placed.push([
+                uuid(),
+                who.id,
+                new Date(Math.max(at, Date.now() - 22 * 86_400_000)).toISOString(),
+              ]);
+            }
+          }
+        }
+        // Written as the service (stamped now by the insert trigger), then moved to their times.
+        await db.db.query(
+          `insert into public.messages (id, couple_id, sender_id, kind, body)
+           select x.id, $1, x.sender, 'text', 'x'
+           from jsonb_to_recordset($2::jsonb) x(id uuid, sender uuid, at timestamptz)`,
+          [pair.coupleId, JSON.stringify(placed.map(([id, sender, at]) => ({ id, sender, at })))],
+        );
+        await db.db.query(
+          `update public.messages m set created_at = x.at
+           from jsonb_to_recordset($1::jsonb) x(id uuid, at timestamptz) where m.id = x.id`,
+          [JSON.stringify(placed.map(([id, , at]) => ({ id, at })))],
+        );
+        couples.push({ pair, ids: placed.map(([id]) => id) });
+      }
+      const offsets = [-840, -600, -330, -1, 0, 1, 60, 330, 600, 840];
+      const check = async (stage: string) => {
+        for (const { pair } of couples) {
+          const kept = await db.db.query(
+            `select user_id, day, first_at, last_at, prev_last_at from private.chat_days
+             where couple_id = $1 order by user_id, day`,
+            [pair.coupleId],
+          );
+          const made = await db.db.query(CHAT_DAYS_FROM_MESSAGES, [pair.coupleId]);
+          expect(kept.rows, stage).toEqual(made.rows);
+          const got: number[] = [];
+          const want: number[] = [];
+          for (const offset of offsets) {
+            got.push(await streak({ caller: pair.a }, offset));
+            want.push(
+              (await db.db.query<{ n: number }>(STREAK_FROM_MESSAGES, [pair.coupleId, offset]))
+                .rows[0]!.n,
+            );
+          }
+          expect(got, stage).toEqual(want);
+        }
+      };
+      await check('written');
+      // The service moves some messages by up to two days either way and removes others.
+      for (const { ids } of couples) {
+        const moved = ids.filter(() => random() < 0.15);
+        const gone = ids.filter((id) => !moved.includes(id) && random() < 0.15);
+        await db.db.query(
+          `update public.messages m set created_at = least(now(), m.created_at + x.shift * interval '1 minute')
+           from jsonb_to_recordset($1::jsonb) x(id uuid, shift int) where m.id = x.id`,
+          [JSON.stringify(moved.map((id) => ({ id, shift: Math.round((random() - 0.5) * 5760) })))],
+        );
+        await db.db.query(`delete from public.messages where id = any($1::uuid[])`, [gone]);
+      }
+      await check('moved and removed');
+      // And the partners write now, as themselves.
+      for (const { pair } of couples) {
+        await pair.a.query(
+          `insert into public.messages (couple_id, kind, body) values ($1, 'text', 'hi')`,
+          [pair.coupleId],
+        );
+      }
+      await check('written today');
+      for (const { pair } of couples) {
+        await pair.b.query(
+          `insert into public.messages (couple_id, kind, body) values ($1, 'hug', '')`,
+          [pair.coupleId],
+        );
+      }
+      await check('both wrote today');
+    } finally {
+      await db.close();
     }
   });
 });

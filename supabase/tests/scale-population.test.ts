@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatePopulation, HISTORY_DAYS } from '../../bench/scale/generate.js';
 import { openTestDb, type TestDb } from './support/db.js';
+import { CHAT_DAYS_FROM_MESSAGES, STREAK_FROM_MESSAGES } from './support/streak.js';
 
 // The benchmark's population, on a small size: its shape, not its speed.
 // Up to this minute, so the newest days count towards streaks.
@@ -167,19 +168,6 @@ describe('the benchmark population on a small size', () => {
   });
 
   it('gives every couple the streak its messages make, in every time zone', async () => {
-    // The streak worked out the plain way, from every message of the couple.
-    const fromMessages = `
-      with days as (
-        select ((m.created_at at time zone 'UTC') + make_interval(mins => $2))::date as day
-        from public.messages m where m.couple_id = $1
-        group by 1 having count(distinct m.sender_id) >= 2
-      ),
-      today as (select ((now() at time zone 'UTC') + make_interval(mins => $2))::date as day),
-      start as (select case when exists (select 1 from days, today where days.day = today.day)
-                  then today.day else today.day - 1 end as day from today),
-      ranked as (select d.day, row_number() over (order by d.day desc) as rn
-                 from days d, start where d.day <= start.day)
-      select count(*)::int as n from ranked, start where ranked.day = start.day - (ranked.rn - 1)::int`;
     const members = (
       await t.db.query<{ couple_id: string; user_id: string }>(
         `select distinct on (couple_id) couple_id, user_id from public.couple_members order by couple_id`,
@@ -191,12 +179,22 @@ describe('the benchmark population on a small size', () => {
       for (const offset of [-600, 0, 330, 840]) {
         got.push(await t.as(m.user_id).rpc<number>('chat_streak', { p_offset_minutes: offset }));
         want.push(
-          (await t.db.query<{ n: number }>(fromMessages, [m.couple_id, offset])).rows[0]!.n,
+          (await t.db.query<{ n: number }>(STREAK_FROM_MESSAGES, [m.couple_id, offset])).rows[0]!.n,
         );
       }
     }
     expect(got).toEqual(want);
     expect(Math.max(...want)).toBeGreaterThan(1);
+    // The writers' days the streak reads are the ones the messages make.
+    for (const m of members) {
+      const kept = await t.db.query(
+        `select user_id, day, first_at, last_at, prev_last_at from private.chat_days
+         where couple_id = $1 order by user_id, day`,
+        [m.couple_id],
+      );
+      const made = await t.db.query(CHAT_DAYS_FROM_MESSAGES, [m.couple_id]);
+      expect(kept.rows).toEqual(made.rows);
+    }
   });
 
   it('writes the same rows from the same seed, however it is cut into chunks', async () => {

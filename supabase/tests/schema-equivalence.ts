@@ -8,7 +8,8 @@
 // --verbose prints both versions of every differing object, not only of the unexpected ones.
 // Without revisions it compares the fold itself: the revision just before the hardening
 // migrations were folded against the fold's own commit (the intended differences below are that
-// fold's). Pass "." as NEW_REV for the working tree.
+// fold's). Pass "." as NEW_REV for the working tree. Given revisions, no difference is intended:
+// the two sets must build the same database.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -152,10 +153,11 @@ async function main(): Promise<number> {
     const before = await build(pg.url, 'old_set', path.join(work, 'old'));
     const after = await build(pg.url, 'new_set', path.join(work, 'new'));
 
+    const intended: Record<string, string> = oldArg === undefined ? INTENDED : {};
     const keys = [...new Set([...before.keys(), ...after.keys()])].sort();
     const differing = keys.filter((k) => before.get(k) !== after.get(k));
-    const unexpected = differing.filter((k) => !(k in INTENDED));
-    const missing = Object.keys(INTENDED).filter((k) => !differing.includes(k));
+    const unexpected = differing.filter((k) => !(k in intended));
+    const missing = Object.keys(intended).filter((k) => !differing.includes(k));
 
     print(
       `old: ${oldRev} (${before.size} objects), new: ${newRev ?? 'working tree'} (${after.size} objects)`,
@@ -164,7 +166,7 @@ async function main(): Promise<number> {
     for (const k of differing) {
       const how = !before.has(k) ? 'added' : !after.has(k) ? 'removed' : 'changed';
       print(
-        `  ${k in INTENDED ? 'intended' : 'UNEXPECTED'} ${how}: ${k}${k in INTENDED ? ` (${INTENDED[k]})` : ''}`,
+        `  ${k in intended ? 'intended' : 'UNEXPECTED'} ${how}: ${k}${k in intended ? ` (${intended[k]})` : ''}`,
       );
     }
     for (const k of verbose ? differing : unexpected) {
