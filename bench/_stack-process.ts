@@ -1,6 +1,7 @@
 /**
  * The stack in a process of its own, for benchmarks whose clients would otherwise share its event
- * loop. Started with the settings as JSON; sends its address and keys over IPC once it listens.
+ * loop (or whose memory is measured apart from the clients'). Started with the settings as JSON;
+ * sends its address and keys over IPC once it listens.
  */
 import { startStack, type StackConfig } from '@nestaro/stack';
 
@@ -10,6 +11,7 @@ process.send?.({
   url: stack.url,
   publishableKey: stack.config.publishableKey,
   secretKey: stack.config.secretKey,
+  jwtSecret: stack.config.jwtSecret,
 });
 const stop = () => void stack.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);

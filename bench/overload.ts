@@ -13,15 +13,22 @@
  *
  *   npx tsx bench/overload.ts [hostile|tokens|load] [pglite|postgres]
  */
-import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { asRole, startStack, type RunningStack, type StackConfig } from '@nestaro/stack';
-import { signJwt } from '../stack/src/auth/jwt.js';
 import { postgresAvailable, startPostgres } from '../stack/test/support/postgres-server.js';
+import {
+  joinChanges,
+  loadAverage,
+  realtimeClient as phone,
+  stackProcess,
+  stats,
+  userToken,
+  type StackProcess,
+} from './_realtime.js';
 
 type Engine = 'pglite' | 'postgres';
 type Section = 'hostile' | 'tokens' | 'load';
@@ -35,16 +42,6 @@ const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const SEND_EVERY_MS = 4000;
 const SIGN_INS_PER_SECOND = 2;
 const EVENT_TIMEOUT_MS = 20_000;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function stats(samples: number[]): { p50: number; p99: number; n: number } {
-  const s = [...samples].sort((x, y) => x - y);
-  return { p50: percentile(s, 50), p99: percentile(s, 99), n: s.length };
-}
 
 const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`);
 function line(label: string, samples: number[], extra = ''): { p50: number; p99: number } {
@@ -79,44 +76,8 @@ async function openStack(
   };
 }
 
-interface StackProcess {
-  url: string;
-  publishableKey: string;
-  secretKey: string;
-  close(): Promise<void>;
-}
-
-/** The stack in a child process, as `npm start` runs it: its clients do not share its CPU. */
-async function stackProcess(overrides: Partial<StackConfig>): Promise<StackProcess> {
-  const child = fork(path.join(HERE, '_stack-process.ts'), [JSON.stringify(overrides)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const info = await new Promise<Omit<StackProcess, 'close'>>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Omit<StackProcess, 'close'>));
-    child.once('exit', (code) => reject(new Error(`the stack process exited (${code})`)));
-  });
-  return {
-    ...info,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
 function tokenOf(stack: RunningStack, sub: string): string {
-  return signJwt(
-    {
-      sub,
-      role: 'authenticated',
-      aud: 'authenticated',
-      exp: Math.floor(Date.now() / 1000) + 3600,
-      session_id: crypto.randomUUID(),
-    },
-    stack.config.jwtSecret,
-  );
+  return userToken(stack.config.jwtSecret, sub);
 }
 
 async function addMember(stack: RunningStack, couple: string, user: string): Promise<void> {
@@ -129,39 +90,19 @@ async function addMember(stack: RunningStack, couple: string, user: string): Pro
 function realtimeClient(
   stack: RunningStack | { url: string; publishableKey: string },
 ): SupabaseClient {
-  const key = 'config' in stack ? stack.config.publishableKey : stack.publishableKey;
-  return createClient(stack.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  return phone(stack.url, 'config' in stack ? stack.config.publishableKey : stack.publishableKey);
 }
 
 /** Subscribes `client` to one couple's new messages; resolves once the server confirms. */
-async function subscribe(
+function subscribe(
   client: SupabaseClient,
   topic: string,
   filter: string | undefined,
   onBody: (body: string) => void,
 ): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('subscribe timed out')), 60_000);
-    client
-      .channel(topic)
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'messages', filter },
-        (payload) => onBody(String((payload.new as { body?: unknown }).body)),
-      )
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') {
-          clearTimeout(timer);
-          resolve();
-        } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-          clearTimeout(timer);
-          reject(new Error(`subscribe: ${status}`));
-        }
-      });
-  });
+  return joinChanges(client, topic, { event: 'INSERT', table: 'messages', filter }, (row) =>
+    onBody(String(row.body)),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -291,7 +232,7 @@ async function hostileSection(engine: Engine): Promise<void> {
       `  joins sent ${h.sent}, answered ${h.answered}${h.closedBy ? `, socket closed: ${h.closedBy}` : ''}`,
     );
     console.log(
-      `  p99 ratio (hostile / alone)                  ${(beside.p99 / alone.p99).toFixed(2)}x`,
+      `  p99 ratio (hostile / alone)                  ${(beside.p99 / alone.p99).toFixed(2)}x; ${loadAverage()}`,
     );
   } finally {
     await close();
@@ -406,7 +347,9 @@ async function tokensSection(engine: Engine): Promise<void> {
     await subscribe(listener, `couple-${couple}`, `couple_id=eq.${couple}`, (body) =>
       pending.get(body)?.(performance.now()),
     );
-    console.log(`\n${engine}: delivery A -> B, ${TOKEN_MESSAGES} messages one after another`);
+    console.log(
+      `\n${engine}: delivery A -> B, ${TOKEN_MESSAGES} messages one after another (${loadAverage()})`,
+    );
     const none = await deliveries(stack, a, couple, pending, 'none');
     line('no other subscriber', none.samples, none.lost ? `  lost ${none.lost}` : '');
 
@@ -461,9 +404,7 @@ async function loadSection(engine: Engine): Promise<void> {
     await stack.close();
     await pg?.stop();
   };
-  const admin = createClient(stack.url, stack.secretKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+  const admin = phone(stack.url, stack.secretKey);
   const addCoupleMember = async (couple: string, user: string) => {
     const { error } = await admin
       .from('couple_members')
@@ -569,6 +510,7 @@ async function loadSection(engine: Engine): Promise<void> {
     );
     line('REST insert', restSamples);
     line('password sign-in', signInTimes);
+    console.log(`  ${loadAverage()}`);
   } finally {
     for (const u of users) await u.client.removeAllChannels();
     await close();

@@ -7,31 +7,30 @@
  *
  *   NESTARO_FANOUT_LEVELS=200,1000   connected couples per level
  */
-import { fork } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { asRole, DEFAULT_MIGRATIONS, migrate, openPostgres, type Database } from '@nestaro/stack';
-import { signJwt } from '../stack/src/auth/jwt.js';
 import { postgresAvailable, startPostgres } from '../stack/test/support/postgres-server.js';
+import {
+  Deliveries,
+  joinChanges,
+  loadAverage,
+  realtimeClient,
+  rssMiB,
+  stackProcess,
+  stats,
+  userToken,
+  type StackProcess,
+} from './_realtime.js';
 import { generatePopulation } from './scale/generate.js';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LEVELS = (process.env.NESTARO_FANOUT_LEVELS ?? '200,1000').split(',').map(Number);
 const MESSAGES_PER_LEVEL = 600;
 const REACTIONS_PER_LEVEL = 300;
 const IN_FLIGHT = 4;
 const EVENT_TIMEOUT_MS = 10_000;
 const CONNECT_BATCH = 50;
-
-interface StackInfo {
-  url: string;
-  jwtSecret: string;
-  publishableKey: string;
-}
 
 interface Couple {
   id: string;
@@ -44,41 +43,17 @@ interface Couple {
 // None of the generated reactions use these, so every call changes the reaction and makes an event.
 const EMOJI = ['🔥', '🎉', '😮', '🙏', '💯'];
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function rssMiB(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return kb / 1024;
-}
-
 /** One phone: the app's streams for its user, all joined before this resolves. */
 async function connectPhone(
-  info: StackInfo,
+  info: StackProcess,
   couple: Couple,
   me: string,
   onMessage: (body: string, bytes: number) => void,
   onReaction: (key: string) => void,
 ): Promise<SupabaseClient> {
   const partner = me === couple.a ? couple.b : couple.a;
-  const client = createClient(info.url, info.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const token = signJwt(
-    {
-      sub: me,
-      role: 'authenticated',
-      aud: 'authenticated',
-      exp: Math.floor(Date.now() / 1000) + 7200,
-      session_id: crypto.randomUUID(),
-    },
-    info.jwtSecret,
-  );
-  await client.realtime.setAuth(token);
+  const client = realtimeClient(info.url, info.publishableKey);
+  await client.realtime.setAuth(userToken(info.jwtSecret, me, 7200));
   const streams: [table: string, filter: string | undefined][] = [
     ['messages', `couple_id=eq.${couple.id}`],
     ['chat_reads', `couple_id=eq.${couple.id}`],
@@ -90,36 +65,14 @@ async function connectPhone(
     ['message_reactions', `couple_id=eq.${couple.id}`],
   ];
   await Promise.all(
-    streams.map(
-      ([table, filter], i) =>
-        new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`join ${table} timed out`)), 60_000);
-          client
-            .channel(`table-${table}-${i}-${me}`)
-            .on(
-              'postgres_changes',
-              { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
-              (payload) => {
-                if (me !== couple.b) return;
-                if (table === 'messages') {
-                  const row = payload.new as { body?: unknown };
-                  onMessage(String(row.body), JSON.stringify(payload).length);
-                } else if (table === 'message_reactions') {
-                  const row = payload.new as { message_id?: unknown; emoji?: unknown };
-                  onReaction(`${String(row.message_id)} ${String(row.emoji)}`);
-                }
-              },
-            )
-            .subscribe((status) => {
-              if (status === 'SUBSCRIBED') {
-                clearTimeout(timer);
-                resolve();
-              } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-                clearTimeout(timer);
-                reject(new Error(`join ${table}: ${status}`));
-              }
-            });
-        }),
+    streams.map(([table, filter], i) =>
+      joinChanges(client, `table-${table}-${i}-${me}`, { table, filter }, (row, payload) => {
+        if (me !== couple.b) return;
+        if (table === 'messages') onMessage(String(row.body), JSON.stringify(payload).length);
+        else if (table === 'message_reactions') {
+          onReaction(`${String(row.message_id)} ${String(row.emoji)}`);
+        }
+      }),
     ),
   );
   return client;
@@ -164,39 +117,18 @@ const react: Write = (couple) => {
   };
 };
 
-async function measure(
+function measure(
   db: Database,
   couples: Couple[],
-  pending: Map<string, (t: number) => void>,
+  deliveries: Deliveries,
   write: Write,
   count: number,
 ): Promise<{ samples: number[]; lost: number }> {
-  const samples: number[] = [];
-  let lost = 0;
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const i = next++;
-      // Spread over every connected couple.
-      const couple = couples[(i * 7919) % couples.length]!;
-      const { key, run } = write(couple, i);
-      const received = new Promise<number | undefined>((resolve) => {
-        const timer = setTimeout(() => resolve(undefined), EVENT_TIMEOUT_MS);
-        pending.set(key, (t) => {
-          clearTimeout(timer);
-          resolve(t);
-        });
-      });
-      const t0 = performance.now();
-      await run(db);
-      const t = await received;
-      pending.delete(key);
-      if (t === undefined) lost++;
-      else samples.push(t - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  return { samples, lost };
+  return deliveries.run(count, IN_FLIGHT, (i) => {
+    // Spread over every connected couple.
+    const { key, run } = write(couples[(i * 7919) % couples.length]!, i);
+    return { key, write: () => run(db) };
+  });
 }
 
 export async function main(): Promise<void> {
@@ -212,7 +144,7 @@ export async function main(): Promise<void> {
   const pg = await startPostgres();
   const db = await openPostgres(pg.url, 8);
   const clients: SupabaseClient[] = [];
-  let child: ReturnType<typeof fork> | undefined;
+  let stack: StackProcess | undefined;
   try {
     await migrate(db, DEFAULT_MIGRATIONS);
     await generatePopulation(db, {
@@ -229,26 +161,19 @@ export async function main(): Promise<void> {
          from bench_gen.couples c order by c.i`,
       )
     ).rows;
-    child = fork(path.join(HERE, 'scale/stack-process.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, DATABASE_URL: pg.url },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    const info = await new Promise<StackInfo>((resolve, reject) => {
-      child!.once('message', (m) => resolve(m as StackInfo));
-      child!.once('exit', (code) => reject(new Error(`stack exited with ${code}`)));
-    });
-    const pid = child.pid!;
+    stack = await stackProcess({ databaseUrl: pg.url, confirmEmail: false });
+    const info = stack;
+    const pid = stack.pid;
     console.log(
       `  stack idle                                   memory ${rssMiB(pid).toFixed(0)} MiB`,
     );
-    const pending = new Map<string, (t: number) => void>();
+    const deliveries = new Deliveries(EVENT_TIMEOUT_MS);
     let bytes = 0;
     const onMessage = (body: string, size: number) => {
       bytes = size;
-      pending.get(body)?.(performance.now());
+      deliveries.arrived(body);
     };
-    const onReaction = (key: string) => pending.get(key)?.(performance.now());
+    const onReaction = deliveries.arrived;
     let connected = 0;
     for (const level of LEVELS) {
       const t0 = performance.now();
@@ -265,30 +190,30 @@ export async function main(): Promise<void> {
       const joinSecs = (performance.now() - t0) / 1000;
       const idle = rssMiB(pid);
       const line = (what: string, r: { samples: number[]; lost: number }) => {
-        r.samples.sort((x, y) => x - y);
+        const f = stats(r.samples);
         return (
-          `${what} p50 ${percentile(r.samples, 50).toFixed(1)} ms  p99 ${percentile(r.samples, 99).toFixed(1)} ms` +
+          `${what} p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms` +
           ` (n=${r.samples.length}${r.lost ? `, lost ${r.lost}` : ''})`
         );
       };
       const messages = await measure(
         db,
         couples.slice(0, level),
-        pending,
+        deliveries,
         sendMessage(level),
         MESSAGES_PER_LEVEL,
       );
       const reactions = await measure(
         db,
         couples.slice(0, level),
-        pending,
+        deliveries,
         react,
         REACTIONS_PER_LEVEL,
       );
       const busy = rssMiB(pid);
       console.log(
         `  ${String(level).padStart(5)} couples, ${level * 2} phones, ${level * 16} streams, joined in ${joinSecs.toFixed(0)} s; ` +
-          `stack memory ${idle.toFixed(0)} MiB joined, ${busy.toFixed(0)} MiB after the writes`,
+          `stack memory ${idle.toFixed(0)} MiB joined, ${busy.toFixed(0)} MiB after the writes; ${loadAverage()}`,
       );
       console.log(`        ${line('message ', messages)}`);
       console.log(`        ${line('reaction', reactions)}`);
@@ -296,11 +221,7 @@ export async function main(): Promise<void> {
     console.log(`  one text message event as a phone receives it: ${bytes} bytes of JSON`);
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stack?.close();
     await db.close();
     await pg.stop();
   }

@@ -10,11 +10,17 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { asRole, startStack, type RunningStack } from '@nestaro/stack';
-import { signJwt } from '../stack/src/auth/jwt.js';
 import { postgresAvailable, startPostgres } from '../stack/test/support/postgres-server.js';
+import {
+  Deliveries,
+  joinChanges,
+  loadAverage,
+  realtimeClient,
+  stats,
+  userToken,
+} from './_realtime.js';
 
 type Engine = 'pglite' | 'postgres';
 
@@ -34,14 +40,9 @@ interface Couple {
   clients: SupabaseClient[];
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
 function summary(samples: number[]): string {
-  const s = [...samples].sort((x, y) => x - y);
-  return `p50 ${percentile(s, 50).toFixed(2)} ms  p99 ${percentile(s, 99).toFixed(2)} ms  (n=${s.length})`;
+  const s = stats(samples);
+  return `p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  (n=${s.n})`;
 }
 
 /** NOTIFY from one connection, received by this process's own LISTEN. */
@@ -76,90 +77,50 @@ async function addCouple(stack: RunningStack, onEvent: (body: string) => void): 
     ]);
   }
   for (const user of [couple.a, couple.b]) {
-    const client = createClient(stack.url, stack.config.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const token = signJwt(
-      {
-        sub: user,
-        role: 'authenticated',
-        aud: 'authenticated',
-        exp: Math.floor(Date.now() / 1000) + 3600,
-        session_id: crypto.randomUUID(),
-      },
-      stack.config.jwtSecret,
-    );
-    await client.realtime.setAuth(token);
+    const client = realtimeClient(stack.url, stack.config.publishableKey);
+    await client.realtime.setAuth(userToken(stack.config.jwtSecret, user));
     const listenerIsB = user === couple.b;
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('subscribe timed out')), 15_000);
-      client
-        .channel(`couple:${couple.id}:${user}`)
-        .on(
-          'postgres_changes',
-          {
-            event: 'INSERT',
-            schema: 'public',
-            table: 'messages',
-            filter: `couple_id=eq.${couple.id}`,
-          },
-          (payload) => {
-            if (listenerIsB) onEvent(String((payload.new as { body?: unknown }).body));
-          },
-        )
-        .subscribe((status) => {
-          if (status === 'SUBSCRIBED') {
-            clearTimeout(timer);
-            resolve();
-          }
-        });
-    });
+    await joinChanges(
+      client,
+      `couple:${couple.id}:${user}`,
+      { event: 'INSERT', table: 'messages', filter: `couple_id=eq.${couple.id}` },
+      (row) => {
+        if (listenerIsB) onEvent(String(row.body));
+      },
+      15_000,
+    );
     couple.clients.push(client);
   }
   return couple;
 }
 
-async function measureLevel(
+function measureLevel(
   stack: RunningStack,
   couples: Couple[],
-  pending: Map<string, (t: number) => void>,
+  deliveries: Deliveries,
 ): Promise<{ samples: number[]; lost: number }> {
-  const samples: number[] = [];
-  let lost = 0;
-  let next = 0;
-  const deadline = Date.now() + LEVEL_DEADLINE_MS;
-  const worker = async () => {
-    while (next < INSERTS_PER_LEVEL && Date.now() < deadline) {
-      const i = next++;
+  return deliveries.run(
+    INSERTS_PER_LEVEL,
+    IN_FLIGHT,
+    (i) => {
       const couple = couples[i % couples.length]!;
       const body = `m-${couples.length}-${i}`;
-      const received = new Promise<number | undefined>((resolve) => {
-        const timer = setTimeout(() => resolve(undefined), EVENT_TIMEOUT_MS);
-        pending.set(body, (t) => {
-          clearTimeout(timer);
-          resolve(t);
-        });
-      });
-      const t0 = performance.now();
-      await asRole(
-        stack.db,
-        { role: 'authenticated', claims: { sub: couple.a, role: 'authenticated' } },
-        (tx) =>
-          tx.query('insert into public.messages (couple_id, sender_id, body) values ($1, $2, $3)', [
-            couple.id,
-            couple.a,
-            body,
-          ]),
-      );
-      const t = await received;
-      pending.delete(body);
-      if (t === undefined) lost++;
-      else samples.push(t - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  return { samples, lost };
+      return {
+        key: body,
+        write: () =>
+          asRole(
+            stack.db,
+            { role: 'authenticated', claims: { sub: couple.a, role: 'authenticated' } },
+            (tx) =>
+              tx.query(
+                'insert into public.messages (couple_id, sender_id, body) values ($1, $2, $3)',
+                [couple.id, couple.a, body],
+              ),
+          ),
+      };
+    },
+    Date.now() + LEVEL_DEADLINE_MS,
+  );
 }
 
 async function benchEngine(engine: Engine): Promise<void> {
@@ -173,13 +134,12 @@ async function benchEngine(engine: Engine): Promise<void> {
   });
   const couples: Couple[] = [];
   try {
-    console.log(`\n${engine}`);
+    console.log(`\n${engine} (${loadAverage()})`);
     console.log(`  LISTEN/NOTIFY round trip        ${summary(await notifyRoundTrip(stack))}`);
-    const pending = new Map<string, (t: number) => void>();
-    const onEvent = (body: string) => pending.get(body)?.(performance.now());
+    const deliveries = new Deliveries(EVENT_TIMEOUT_MS);
     for (const level of COUPLE_LEVELS) {
-      while (couples.length < level) couples.push(await addCouple(stack, onEvent));
-      const { samples, lost } = await measureLevel(stack, couples, pending);
+      while (couples.length < level) couples.push(await addCouple(stack, deliveries.arrived));
+      const { samples, lost } = await measureLevel(stack, couples, deliveries);
       const label = `${level} couple${level === 1 ? '' : 's'} (${level * 2} sockets)`.padEnd(28);
       console.log(`  delivery, ${label}${summary(samples)}${lost ? `  lost ${lost}` : ''}`);
     }

@@ -19,8 +19,11 @@ create table public.messages (
   height integer check (height is null or height between 1 and 20000),
   reply_to uuid,
   unique (id, couple_id),
-  -- A reply answers a message of the same couple.
-  foreign key (reply_to, couple_id) references public.messages (id, couple_id),
+  -- A reply answers a message of the same couple; a reply to a message that goes keeps its text
+  -- and loses the quote. (Refusing the delete instead would cost two lookups for every message
+  -- whenever a whole chat is erased.)
+  foreign key (reply_to, couple_id) references public.messages (id, couple_id)
+    on delete set null (reply_to),
   -- The last guard behind the trigger below, which also decides which http origins a GIF may
   -- use. A check may only call functions every writer can run, so the patterns are written out.
   constraint messages_body_fits_kind check (case kind

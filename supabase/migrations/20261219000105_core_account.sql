@@ -65,7 +65,9 @@ create trigger on_auth_user_deleted_pictures
 
 -- Deletes the caller's account. The couple's shared home is erased for both (by the trigger on
 -- leaving above); the partner keeps their own account, unpaired. The caller's profile, pictures,
--- codes and push tokens go with the account.
+-- codes and push tokens go with the account. The home goes first: erased by the couple, each of
+-- its tables is cleared in one pass, where the account's own rows (its half of the chat) would
+-- otherwise go first and have each writer's day worked out again for a couple about to go.
 create function public.delete_my_account()
 returns void
 language plpgsql
@@ -83,6 +85,7 @@ begin
   else
     perform private.lock_user(v_me);
   end if;
+  delete from public.couple_members m where m.user_id = v_me;
   delete from auth.users u where u.id = v_me;
 end;
 $$;

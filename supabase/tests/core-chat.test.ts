@@ -118,6 +118,17 @@ describe('messages', () => {
     );
   });
 
+  test('a reply whose message the service removes keeps its text and loses the quote', async () => {
+    const first = await send(a, { kind: 'text', body: 'first' });
+    const reply = await send(b, { kind: 'text', body: 'reply', reply_to: first });
+    await t.db.query('delete from public.messages where id = $1', [first]);
+    const rows = await t.db.query<{ body: string; couple_id: string; reply_to: string | null }>(
+      'select body, couple_id, reply_to from public.messages where id = $1',
+      [reply],
+    );
+    expect(rows.rows).toEqual([{ body: 'reply', couple_id: home, reply_to: null }]);
+  });
+
   test('each message records one push for the partner', async () => {
     await t.db.query('delete from private.push_outbox');
     await t.db.query(
@@ -327,7 +338,7 @@ describe('chat_streak', () => {
     };
     const db = await openTestDb();
     try {
-      const couples = [];
+      const couples: { pair: Awaited<ReturnType<TestDb['createCouple']>>; ids: string[] }[] = [];
       for (let k = 0; k < 4; k++) {
         const pair = await db.createCouple();
         const placed: [string, string, string][] = [];
