@@ -406,13 +406,18 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_couple uuid;
 begin
-  perform private.refresh_chat_day(x.couple_id, x.day, x.sender_id)
-  from (
-    select distinct o.couple_id, (o.created_at at time zone 'UTC')::date as day, o.sender_id
-    from gone o
-  ) x
-  where exists (select 1 from private.couples c where c.id = x.couple_id);
+  -- Couple by couple (a statement touches one, as a rule), each looked up by its key.
+  for v_couple in select distinct o.couple_id from gone o loop
+    continue when not exists (select 1 from private.couples c where c.id = v_couple);
+    perform private.refresh_chat_day(x.couple_id, x.day, x.sender_id)
+    from (
+      select distinct o.couple_id, (o.created_at at time zone 'UTC')::date as day, o.sender_id
+      from gone o where o.couple_id = v_couple
+    ) x;
+  end loop;
   return null;
 end;
 $$;
@@ -424,14 +429,20 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_couple uuid;
 begin
-  perform private.refresh_chat_day(x.couple_id, x.day, x.sender_id)
-  from (
-    select o.couple_id, (o.created_at at time zone 'UTC')::date as day, o.sender_id from was o
-    union
-    select n.couple_id, (n.created_at at time zone 'UTC')::date, n.sender_id from now_is n
-  ) x
-  where exists (select 1 from private.couples c where c.id = x.couple_id);
+  for v_couple in select o.couple_id from was o union select n.couple_id from now_is n loop
+    continue when not exists (select 1 from private.couples c where c.id = v_couple);
+    perform private.refresh_chat_day(x.couple_id, x.day, x.sender_id)
+    from (
+      select o.couple_id, (o.created_at at time zone 'UTC')::date as day, o.sender_id
+      from was o where o.couple_id = v_couple
+      union
+      select n.couple_id, (n.created_at at time zone 'UTC')::date, n.sender_id
+      from now_is n where n.couple_id = v_couple
+    ) x;
+  end loop;
   return null;
 end;
 $$;
