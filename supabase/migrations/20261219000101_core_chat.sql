@@ -37,7 +37,10 @@ create table public.messages (
   end)
 );
 create index messages_couple_created_idx on public.messages (couple_id, created_at desc);
-create index messages_reply_to_idx on public.messages (reply_to) where reply_to is not null;
+-- The replies to a message, found within its couple's part of the index: erasing a chat looks up
+-- the replies of every one of its messages, and those lookups then stay on a few pages.
+create index messages_couple_reply_idx on public.messages (couple_id, reply_to)
+  where reply_to is not null;
 create index messages_sender_created_idx on public.messages (sender_id, created_at desc);
 alter table public.messages enable row level security;
 revoke all on public.messages from anon, authenticated;
@@ -198,6 +201,9 @@ create table public.message_reactions (
 create index message_reactions_couple_newest_idx
   on public.message_reactions (couple_id, created_at desc nulls last);
 create index message_reactions_user_idx on public.message_reactions (user_id);
+-- A message's reactions within its couple's part of the index, for the same reason.
+create index message_reactions_couple_message_idx
+  on public.message_reactions (couple_id, message_id);
 alter table public.message_reactions enable row level security;
 revoke all on public.message_reactions from anon, authenticated;
 grant select on public.message_reactions to authenticated;
