@@ -74,9 +74,12 @@ async function pickMembers(db: Database): Promise<Who[]> {
     ['largest', rows[0]!],
     ['small', rows[1]!],
   ] as const) {
+    // The newest generated message, which every size holds (a kept population also holds the
+    // messages an earlier run sent, each in one database only).
     const newest = (
       await db.query<{ id: string }>(
-        'select id from public.messages where couple_id = $1 order by created_at desc limit 1',
+        `select id from public.messages where couple_id = $1 and body not like 'bench message %'
+         order by created_at desc limit 1`,
         [r.id],
       )
     ).rows[0]!.id;
