@@ -19,6 +19,11 @@ interface OverlayProps {
   children?: ReactNode;
 }
 
+interface SheetProps extends OverlayProps {
+  /** Whether the drag handle shows at the top (sheets that stay until acted on leave it out). */
+  handle?: boolean;
+}
+
 function useEscape(open: boolean, onDismiss: (() => void) | undefined): void {
   useEffect(() => {
     if (!open || !onDismiss) return;
@@ -56,8 +61,9 @@ export function NsSheet({
   onDismiss,
   label,
   barrierLabel = 'Close',
+  handle = true,
   children,
-}: OverlayProps) {
+}: SheetProps) {
   const reduced = useReducedMotion();
   useEscape(open, onDismiss);
   return (
@@ -79,7 +85,7 @@ export function NsSheet({
                 ease: NsMotion.curves.emphasizedDecelerate,
               }}
             >
-              <span className="ns-sheet__handle" aria-hidden="true" />
+              {handle ? <span className="ns-sheet__handle" aria-hidden="true" /> : null}
               {children}
             </m.section>
           </div>
