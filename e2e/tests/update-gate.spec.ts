@@ -92,7 +92,7 @@ for (const look of ['day', 'night'] as const) {
     expect(asked()).toBe(before);
   });
 
-  test(`${look}: an optional update can be put off, and is not offered again in this run`, async ({
+  test(`${look}: an optional update can be put off (${look === 'day' ? 'Later' : 'pulled down'}), and is not offered again in this run`, async ({
     context,
   }, info) => {
     const { page, asked } = await phoneWith(context, OPTIONAL, look);
@@ -102,7 +102,23 @@ for (const look of ['day', 'night'] as const) {
     await page.waitForTimeout(600);
     await page.screenshot({ path: info.outputPath(`update-optional-${look}.png`) });
 
-    await sheet.getByRole('button', { name: 'Later' }).click();
+    if (look === 'day') {
+      await sheet.getByRole('button', { name: 'Later' }).click();
+    } else {
+      // Pulled down by its handle: a short pull settles back, a long one puts it away.
+      const top = (await sheet.boundingBox())!.y;
+      await page.mouse.move(195, top + 14);
+      await page.mouse.down();
+      await page.mouse.move(195, top + 50, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+      await expect(sheet).toBeVisible();
+      expect((await sheet.boundingBox())!.y).toBeCloseTo(top, 0);
+      await page.mouse.move(195, top + 14);
+      await page.mouse.down();
+      await page.mouse.move(195, top + 260, { steps: 12 });
+      await page.mouse.up();
+    }
     await expect(sheet).toBeHidden();
 
     const before = asked();

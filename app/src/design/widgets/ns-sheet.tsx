@@ -7,6 +7,7 @@ import { AnimatePresence } from 'motion/react';
 import * as m from 'motion/react-m';
 import { MotionFeatures } from '../motion-features';
 import { NsMotion, useReducedMotion } from '../motion';
+import { useSheetPull } from './sheet-drag';
 
 interface OverlayProps {
   open: boolean;
@@ -20,8 +21,20 @@ interface OverlayProps {
 }
 
 interface SheetProps extends OverlayProps {
-  /** Whether the drag handle shows at the top (sheets that stay until acted on leave it out). */
+  /**
+   * Whether the drag handle shows at the top (sheets that stay until acted on leave it out). On a
+   * sheet that can be dismissed, pulling the handle down dismisses it.
+   */
   handle?: boolean;
+}
+
+function Handle({ onDismiss }: { onDismiss?: () => void }) {
+  const pull = useSheetPull(onDismiss);
+  return (
+    <div className={`ns-sheet__grab${onDismiss ? ' is-pullable' : ''}`} {...pull}>
+      <span className="ns-sheet__handle" aria-hidden="true" />
+    </div>
+  );
 }
 
 function useEscape(open: boolean, onDismiss: (() => void) | undefined): void {
@@ -85,7 +98,7 @@ export function NsSheet({
                 ease: NsMotion.curves.emphasizedDecelerate,
               }}
             >
-              {handle ? <span className="ns-sheet__handle" aria-hidden="true" /> : null}
+              {handle ? <Handle onDismiss={onDismiss} /> : null}
               {children}
             </m.section>
           </div>
