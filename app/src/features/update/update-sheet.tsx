@@ -52,11 +52,11 @@ export function UpdateSheet({
   // The back action never reaches the page below; on an optional sheet it closes the sheet.
   useEffect(() => {
     if (!open) return;
-    const release = backHold.hold();
+    const releaseBack = backHold.hold();
     const stopBack = required ? () => {} : appLifecycle.onBackButton(onClose);
     return () => {
       stopBack();
-      release();
+      releaseBack();
     };
   }, [open, required, onClose, backHold]);
 
