@@ -6,10 +6,18 @@
 import { cellFamily, type StreamCell } from '../../../core/cells';
 import { RowFormatError, requiredText, type Row } from '../kit/readers';
 import { mappedStream } from '../kit/row-cells';
+import { DAY_MS, dayText } from './salita-words';
+
+export {
+  SALITA_WORDS,
+  dayText,
+  salitaWordFor,
+  type SalitaLanguage,
+  type SalitaWord,
+} from './salita-words';
 
 export const SALITA_TRIES = 6;
 export const SALITA_ROWS = 120;
-const DAY_MS = 86_400_000;
 
 export class SalitaEntry {
   constructor(
@@ -50,42 +58,8 @@ export function salitaToday(now: Date = new Date()): Date {
   return new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
 }
 
-/** The day as the server takes it: year-month-day, month and day in two digits. */
-export function dayText(day: Date): string {
-  const mm = String(day.getUTCMonth() + 1).padStart(2, '0');
-  const dd = String(day.getUTCDate()).padStart(2, '0');
-  return `${day.getUTCFullYear()}-${mm}-${dd}`;
-}
-
 export function sameDay(a: Date, b: Date): boolean {
   return dayText(a) === dayText(b);
-}
-
-export type SalitaLanguage = 'Filipino' | 'English';
-
-const FILIPINO =
-  'bahay tubig damit halik sinta mahal ligaw kanin gatas lapis aklat ngiti sulat dagat buwan umaga hapon sabaw kamay ilong buhok rosas dahon manok baboy bigas pinya kulay berde dilaw sayaw kanta dasal tulog lakad takbo upuan pinto sahig silid sabon bayan kalye tulay barko bayad handa pista tamis lamig';
-const ENGLISH =
-  'heart smile honey sweet dream peace happy sunny beach ocean house light music dance bread sugar cream river cloud stars night apple mango lemon peach grape bloom roses tulip laugh crush adore charm angel brave candy';
-
-export interface SalitaWord {
-  readonly word: string;
-  readonly language: SalitaLanguage;
-}
-
-/** The words of the days, indexed from 0: 50 Filipino, then 36 English. */
-export const SALITA_WORDS: readonly SalitaWord[] = [
-  ...FILIPINO.split(' ').map((word) => ({ word, language: 'Filipino' as const })),
-  ...ENGLISH.split(' ').map((word) => ({ word, language: 'English' as const })),
-];
-
-const EPOCH = Date.UTC(2026, 0, 1);
-
-/** The word of a day: index |n × 7919| mod 86, n the days since 1 January 2026. */
-export function salitaWordFor(day: Date): SalitaWord {
-  const midnight = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-  const n = Math.round((midnight - EPOCH) / DAY_MS);
-  return SALITA_WORDS[Math.abs(n * 7919) % SALITA_WORDS.length]!;
 }
 
 /** In this order: a key keeps the first one it has been given. */
