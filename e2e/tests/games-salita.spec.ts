@@ -203,6 +203,16 @@ test('both play today’s word: squares without letters, a note, and the streak'
   );
   expect(annRow?.guesses).toEqual([wrong, 'zzqxj', word]);
 
+  // The history lists both days, each with its word.
+  await pageA.getByRole('button', { name: 'History' }).click();
+  const history = pageA.getByRole('dialog', { name: 'Salita history' });
+  await expect(history.getByText('2 days · 2 yours')).toBeVisible();
+  await expect(history.getByText(`You 3/6 · Ben 1/6 · ${word.toUpperCase()}`)).toBeVisible();
+  await expect(
+    history.getByText(`You 1/6 · Ben 1/6 · ${salitaWordFor(yesterday).word.toUpperCase()}`),
+  ).toBeVisible();
+  await pageA.keyboard.press('Escape');
+
   // The hub says it too.
   await pageB.getByRole('button', { name: 'All games' }).click();
   await expect(
