@@ -106,13 +106,30 @@ const chooser = googleSignInPlugin();
 const googleAuth = chooser ? new GoogleAuth(chooser, Env.googleServerClientId) : null;
 
 /**
+ * Answers false when the browser brings this page back from its history as it was (the back
+ * button on Google's pages); a page that comes back with a code starts afresh instead.
+ */
+function backFromGoogle(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const shown = (e: PageTransitionEvent) => {
+      if (!e.persisted) return;
+      window.removeEventListener('pageshow', shown);
+      resolve(false);
+    };
+    window.addEventListener('pageshow', shown);
+  });
+}
+
+/**
  * True when signed in, false when the user cancelled the Google account chooser. In a browser
- * the page leaves for Google's pages, so the answer never comes: the button stays busy until then.
+ * the page leaves for Google's pages: the answer is false if the user comes back without signing
+ * in, and otherwise never comes, the page being gone.
  */
 export async function signInWithGoogle(client: SupabaseClient): Promise<boolean> {
   if (googleAuth) return googleAuth.signIn(client);
+  const back = backFromGoogle();
   await startGoogleRedirect(client, returnAddress());
-  return new Promise<boolean>(() => {});
+  return back;
 }
 
 /** Signs out of the Google account on the phone if Google sign-in ran in this process. */
