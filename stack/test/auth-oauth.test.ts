@@ -152,3 +152,22 @@ describe('Google sign-in through the auth service’s pages', () => {
     expect(landing.origin).toBe(new URL(stack.config.siteUrl).origin);
   });
 });
+
+describe('without the developer pages', () => {
+  let closed: TestStack;
+  beforeAll(async () => {
+    closed = await startTestStack({ migrationsDir: AUTH_MIGRATIONS, config: { devPages: false } });
+  });
+  afterAll(() => closed.close());
+
+  it('says Google sign-in is off instead of sending the browser to a page that is not there', async () => {
+    const { data } = await storedClient(closed).auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: APP_REDIRECT },
+    });
+    const landing = await openLink(data.url!);
+    expect(landing.status).toBe(303);
+    expect(landing.location.origin + landing.location.pathname).toBe(APP_REDIRECT);
+    expect(landingParams(landing.location).query.get('error_code')).toBe('provider_disabled');
+  });
+});

@@ -74,6 +74,15 @@ export const authorize: AuthHandler = async ({ config, db }, _req, res, url) => 
   if (provider !== 'google') {
     return failTo(res, redirectTo, 'validation_failed', `Unsupported provider: ${provider}`);
   }
+  if (!config.devPages || config.google.jwksUrl) {
+    // Only the local stand-in chooser is there to send the browser to.
+    return failTo(
+      res,
+      redirectTo,
+      'provider_disabled',
+      'Google sign-in through these pages needs the local Google stand-in (the developer pages)',
+    );
+  }
   const challenge = q.get('code_challenge');
   const method = (q.get('code_challenge_method') ?? '').toLowerCase();
   let flowStateId: string | null = null;
