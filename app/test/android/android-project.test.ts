@@ -199,13 +199,19 @@ describe('the manifest', () => {
     );
   });
 
-  it('names the resources it points at', () => {
-    const { doc, attr } = manifest();
+  it('points only at resources the project has', () => {
     const strings = read(MAIN, 'res', 'values', 'strings.xml');
-    for (const m of doc.getElementsByTagName('meta-data')) {
-      const ref = attr(m, 'value') ?? attr(m, 'resource') ?? '';
-      const named = /^@string\/(.+)$/.exec(ref);
-      if (named) expect(strings).toContain(`name="${named[1]}"`);
+    const styles = read(MAIN, 'res', 'values', 'styles.xml');
+    const resources = files(path.join(MAIN, 'res'));
+    const refs = [...read(MAIN, 'AndroidManifest.xml').matchAll(/"@(\w+)\/([\w.]+)"/g)];
+    expect(refs.length).toBeGreaterThan(4);
+    for (const [ref, kind, name] of refs) {
+      if (kind === 'string') expect(strings, ref).toContain(`name="${name}"`);
+      else if (kind === 'style') expect(styles, ref).toContain(`name="${name}"`);
+      else {
+        const found = resources.some((f) => new RegExp(`^${kind}(-[\\w-]+)?/${name}\\.`).test(f));
+        expect(found, ref).toBe(true);
+      }
     }
     // The trip notifications' channel and icon.
     expect(strings).toContain(
