@@ -83,6 +83,9 @@ function run(cmd, args, options = {}) {
 
 export function androidSync({ env = process.env } = {}) {
   const settings = androidBuildSettings(env);
+  const properties = nativeProperties(settings); // a wrong setting stops before any work
+  const services = env.NESTARO_GOOGLE_SERVICES_JSON;
+  if (services) JSON.parse(fs.readFileSync(services, 'utf8')); // so does a broken Firebase file
   const modeFile = path.join(APP, `env.${BUILD_MODE}.json`);
   fs.writeFileSync(modeFile, JSON.stringify(settings, null, 2));
   try {
@@ -104,12 +107,8 @@ export function androidSync({ env = process.env } = {}) {
   }
   cap('sync', 'android');
 
-  fs.writeFileSync(path.join(ANDROID, 'nestaro.properties'), nativeProperties(settings));
-  const services = env.NESTARO_GOOGLE_SERVICES_JSON;
-  if (services) {
-    JSON.parse(fs.readFileSync(services, 'utf8')); // a broken file stops here, not in Gradle
-    fs.copyFileSync(services, path.join(ANDROID, 'app', 'google-services.json'));
-  }
+  fs.writeFileSync(path.join(ANDROID, 'nestaro.properties'), properties);
+  if (services) fs.copyFileSync(services, path.join(ANDROID, 'app', 'google-services.json'));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
