@@ -76,6 +76,16 @@ export function node22(args) {
   return { cmd: 'npm', args: ['exec', '--yes', `--package=${pkg}`, '--', 'node', ...args] };
 }
 
+function readFirebaseFile(file) {
+  try {
+    JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(
+      `NESTARO_GOOGLE_SERVICES_JSON: ${file} is not a readable JSON file (${e.message})`,
+    );
+  }
+}
+
 function run(cmd, args, options = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...options });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
@@ -85,7 +95,7 @@ export function androidSync({ env = process.env } = {}) {
   const settings = androidBuildSettings(env);
   const properties = nativeProperties(settings); // a wrong setting stops before any work
   const services = env.NESTARO_GOOGLE_SERVICES_JSON;
-  if (services) JSON.parse(fs.readFileSync(services, 'utf8')); // so does a broken Firebase file
+  if (services) readFirebaseFile(services); // so does a broken Firebase file
   const modeFile = path.join(APP, `env.${BUILD_MODE}.json`);
   fs.writeFileSync(modeFile, JSON.stringify(settings, null, 2));
   try {
