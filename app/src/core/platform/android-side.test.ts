@@ -82,8 +82,12 @@ describe('inside the Android app', () => {
       message: 'Permission denied.',
       code: 'NOT_AUTHORIZED',
     });
-    // A negative speed is the platform's "none".
-    expect(seen).toEqual(['1,2,null', 'denied']);
+    bridge.callBack('BackgroundGeolocation', 'addWatcher', undefined, {
+      message: 'Location services disabled.',
+      code: 'NOT_AUTHORIZED',
+    });
+    // A negative speed is the platform's "none"; location switched off is no refusal.
+    expect(seen).toEqual(['1,2,null', 'denied', 'unavailable']);
 
     // A second listener that needs less joins the same watch; the trip's notification stays.
     const ready = geolocation.watch(

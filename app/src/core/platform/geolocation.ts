@@ -293,7 +293,7 @@ function serviceFix(l: ServiceLocation, now: () => number): GeoFix {
   };
 }
 
-function serviceError(e: { code?: string; message?: string } | Error | unknown): GeoError {
+function serviceError(e: unknown): GeoError {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
   const message =
     typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string'
