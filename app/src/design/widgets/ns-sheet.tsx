@@ -7,6 +7,7 @@ import { AnimatePresence, type TargetAndTransition } from 'motion/react';
 import * as m from 'motion/react-m';
 import { MotionFeatures } from '../motion-features';
 import { NsMotion, useReducedMotion } from '../motion';
+import { useSheetPull } from './sheet-drag';
 
 interface OverlayProps {
   open: boolean;
@@ -17,6 +18,23 @@ interface OverlayProps {
   /** Accessibility label of the barrier. */
   barrierLabel?: string;
   children?: ReactNode;
+}
+
+interface SheetProps extends OverlayProps {
+  /**
+   * Whether the drag handle shows at the top (sheets that stay until acted on leave it out). On a
+   * sheet that can be dismissed, pulling the handle down dismisses it.
+   */
+  handle?: boolean;
+}
+
+function Handle({ onDismiss }: { onDismiss?: () => void }) {
+  const pull = useSheetPull(onDismiss);
+  return (
+    <div className={`ns-sheet__grab${onDismiss ? ' is-pullable' : ''}`} {...pull}>
+      <span className="ns-sheet__handle" aria-hidden="true" />
+    </div>
+  );
 }
 
 function useEscape(open: boolean, onDismiss: (() => void) | undefined): void {
@@ -99,8 +117,9 @@ function OverlayFrame({
   onDismiss,
   label,
   barrierLabel = 'Close',
+  handle = true,
   children,
-}: OverlayProps & { look: FrameLook }) {
+}: SheetProps & { look: FrameLook }) {
   const reduced = useReducedMotion();
   useEscape(open, onDismiss);
   const { initial, animate, exit, duration } = look.motion(reduced);
@@ -123,7 +142,7 @@ function OverlayFrame({
                 ease: NsMotion.curves.emphasizedDecelerate,
               }}
             >
-              {look.handle ? <span className="ns-sheet__handle" aria-hidden="true" /> : null}
+              {look.handle && handle ? <Handle onDismiss={onDismiss} /> : null}
               {children}
             </m.section>
           </div>
@@ -133,7 +152,7 @@ function OverlayFrame({
   );
 }
 
-export function NsSheet(props: OverlayProps) {
+export function NsSheet(props: SheetProps) {
   return <OverlayFrame look={SHEET} {...props} />;
 }
 
