@@ -9,6 +9,9 @@ export declare function androidBuildSettings(
   env?: Record<string, string | undefined>,
   appDir?: string,
 ): Record<string, string>;
-export declare function nativeProperties(settings: Record<string, string>): string;
+export declare function nativeProperties(
+  settings: Record<string, string>,
+  app?: { buildNumber: unknown; version: string },
+): string;
 export declare function node22(args: string[]): { cmd: string; args: string[] };
 export declare function androidSync(options?: { env?: Record<string, string | undefined> }): void;

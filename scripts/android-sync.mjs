@@ -54,8 +54,16 @@ export function androidBuildSettings(env = process.env, appDir = APP) {
   return out;
 }
 
-/** The values the native project takes from the build settings (app/android/nestaro.properties). */
-export function nativeProperties(settings) {
+/**
+ * The values the native project takes from the build settings and app/package.json (its version
+ * name, and its build number as the version code the update check compares), written to
+ * app/android/nestaro.properties.
+ */
+export function nativeProperties(settings, app = readAppPackage()) {
+  const versionCode = app.buildNumber;
+  if (!Number.isInteger(versionCode) || versionCode < 1) {
+    throw new Error('app/package.json: buildNumber must be a whole number from 1');
+  }
   let siteHost = 'localhost';
   if (settings.SITE_URL) {
     const url = new URL(settings.SITE_URL);
@@ -64,7 +72,17 @@ export function nativeProperties(settings) {
     }
     siteHost = url.hostname;
   }
-  return `# Written by npm run android:sync from the build settings; not committed.\nsiteHost=${siteHost}\n`;
+  return [
+    '# Written by npm run android:sync from the build settings; not committed.',
+    `siteHost=${siteHost}`,
+    `versionCode=${versionCode}`,
+    `versionName=${app.version}`,
+    '',
+  ].join('\n');
+}
+
+function readAppPackage() {
+  return JSON.parse(fs.readFileSync(path.join(APP, 'package.json'), 'utf8'));
 }
 
 /** How to run a Node 22 program: this Node when it is new enough, else Node 22 from npm. */

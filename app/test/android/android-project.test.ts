@@ -68,11 +68,18 @@ describe('the sync', () => {
     expect(config.appId).toBe('app.nestaro');
   });
 
-  it('writes the per-install values the manifest takes', () => {
-    expect(read(ANDROID, 'nestaro.properties')).toMatch(/^siteHost=localhost$/m);
-    expect(read(ANDROID, 'app', 'build.gradle')).toContain(
-      "manifestPlaceholders = [siteHost: nestaro.getProperty('siteHost'",
+  it('writes the per-install values and the version the project takes', () => {
+    const app = JSON.parse(read(APP, 'package.json')) as { buildNumber: number; version: string };
+    const properties = read(ANDROID, 'nestaro.properties');
+    expect(properties).toMatch(/^siteHost=localhost$/m);
+    expect(properties).toMatch(new RegExp(`^versionCode=${app.buildNumber}$`, 'm'));
+    expect(properties).toMatch(
+      new RegExp(`^versionName=${app.version.replaceAll('.', '\\.')}$`, 'm'),
     );
+    const gradle = read(ANDROID, 'app', 'build.gradle');
+    expect(gradle).toContain("manifestPlaceholders = [siteHost: nestaro.getProperty('siteHost'");
+    expect(gradle).toContain("versionCode Integer.parseInt(nestaro.getProperty('versionCode'");
+    expect(gradle).toContain("versionName nestaro.getProperty('versionName'");
   });
 });
 
@@ -100,6 +107,10 @@ describe('the build settings of the phone build', () => {
   ])('SITE_URL %j gives the app link host %s', (settings, host) => {
     if (host instanceof RegExp) expect(() => nativeProperties(settings)).toThrow(host);
     else expect(nativeProperties(settings)).toContain(`siteHost=${host}\n`);
+  });
+
+  it.each([0, 1.5, '7', undefined])('refuses the build number %j as a version code', (n) => {
+    expect(() => nativeProperties({}, { buildNumber: n, version: '1.0.0' })).toThrow(/buildNumber/);
   });
 
   it('runs Capacitor’s tool on Node 22 from npm when this Node is older', () => {
