@@ -230,18 +230,21 @@ export class LocationSharing {
     // here, so standing still writes nothing but the heartbeat.
     const filter = this.watchSettings.distanceFilterMeters;
     let last: GeoPoint | null = null;
-    this.positionSubscription = this.deps.geo.watch({
-      fix: (fix) => {
-        const p = { lat: fix.latitude, lng: fix.longitude };
-        if (last !== null && metersBetween(last, p) < filter) {
-          this.clearWatchError();
-          return;
-        }
-        last = p;
-        void this.onPosition(fix);
+    this.positionSubscription = this.deps.geo.watch(
+      {
+        fix: (fix) => {
+          const p = { lat: fix.latitude, lng: fix.longitude };
+          if (last !== null && metersBetween(last, p) < filter) {
+            this.clearWatchError();
+            return;
+          }
+          last = p;
+          void this.onPosition(fix);
+        },
+        error: (e) => this.onWatchError(e),
       },
-      error: (e) => this.onWatchError(e),
-    });
+      this.watchSettings,
+    );
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
     this.heartbeat = setInterval(() => void this.write({ sharing: true }), HEARTBEAT_MS);
   }
