@@ -45,10 +45,15 @@ export function startMap(session: PairSession, now: () => Date = () => new Date(
     if (!cells.read(shellViewProvider).shown) return;
     if (!checkinJustTold(checkinOf(previous), checkinOf(next) ?? null)) return;
     const who = valueOrNull(cells.read(name)) || PARTNER_FALLBACK_NAME;
-    cells.notifier(toastProvider).show(`${who} isn’t home yet. See where on Mapa.`);
+    const onMap = cells.read(shellViewProvider).path === '/map';
+    cells
+      .notifier(toastProvider)
+      .show(`${who} isn’t home yet.${onMap ? '' : ' See where on Mapa.'}`);
   });
   const stopMyCheckin = cells.listen(checkinProvider(pair.userId), (previous, next) => {
-    if (!cells.read(shellViewProvider).shown) return;
+    const view = cells.read(shellViewProvider);
+    // on the map, the card itself asks
+    if (!view.shown || view.path === '/map') return;
     if (!checkinJustTold(checkinOf(previous), checkinOf(next) ?? null)) return;
     cells.notifier(toastProvider).show('Still on your way? Answer on Mapa.');
   });
