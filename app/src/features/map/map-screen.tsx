@@ -125,7 +125,7 @@ function PersonPin({
       className={`map-pin${look.live ? '' : ' is-stale'}`}
       data-pin={isMe ? 'me' : 'partner'}
       data-live={look.live ? 'true' : 'false'}
-      style={{ opacity: look.opacity }}
+      style={{ opacity: look.opacity, transition: reduced ? 'none' : undefined }}
     >
       {look.age ? <span className="map-pin__age ns-type-caption">{look.age}</span> : null}
       <div className="map-pin__avatar">
