@@ -241,7 +241,10 @@ test('Ben, in another time zone, sees Ann’s local time and is told once before
       history.pushState({ idx: 1 }, '', '/partner');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await expect(pageB.getByRole('heading', { name: 'Ann' })).toBeVisible();
+    // (the chat tab stays behind the page, with its own heading "Ann")
+    await expect(
+      pageB.locator('.partner-profile').getByRole('heading', { name: 'Ann' }),
+    ).toBeVisible();
     await expect(pageB.locator('.partner-profile [data-testid="partner-local-time"]')).toHaveText(
       /^\d{1,2}:\d\d [AP]M for Ann$/,
     );
