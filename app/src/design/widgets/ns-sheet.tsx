@@ -22,8 +22,8 @@ interface OverlayProps {
 
 interface SheetProps extends OverlayProps {
   /**
-   * Whether the drag handle shows at the top (sheets that stay until acted on leave it out). On a
-   * sheet that can be dismissed, pulling the handle down dismisses it.
+   * Whether the drag handle shows at the top; by default only on a sheet that can be dismissed
+   * (one that stays until acted on offers nothing to pull). Pulling the handle down dismisses.
    */
   handle?: boolean;
 }
@@ -117,7 +117,7 @@ function OverlayFrame({
   onDismiss,
   label,
   barrierLabel = 'Close',
-  handle = true,
+  handle,
   children,
 }: SheetProps & { look: FrameLook }) {
   const reduced = useReducedMotion();
@@ -142,7 +142,9 @@ function OverlayFrame({
                 ease: NsMotion.curves.emphasizedDecelerate,
               }}
             >
-              {look.handle && handle ? <Handle onDismiss={onDismiss} /> : null}
+              {look.handle && (handle ?? onDismiss !== undefined) ? (
+                <Handle onDismiss={onDismiss} />
+              ) : null}
               {children}
             </m.section>
           </div>
