@@ -196,7 +196,14 @@ export class LocationSharing {
     this.stop();
     const { autoTrip, home } = this.state;
     this.set({ status: 'paused', onWay: false, autoTrip, ...(home ? { home } : {}) });
-    await this.write({ sharing: false, on_way: false, lat: null, lng: null, speed: null });
+    await this.write({
+      sharing: false,
+      on_way: false,
+      lat: null,
+      lng: null,
+      speed: null,
+      accuracy: null,
+    });
   }
 
   stop(): void {
@@ -282,6 +289,7 @@ export class LocationSharing {
       lat: p.lat,
       lng: p.lng,
       speed: fix.speed !== null && fix.speed >= 0 && Number.isFinite(fix.speed) ? fix.speed : null,
+      accuracy: Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null,
     };
     const { onWay, home, autoTrip } = this.state;
     const now = this.now();
