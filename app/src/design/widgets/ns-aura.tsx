@@ -41,28 +41,52 @@ export function NsAura({ vivid = false }: { vivid?: boolean }) {
     const root = rootRef.current;
     if (!root) return;
     const blobs = [...root.children] as HTMLElement[];
-    const place = (t: number) => {
-      const w = root.clientWidth;
-      const h = root.clientHeight;
-      auraBlobs(t).forEach((b, i) => {
-        const el = blobs[i];
-        if (!el) return;
-        const d = 2 * b.r * w;
-        el.style.width = `${d}px`;
-        el.style.height = `${d}px`;
-        el.style.transform = `translate(${b.x * w - d / 2}px, ${b.y * h - d / 2}px)`;
-      });
-    };
-    place(0);
-    if (reduced) return;
+    // The screen's size is kept from the last resize: each frame only moves the blobs (a
+    // transform), and nothing runs while the aura is not laid out (a tab kept behind another).
+    let w = 0;
+    let h = 0;
     let frame = 0;
     const start = performance.now();
+    const loopAt = (now: number) => ((now - start) % AURA_PERIOD_MS) / AURA_PERIOD_MS;
+    const place = (t: number) => {
+      auraBlobs(t).forEach((b, i) => {
+        const d = 2 * b.r * w;
+        const el = blobs[i];
+        if (el) el.style.transform = `translate(${b.x * w - d / 2}px, ${b.y * h - d / 2}px)`;
+      });
+    };
     const step = (now: number) => {
-      place(((now - start) % AURA_PERIOD_MS) / AURA_PERIOD_MS);
+      place(loopAt(now));
       frame = requestAnimationFrame(step);
     };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
+    const resize = (width: number, height: number) => {
+      w = width;
+      h = height;
+      auraBlobs(0).forEach((b, i) => {
+        const el = blobs[i];
+        if (!el) return;
+        el.style.width = `${2 * b.r * w}px`;
+        el.style.height = `${2 * b.r * w}px`;
+      });
+      cancelAnimationFrame(frame);
+      frame = 0;
+      if (w === 0 || h === 0) return;
+      place(reduced ? 0 : loopAt(performance.now()));
+      if (!reduced) frame = requestAnimationFrame(step);
+    };
+    resize(root.clientWidth, root.clientHeight);
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.contentRect;
+            if (box) resize(box.width, box.height);
+          })
+        : null;
+    observer?.observe(root);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
   }, [reduced]);
 
   const colors = vivid ? VIVID : CALM;
