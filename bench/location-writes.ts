@@ -30,8 +30,8 @@ import {
 const MODE = 'locationwritesbench';
 const HEARTBEAT_S = 120;
 const WALK_MPS = 1.4;
-/** Simulated time between the emulated position's changes. */
-const STEP_MS = 2000;
+/** Simulated time between the emulated position's fixes: one a second, as a phone's GPS gives. */
+const STEP_MS = 1000;
 
 interface Run {
   label: string;
