@@ -1,8 +1,9 @@
 /*
  * A full-screen background of three soft colour blobs drifting on an 18-second loop (still under
- * reduced motion). It takes no touches.
+ * reduced motion, and while it is hidden or off screen). It takes no touches.
  */
 import { useEffect, useRef } from 'react';
+import { useAnimationsEnabled } from '../animations-enabled';
 import { useReducedMotion } from '../motion';
 import { cssVar } from '../tokens';
 
@@ -35,59 +36,67 @@ const VIVID = [
 
 export function NsAura({ vivid = false }: { vivid?: boolean }) {
   const reduced = useReducedMotion();
+  const enabled = useAnimationsEnabled();
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
     const blobs = [...root.children] as HTMLElement[];
-    // The screen's size is kept from the last resize: each frame only moves the blobs (a
-    // transform), and nothing runs while the aura is not laid out (a tab kept behind another).
-    let w = 0;
-    let h = 0;
-    let frame = 0;
-    const start = performance.now();
-    const loopAt = (now: number) => ((now - start) % AURA_PERIOD_MS) / AURA_PERIOD_MS;
-    const place = (t: number) => {
+    // The size is read when it changes, not on every frame.
+    let w = root.clientWidth;
+    let h = root.clientHeight;
+    let t = 0;
+    const place = () => {
       auraBlobs(t).forEach((b, i) => {
-        const d = 2 * b.r * w;
-        const el = blobs[i];
-        if (el) el.style.transform = `translate(${b.x * w - d / 2}px, ${b.y * h - d / 2}px)`;
-      });
-    };
-    const step = (now: number) => {
-      place(loopAt(now));
-      frame = requestAnimationFrame(step);
-    };
-    const resize = (width: number, height: number) => {
-      w = width;
-      h = height;
-      auraBlobs(0).forEach((b, i) => {
         const el = blobs[i];
         if (!el) return;
-        el.style.width = `${2 * b.r * w}px`;
-        el.style.height = `${2 * b.r * w}px`;
+        const d = 2 * b.r * w;
+        el.style.width = `${d}px`;
+        el.style.height = `${d}px`;
+        el.style.transform = `translate(${b.x * w - d / 2}px, ${b.y * h - d / 2}px)`;
       });
+    };
+    place();
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            w = root.clientWidth;
+            h = root.clientHeight;
+            place();
+          });
+    resize?.observe(root);
+    if (reduced || !enabled) return () => resize?.disconnect();
+
+    // The loop runs only while the background is on screen: a tab kept behind another, or a
+    // page scrolled away, costs no frames.
+    let frame = 0;
+    let origin: number | undefined;
+    const step = (now: number) => {
+      origin ??= now - t * AURA_PERIOD_MS;
+      t = ((now - origin) % AURA_PERIOD_MS) / AURA_PERIOD_MS;
+      place();
+      frame = requestAnimationFrame(step);
+    };
+    const run = (on: boolean) => {
       cancelAnimationFrame(frame);
       frame = 0;
-      if (w === 0 || h === 0) return;
-      place(reduced ? 0 : loopAt(performance.now()));
-      if (!reduced) frame = requestAnimationFrame(step);
+      origin = undefined;
+      if (on) frame = requestAnimationFrame(step);
     };
-    resize(root.clientWidth, root.clientHeight);
-    const observer =
-      typeof ResizeObserver === 'function'
-        ? new ResizeObserver((entries) => {
-            const box = entries[entries.length - 1]?.contentRect;
-            if (box) resize(box.width, box.height);
-          })
-        : null;
-    observer?.observe(root);
+    const seen =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver((entries) => run(entries.some((e) => e.isIntersecting)));
+    if (seen) seen.observe(root);
+    else run(true);
     return () => {
+      seen?.disconnect();
+      resize?.disconnect();
       cancelAnimationFrame(frame);
-      observer?.disconnect();
     };
-  }, [reduced]);
+  }, [reduced, enabled]);
 
   const colors = vivid ? VIVID : CALM;
   return (

@@ -16,7 +16,7 @@ import { SlotView } from '../../design/slot-view';
 import { NsAura, NsButton } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
 import { locationProvider } from '../map';
-import { NsPresencePill, usePartnerOnline } from '../presence';
+import { NsPresencePill, PartnerLocalTime, usePartnerOnline } from '../presence';
 import { sleepLogsProvider, type SleepLog } from '../sleep';
 import { showAvatarPreview } from './avatar-preview';
 import { partnerPagePresence } from './partner-page-presence';
@@ -84,6 +84,7 @@ function PairedPartnerProfile({ pair }: { pair: PairInfo }): ReactNode {
         {accountLine ? (
           <p className="partner-profile__account ns-type-caption">{accountLine}</p>
         ) : null}
+        <PartnerLocalTime name={name} />
         {lines.map((e) => (
           <SlotView key={e.id} entry={e} />
         ))}
