@@ -181,7 +181,7 @@ export function PairScreen(): ReactNode {
 // ---------------------------------------------------------------------------------------------
 // Invite view
 
-function InviteView(): ReactNode {
+export function InviteView(): ReactNode {
   const reduced = useReducedMotion();
   const pairing = useNotifier(pairingProvider);
   const toasts = useNotifier(toastProvider);
