@@ -7,6 +7,7 @@ import { API_VERSION_HEADERS, AuthError, sendAuthError } from './errors.js';
 import { token } from './grants.js';
 import { RateLimiter } from './rate-limit.js';
 import { recover } from './recover.js';
+import { resend } from './resend.js';
 import { signUp } from './signup.js';
 import { getUser, logout, updateUser } from './user-endpoints.js';
 import { verifyLink } from './verify.js';
@@ -42,6 +43,7 @@ const ROUTES = new Map<string, AuthHandler>([
   ['POST /signup', signUp],
   ['POST /token', token],
   ['POST /recover', recover],
+  ['POST /resend', resend],
   ['GET /verify', verifyLink],
   ['GET /user', getUser],
   ['PUT /user', updateUser],
