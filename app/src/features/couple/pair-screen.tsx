@@ -12,7 +12,7 @@ import { friendlyError } from '../../core/friendly-error';
 import { copyText } from '../../core/platform/clipboard';
 import { coupleProvider, pairInfoProvider, userIdProvider } from '../../core/session';
 import { showHeartBurst } from '../../design/feedback/heart-burst';
-import { toastProvider } from '../../design/feedback/toast-controller';
+import { toastOnPlumProvider, toastProvider } from '../../design/feedback/toast-controller';
 import { PipoMascot } from '../../design/mascot/pipo-mascot';
 import { NsMotion, useReducedMotion } from '../../design/motion';
 import { cssVar } from '../../design/tokens';
@@ -54,6 +54,12 @@ export function PairScreen(): ReactNode {
   useEffect(() => {
     if (coupleKnown) coupleKnownRef.current = true;
   }, [coupleKnown]);
+
+  // Toasts over the plum screen take the light look.
+  useEffect(() => {
+    container.set(toastOnPlumProvider, true);
+    return () => container.set(toastOnPlumProvider, false);
+  }, [container]);
 
   // A user who is already paired leaves at once, without a celebration.
   useEffect(() => {
