@@ -140,3 +140,19 @@ describe('npm start', () => {
     }
   }, 150_000);
 });
+
+describe('the Node version a fresh clone needs', () => {
+  it('is the same in the engines field and the README, and this Node has it', () => {
+    const engines = (
+      JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+        engines: { node: string };
+      }
+    ).engines.node;
+    const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    const wanted = /with Node\.js (\d+\.\d+) or newer/.exec(readme)?.[1];
+    expect(engines).toBe(`>=${wanted}`);
+    const [major, minor] = wanted!.split('.').map(Number);
+    const [haveMajor, haveMinor] = process.versions.node.split('.').map(Number);
+    expect(haveMajor! > major! || (haveMajor === major && haveMinor! >= minor!)).toBe(true);
+  });
+});
