@@ -3,11 +3,22 @@
  * the same process, which the page environment would not allow).
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { CellContainer, CellScope } from '../../src/core/cells';
 import { processSlots } from '../../src/core/process-slots';
 import { AuthScreen } from '../../src/features/auth/auth-screen';
+
+// As everywhere in the app's tests: strict mode, as the development build runs.
+configure({ reactStrictMode: true });
 
 export { act, cleanup, fireEvent, screen, waitFor };
 

@@ -3,11 +3,14 @@
  * test runs in the same process, which the page environment would not allow).
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, configure, render, screen } from '@testing-library/react';
 import { CellContainer, CellScope } from '../../src/core/cells';
 import { processSlots } from '../../src/core/process-slots';
 import { sessionProvider } from '../../src/core/session';
 import { InviteView } from '../../src/features/couple/pair-screen';
+
+// As everywhere in the app's tests: strict mode, as the development build runs.
+configure({ reactStrictMode: true });
 
 export { cleanup, screen };
 

@@ -46,6 +46,11 @@ describe('the invite view', () => {
     const row = await ui.screen.findByLabelText(/^Your code: /, undefined, { timeout: 8000 });
     const shown = row.getAttribute('aria-label')!.replace('Your code: ', '').split(' ').join('');
     expect(shown).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    // Mounted twice in a row (strict mode), it still shows one code, and that code stays.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(
+      ui.screen.getAllByLabelText(/^Your code: /).map((el) => el.getAttribute('aria-label')),
+    ).toEqual([row.getAttribute('aria-label')]);
     expect(ui.screen.getByRole('button', { name: 'Copy code' })).toHaveProperty('disabled', false);
     expect(ui.screen.queryByRole('alert')).toBeNull();
     // The code on screen is a live one: the partner typing it joins.

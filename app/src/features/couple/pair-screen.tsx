@@ -194,16 +194,20 @@ export function InviteView(): ReactNode {
   const [code, setCode] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
+  // Only the newest request's answer is shown: an earlier one still under way (the view mounted
+  // twice in a row, or a retry tapped during a refresh) must not swap the code under the person.
+  const latest = useRef(0);
 
   const load = useCallback(() => {
+    const request = ++latest.current;
     pairing.createCode().then(
       (c) => {
-        if (!alive.current) return;
+        if (!alive.current || request !== latest.current) return;
         setCode(c);
         setError(null);
       },
       (e: unknown) => {
-        if (alive.current) setError(friendlyError(e));
+        if (alive.current && request === latest.current) setError(friendlyError(e));
       },
     );
   }, [pairing]);
