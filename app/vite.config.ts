@@ -8,6 +8,11 @@ import { siteFolder } from './build/site-plugin.js';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const siteDir = path.resolve(appDir, '../site');
+// The build number the update check compares with the site's manifest (the phone build's
+// version code is the same number).
+const { buildNumber } = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
+  buildNumber: number;
+};
 
 /** Draws the mascot frames and brand images when they are missing (scripts/ensure-assets.mjs). */
 function generatedAssets(): Plugin {
@@ -32,6 +37,7 @@ export default defineConfig(({ command, mode }) => ({
   define: {
     __NESTARO_BUILD_SETTINGS__: JSON.stringify(readBuildSettings(appDir, mode)),
     __NESTARO_DEV_PAGES__: JSON.stringify(command === 'serve' || DEV_PAGE_MODES.has(mode)),
+    __NESTARO_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -5,7 +5,11 @@ import react from '@vitejs/plugin-react';
 // Unit and component tests run in jsdom; files marked `@vitest-environment node` talk to a real stack.
 export default defineConfig({
   plugins: [react()],
-  define: { __NESTARO_BUILD_SETTINGS__: JSON.stringify({}), __NESTARO_DEV_PAGES__: 'true' },
+  define: {
+    __NESTARO_BUILD_SETTINGS__: JSON.stringify({}),
+    __NESTARO_DEV_PAGES__: 'true',
+    __NESTARO_BUILD_NUMBER__: '1',
+  },
   // The app's folder, whichever folder the tests are started from.
   root: fileURLToPath(new URL('.', import.meta.url)),
   test: {

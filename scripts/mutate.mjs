@@ -1,16 +1,22 @@
-// `npm run mutate -- FILE...`: mutation testing of the named source files with their own tests,
-// to find tests too weak to notice a planted fault. Files of one workspace (app/ or stack/) at a
-// time. Prints the survivors; nothing counts or gates on the score.
+// `npm run mutate -- FILE... [--tests TEST_FILE...]`: mutation testing of the named source files
+// with their own tests, to find tests too weak to notice a planted fault. Files of one workspace
+// (app/ or stack/) at a time. Without --tests every related test runs (that includes the suites
+// that start a stack, which makes a run take hours); with it, only the named test files run.
+// Prints the survivors; nothing counts or gates on the score.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT, ensureNpmPackages } from './lib/setup.mjs';
 
-const files = process.argv.slice(2);
-if (files.length === 0) {
+const args = process.argv.slice(2);
+const testsAt = args.indexOf('--tests');
+const files = testsAt < 0 ? args : args.slice(0, testsAt);
+const tests = testsAt < 0 ? [] : args.slice(testsAt + 1);
+if (files.length === 0 || (testsAt >= 0 && tests.length === 0)) {
   console.error(
-    'Usage: npm run mutate -- app/src/core/table-stream.ts [more files of one workspace]',
+    'Usage: npm run mutate -- app/src/core/table-stream.ts [more files of one workspace]' +
+      ' [--tests app/src/core/table-stream.test.ts ...]',
   );
   process.exit(2);
 }
@@ -21,7 +27,8 @@ if (workspaces.size !== 1 || !['app', 'stack'].includes(workspace ?? '')) {
   console.error('Name files of one workspace: app/ or stack/.');
   process.exit(2);
 }
-for (const f of rel) {
+const relTests = tests.map((f) => path.relative(ROOT, path.resolve(f)));
+for (const f of [...rel, ...relTests]) {
   if (!fs.existsSync(path.join(ROOT, f))) {
     console.error(`No such file: ${f}`);
     process.exit(2);
@@ -36,6 +43,7 @@ const config = {
   plugins: [path.join(ROOT, 'scripts/mutation/vitest-forks-runner.mjs')],
   vitest: { configFile: `${workspace}/vitest.config.ts`, dir: workspace, related: true },
   mutate: rel,
+  ...(relTests.length > 0 ? { testFiles: relTests } : {}),
   coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'progress'],
   clearTextReporter: { allowColor: false, logTests: false },

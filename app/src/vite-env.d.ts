@@ -4,3 +4,5 @@
 declare const __NESTARO_BUILD_SETTINGS__: Partial<Record<string, string>>;
 /** Whether the development pages (the control kit) are built in. */
 declare const __NESTARO_DEV_PAGES__: boolean;
+/** The app's build number (`buildNumber` in the app's package.json), compiled in by vite.config.ts. */
+declare const __NESTARO_BUILD_NUMBER__: number;

@@ -23,6 +23,7 @@ import { noticesModule } from '../features/notices/module';
 import { petModule } from '../features/pet/module';
 import { playModule } from '../features/play/module';
 import { presenceModule } from '../features/presence/module';
+import { pushModule } from '../features/push/module';
 import { settingsModule } from '../features/settings/module';
 import { sleepModule } from '../features/sleep/module';
 
@@ -38,6 +39,7 @@ export const FEATURES: readonly FeatureModule[] = [
   petModule,
   playModule,
   settingsModule,
+  pushModule,
 ];
 
 /** A tab of the shell, with the feature it belongs to. */

@@ -6,6 +6,7 @@ import { NsToastHost } from '../design/feedback/toast-host';
 import { applyTheme, statusBarFor } from '../design/theme';
 import { argbToCss } from '../design/tokens';
 import { RecoveryGate } from '../features/auth/recovery-gate';
+import { UpdateGate } from '../features/update';
 import { LateOverlays } from './late-overlays';
 import { pairSessionProvider } from './pair-session-owner';
 import { routerProvider } from './router';
@@ -32,20 +33,21 @@ export function NestaroApp(): ReactNode {
   }, [brightness]);
 
   if (!router) return null;
-  // The update gate slots in around the pages when its feature lands.
   return (
     <TextScaleClamp>
-      <RecoveryGate>
-        <NsToastHost>
-          <div style={{ position: 'fixed', inset: 0 }}>
-            <RouterProvider router={router} />
-          </div>
-        </NsToastHost>
-      </RecoveryGate>
-      {/* The overlays act for the couple (a buzz, a heart burst): in the pair session's scope. */}
-      <CellScope container={session?.cells ?? app}>
-        <LateOverlays />
-      </CellScope>
+      <UpdateGate>
+        <RecoveryGate>
+          <NsToastHost>
+            <div style={{ position: 'fixed', inset: 0 }}>
+              <RouterProvider router={router} />
+            </div>
+          </NsToastHost>
+        </RecoveryGate>
+        {/* The overlays act for the couple (a buzz, a heart burst): in the pair session's scope. */}
+        <CellScope container={session?.cells ?? app}>
+          <LateOverlays />
+        </CellScope>
+      </UpdateGate>
     </TextScaleClamp>
   );
 }

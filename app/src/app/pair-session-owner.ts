@@ -1,13 +1,16 @@
 /*
  * Keeps one pair session for the pair identity in hand: a new identity (log-in, a new pairing)
  * ends the old session before the new one starts, and no identity (log-out, an unpaired account)
- * leaves none. Each session starts every registered feature.
+ * leaves none. Each session starts every registered feature, and follows the notifications opened
+ * during it to their pages.
  */
 import { notifierCell, type CellContainer, type NotifierCell } from '../core/cells';
 import type { FeatureModule } from '../core/feature-module';
 import { PairSession, type PairSessionOptions } from '../core/pair-session';
+import { navigateProvider } from '../core/navigation';
 import { pairInfoProvider } from '../core/session';
-import { FEATURES } from './features';
+import { FEATURES, layoutOf } from './features';
+import { openNotifications } from './notification-opener';
 
 /** Starts every feature on `session`; a feature that fails to start leaves the others running. */
 export function startFeatures(session: PairSession, features: readonly FeatureModule[]): void {
@@ -27,6 +30,7 @@ export function pairSessionCell(
   features: readonly FeatureModule[],
   options: PairSessionOptions = {},
 ): NotifierCell<null, PairSession | null> {
+  const layout = layoutOf(features);
   return notifierCell<null, PairSession | null>(
     'pairSessionProvider',
     () => null,
@@ -42,6 +46,7 @@ export function pairSessionCell(
           ended?.dispose();
           if (pair !== null) {
             current = new PairSession(pair, app, options);
+            current.own(openNotifications(current, layout, () => app.read(navigateProvider)));
             startFeatures(current, features);
           }
           host.set(current);

@@ -25,6 +25,8 @@ export interface PushAdapter {
   onToken(listener: (token: string) => void): Unsubscribe;
   /** Calls `listener` for every notification the user opens. */
   onOpened(listener: (opened: OpenedPush) => void): Unsubscribe;
+  /** The notification whose tap started the app, if any, and only once per process. */
+  launchNotification(): Promise<OpenedPush | null>;
   /** Leaves the push service: no more tokens or notifications until `token` is asked again. */
   stop(): Promise<void>;
 }
@@ -55,6 +57,7 @@ export const unavailablePush: PushAdapter = {
   token: async () => null,
   onToken: () => () => {},
   onOpened: () => () => {},
+  launchNotification: async () => null,
   stop: async () => {},
 };
 
@@ -95,6 +98,9 @@ const nativePush: PushAdapter = {
         listener({ data: (action.notification.data ?? {}) as Record<string, unknown> }),
       ),
     ),
+  // The plugin keeps the tap that started the app until an opened listener is added and hands it
+  // to that listener, so there is nothing left to ask for here.
+  launchNotification: async () => null,
   async stop() {
     try {
       await PushNotifications.unregister();

@@ -3,10 +3,11 @@
  * barrier. Screens put their own content inside.
  */
 import { useEffect, type ReactNode } from 'react';
-import { AnimatePresence } from 'motion/react';
+import { AnimatePresence, type TargetAndTransition } from 'motion/react';
 import * as m from 'motion/react-m';
 import { MotionFeatures } from '../motion-features';
 import { NsMotion, useReducedMotion } from '../motion';
+import { useSheetPull } from './sheet-drag';
 
 interface OverlayProps {
   open: boolean;
@@ -17,6 +18,23 @@ interface OverlayProps {
   /** Accessibility label of the barrier. */
   barrierLabel?: string;
   children?: ReactNode;
+}
+
+interface SheetProps extends OverlayProps {
+  /**
+   * Whether the drag handle shows at the top; by default only on a sheet that can be dismissed
+   * (one that stays until acted on offers nothing to pull). Pulling the handle down dismisses.
+   */
+  handle?: boolean;
+}
+
+function Handle({ onDismiss }: { onDismiss?: () => void }) {
+  const pull = useSheetPull(onDismiss);
+  return (
+    <div className={`ns-sheet__grab${onDismiss ? ' is-pullable' : ''}`} {...pull}>
+      <span className="ns-sheet__handle" aria-hidden="true" />
+    </div>
+  );
 }
 
 function useEscape(open: boolean, onDismiss: (() => void) | undefined): void {
@@ -51,35 +69,82 @@ function Barrier({
   );
 }
 
-export function NsSheet({
+type Pose = TargetAndTransition;
+
+/** How a frame looks and how it enters and leaves: its offset or scale, and its pace. */
+interface FrameLook {
+  readonly overlayClass: string;
+  readonly frameClass: string;
+  readonly dim: number;
+  readonly handle: boolean;
+  readonly motion: (reduced: boolean) => {
+    initial: Pose;
+    animate: Pose;
+    exit: Pose;
+    duration: number;
+  };
+}
+
+const SHEET: FrameLook = {
+  overlayClass: 'ns-overlay',
+  frameClass: 'ns-sheet',
+  dim: 0.32,
+  handle: true,
+  motion: (reduced) => ({
+    initial: reduced ? { opacity: 0 } : { y: '100%' },
+    animate: reduced ? { opacity: 1 } : { y: 0 },
+    exit: reduced ? { opacity: 0 } : { y: '100%' },
+    duration: NsMotion.of(NsMotion.durations.slow, reduced),
+  }),
+};
+
+const DIALOG: FrameLook = {
+  overlayClass: 'ns-overlay ns-overlay--centre',
+  frameClass: 'ns-dialog',
+  dim: 0.4,
+  handle: false,
+  motion: (reduced) => ({
+    initial: { opacity: 0, scale: reduced ? 1 : 0.9 },
+    animate: { opacity: 1, scale: 1 },
+    exit: { opacity: 0, scale: reduced ? 1 : 0.96 },
+    duration: NsMotion.of(NsMotion.durations.medium, reduced),
+  }),
+};
+
+function OverlayFrame({
+  look,
   open,
   onDismiss,
   label,
   barrierLabel = 'Close',
+  handle,
   children,
-}: OverlayProps) {
+}: SheetProps & { look: FrameLook }) {
   const reduced = useReducedMotion();
   useEscape(open, onDismiss);
+  const { initial, animate, exit, duration } = look.motion(reduced);
   return (
     <MotionFeatures>
       <AnimatePresence>
         {open ? (
-          <div className="ns-overlay" key="sheet">
-            <Barrier onDismiss={onDismiss} label={barrierLabel} dim={0.32} />
+          <div className={look.overlayClass} key={look.frameClass}>
+            <Barrier onDismiss={onDismiss} label={barrierLabel} dim={look.dim} />
             <m.section
-              className="ns-sheet"
+              className={look.frameClass}
               role="dialog"
               aria-modal="true"
               aria-label={label}
-              initial={reduced ? { opacity: 0 } : { y: '100%' }}
-              animate={reduced ? { opacity: 1 } : { y: 0 }}
-              exit={reduced ? { opacity: 0 } : { y: '100%' }}
+              initial={initial}
+              animate={animate}
+              exit={exit}
               transition={{
-                duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.slow, reduced)),
+                duration: NsMotion.seconds(duration),
                 ease: NsMotion.curves.emphasizedDecelerate,
               }}
             >
-              <span className="ns-sheet__handle" aria-hidden="true" />
+              {look.handle && (handle ?? onDismiss !== undefined) ? (
+                <Handle onDismiss={onDismiss} />
+              ) : null}
               {children}
             </m.section>
           </div>
@@ -89,39 +154,10 @@ export function NsSheet({
   );
 }
 
-export function NsDialog({
-  open,
-  onDismiss,
-  label,
-  barrierLabel = 'Close',
-  children,
-}: OverlayProps) {
-  const reduced = useReducedMotion();
-  useEscape(open, onDismiss);
-  return (
-    <MotionFeatures>
-      <AnimatePresence>
-        {open ? (
-          <div className="ns-overlay ns-overlay--centre" key="dialog">
-            <Barrier onDismiss={onDismiss} label={barrierLabel} dim={0.4} />
-            <m.section
-              className="ns-dialog"
-              role="dialog"
-              aria-modal="true"
-              aria-label={label}
-              initial={{ opacity: 0, scale: reduced ? 1 : 0.9 }}
-              animate={{ opacity: 1, scale: 1 }}
-              exit={{ opacity: 0, scale: reduced ? 1 : 0.96 }}
-              transition={{
-                duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced)),
-                ease: NsMotion.curves.emphasizedDecelerate,
-              }}
-            >
-              {children}
-            </m.section>
-          </div>
-        ) : null}
-      </AnimatePresence>
-    </MotionFeatures>
-  );
+export function NsSheet(props: SheetProps) {
+  return <OverlayFrame look={SHEET} {...props} />;
+}
+
+export function NsDialog(props: OverlayProps) {
+  return <OverlayFrame look={DIALOG} {...props} />;
 }

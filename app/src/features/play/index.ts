@@ -6,3 +6,5 @@ export { TresGame, tresProvider, tresStatus } from './tres/tres-game';
 export { BatoGame, batoProvider } from './bato/bato-game';
 export { KilalaGame, kilalaProvider } from './kilala/kilala-game';
 export { GameScaffold } from './kit/game-scaffold';
+export { HulaGame, hulaProvider } from './hula/hula-game';
+export { SalitaEntry, salitaProvider, salitaToday, salitaWordFor } from './salita/salita-game';

@@ -4,9 +4,9 @@ import { GAME_KEYS, gameCatalog, type GameKey } from './kit/catalog';
 
 const SCREENS: Readonly<Record<GameKey, ScreenLoader>> = {
   tres: async () => ({ Component: (await import('./tres/tres-screen')).TresScreen }),
-  hula: async () => ({ Component: (await import('./kit/board-placeholder')).HulaScreen }),
+  hula: async () => ({ Component: (await import('./hula/hula-screen')).HulaScreen }),
   kilala: async () => ({ Component: (await import('./kilala/kilala-screen')).KilalaScreen }),
-  salita: async () => ({ Component: (await import('./kit/board-placeholder')).SalitaScreen }),
+  salita: async () => ({ Component: (await import('./salita/salita-screen')).SalitaScreen }),
   bato: async () => ({ Component: (await import('./bato/bato-screen')).BatoScreen }),
 };
 

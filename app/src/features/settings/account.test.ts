@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { openPreferences, type KeyValueBackend } from '../../core/preferences';
-import { unavailablePush, type PushAdapter } from '../../core/platform/push';
 import { deleteAccount, logOut, type LeaveDeps } from './account';
 
 function memoryBackend(entries: Record<string, string>): KeyValueBackend {
@@ -21,12 +20,6 @@ async function phone(failing: string | null = null) {
     steps.push(name);
     if (name === failing) throw new Error(`${name} failed`);
   };
-  const push: PushAdapter = {
-    ...unavailablePush,
-    isAvailable: () => true,
-    token: async () => 'device-token',
-    stop: () => step('push.stop'),
-  };
   const client = {
     rpc: async (fn: string) => {
       await step(fn).catch(() => {
@@ -41,7 +34,7 @@ async function phone(failing: string | null = null) {
   );
   const deps: LeaveDeps = {
     client,
-    push,
+    stopPush: () => step('push.stop'),
     signOutGoogle: () => step('google.signOut'),
     preferences,
     userId: 'me',
@@ -53,7 +46,7 @@ describe('leaving the phone', () => {
   it('logs out in order, forgetting what was kept for the couple but not the look', async () => {
     const { deps, steps, preferences } = await phone();
     await logOut(deps);
-    expect(steps).toEqual(['clear_push_token', 'push.stop', 'google.signOut', 'auth.signOut']);
+    expect(steps).toEqual(['push.stop', 'google.signOut', 'auth.signOut']);
     expect(preferences.getString('profileSetup_me')).toBeNull();
     expect(preferences.getString('mapa.autoTrip')).toBeNull();
     expect(preferences.getInt('themePref')).toBe(2);
@@ -62,7 +55,7 @@ describe('leaving the phone', () => {
   it('ends the log-out at the failing step, with the rest untouched', async () => {
     const { deps, steps, preferences } = await phone('google.signOut');
     await expect(logOut(deps)).rejects.toThrow('google.signOut failed');
-    expect(steps).toEqual(['clear_push_token', 'push.stop', 'google.signOut']);
+    expect(steps).toEqual(['push.stop', 'google.signOut']);
     expect(preferences.getString('profileSetup_me')).toBe('true');
   });
 

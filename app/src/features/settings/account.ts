@@ -6,11 +6,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseProvider } from '../../core/backend';
 import type { CellContainer } from '../../core/cells';
-import { push as platformPush, type PushAdapter } from '../../core/platform/push';
 import type { PreferencesStore } from '../../core/preferences';
 import { processSlots } from '../../core/process-slots';
 import { userIdProvider } from '../../core/session';
 import { signOutGoogle } from '../auth';
+import { pushRegistrationProvider } from '../push';
 
 /** The phone's preferences that belong to the person and their couple (the look stays). */
 export function couplePreferenceKeys(userId: string): string[] {
@@ -19,7 +19,8 @@ export function couplePreferenceKeys(userId: string): string[] {
 
 export interface LeaveDeps {
   readonly client: SupabaseClient;
-  readonly push: PushAdapter;
+  /** Takes this phone's push token off the backend and leaves the push service. */
+  readonly stopPush: () => Promise<void>;
   readonly signOutGoogle: () => Promise<void>;
   readonly preferences: PreferencesStore | null;
   readonly userId: string | null;
@@ -28,23 +29,11 @@ export interface LeaveDeps {
 export function leaveDeps(container: CellContainer): LeaveDeps {
   return {
     client: container.read(supabaseProvider),
-    push: platformPush,
+    stopPush: () => container.notifier(pushRegistrationProvider).stop(),
     signOutGoogle,
     preferences: processSlots.preferences,
     userId: container.read(userIdProvider),
   };
-}
-
-/** Takes this phone's token off the backend (a failure is ignored), then leaves the push service. */
-export async function stopPush(deps: LeaveDeps): Promise<void> {
-  if (!deps.push.isAvailable()) return;
-  try {
-    const token = await deps.push.token();
-    if (token) await deps.client.rpc('clear_push_token', { p_token: token });
-  } catch {
-    // the token goes stale on its own
-  }
-  await deps.push.stop();
 }
 
 async function signOut(deps: LeaveDeps): Promise<void> {
@@ -65,7 +54,7 @@ async function forgetCouplePreferences(deps: LeaveDeps): Promise<void> {
  * session, which closes every stream of the couple and forgets its cells.
  */
 export async function logOut(deps: LeaveDeps): Promise<void> {
-  await stopPush(deps);
+  await deps.stopPush();
   await signOut(deps);
   await forgetCouplePreferences(deps);
 }

@@ -47,42 +47,45 @@ export function NsDock({ tabs, counts, currentIndex, onSelect }: NsDockProps): R
           ease: NsMotion.curves.standard,
         }}
       />
-      {tabs.map((tab, i) => (
-        <button
-          key={tab.id}
-          type="button"
-          className="ns-dock__tab"
-          data-selected={i === currentIndex}
-          role="tab"
-          aria-selected={i === currentIndex}
-          aria-label={tabAccessibilityLabel(tab, counts[i] ?? 0)}
-          onClick={() => onSelect(i)}
-        >
-          <TabFace tab={tab} count={counts[i] ?? 0} />
-        </button>
-      ))}
+      <TabButtons tabs={tabs} counts={counts} currentIndex={currentIndex} onSelect={onSelect} />
     </nav>
   );
+}
+
+function TabButtons({
+  tabs,
+  counts,
+  currentIndex,
+  onSelect,
+  className = 'ns-dock__tab',
+}: NsDockProps & { className?: string }): ReactNode {
+  return tabs.map((tab, i) => (
+    <button
+      key={tab.id}
+      type="button"
+      className={className}
+      data-selected={i === currentIndex}
+      role="tab"
+      aria-selected={i === currentIndex}
+      aria-label={tabAccessibilityLabel(tab, counts[i] ?? 0)}
+      onClick={() => onSelect(i)}
+    >
+      <TabFace tab={tab} count={counts[i] ?? 0} />
+    </button>
+  ));
 }
 
 /** The side rail of wide screens: the same tabs, labels always shown. */
 export function NsRail({ tabs, counts, currentIndex, onSelect }: NsDockProps): ReactNode {
   return (
     <nav className="ns-rail" role="tablist" aria-label="Tabs">
-      {tabs.map((tab, i) => (
-        <button
-          key={tab.id}
-          type="button"
-          className="ns-rail__tab ns-dock__tab"
-          data-selected={i === currentIndex}
-          role="tab"
-          aria-selected={i === currentIndex}
-          aria-label={tabAccessibilityLabel(tab, counts[i] ?? 0)}
-          onClick={() => onSelect(i)}
-        >
-          <TabFace tab={tab} count={counts[i] ?? 0} />
-        </button>
-      ))}
+      <TabButtons
+        tabs={tabs}
+        counts={counts}
+        currentIndex={currentIndex}
+        onSelect={onSelect}
+        className="ns-rail__tab ns-dock__tab"
+      />
     </nav>
   );
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BatoGame } from '../bato/bato-game';
 import { KilalaGame } from '../kilala/kilala-game';
+import { HulaGame } from '../hula/hula-game';
+import { SalitaEntry } from '../salita/salita-game';
 import { TresGame } from '../tres/tres-game';
-import { batoLine, kilalaLine, tresLine } from './hub-lines';
+import { batoLine, hulaLine, kilalaLine, salitaLine, tresLine } from './hub-lines';
 
 const tres = (turn: number, winner: number | null = null) =>
   TresGame.fromRow({
@@ -68,5 +70,57 @@ describe('hub lines', () => {
     ],
   ])('%s', (_, status, line, yourTurn) => {
     expect(status).toEqual({ line, yourTurn });
+  });
+});
+
+describe('Hula and Salita hub lines', () => {
+  const hula = (drawer: string, status: string) =>
+    HulaGame.fromRow({ drawer, status, solved_count: 3, letters: 4 });
+  const today = new Date('2026-03-10T00:00:00Z');
+  const yesterday = new Date('2026-03-09T00:00:00Z');
+  const day = (user: string, guesses: number, solved: boolean, d = today) =>
+    new SalitaEntry(
+      d,
+      user,
+      Array.from({ length: guesses }, () => 'xxxxx'),
+      solved,
+    );
+  const streakOf1 = [day('me', 2, true, yesterday), day('partner', 4, true, yesterday)];
+  it.each([
+    ['hula, never played', hulaLine(null, 'me', 'Ben'), 'Draw something, Ben guesses', false],
+    [
+      'hula, Ben draws',
+      hulaLine(hula('partner', 'drawing'), 'me', 'Ben'),
+      'Ben drew something. Guess!',
+      true,
+    ],
+    ['hula, I draw', hulaLine(hula('me', 'drawing'), 'me', 'Ben'), 'You’re drawing', false],
+    [
+      'hula, ended',
+      hulaLine(hula('me', 'timeout'), 'me', 'Ben'),
+      '3 guessed so far · draw the next one',
+      false,
+    ],
+    ['salita, not played', salitaLine([], 'me', today), 'Today’s word is waiting', true],
+    [
+      'salita, solved',
+      salitaLine([day('me', 4, true), ...streakOf1], 'me', today),
+      'Solved in 4 · 🔥 1',
+      false,
+    ],
+    [
+      'salita, out of tries',
+      salitaLine([day('me', 6, false)], 'me', today),
+      'Better luck tomorrow',
+      false,
+    ],
+    [
+      'salita, partway',
+      salitaLine([day('me', 3, false), ...streakOf1], 'me', today),
+      'Today’s word is waiting · 🔥 1',
+      true,
+    ],
+  ])('%s', (_case, got, line, yourTurn) => {
+    expect(got).toEqual({ line, yourTurn });
   });
 });

@@ -1,6 +1,8 @@
 /* The games tab's one-line status of each game, and whether the partner is waiting on me. */
 import type { BatoGame } from '../bato/bato-game';
+import type { HulaGame } from '../hula/hula-game';
 import type { KilalaGame } from '../kilala/kilala-game';
+import { entryOf, salitaStreak, type SalitaEntry } from '../salita/salita-game';
 import { tresStatus, type TresGame } from '../tres/tres-game';
 
 export interface HubLine {
@@ -36,10 +38,20 @@ export function kilalaLine(
   return { line: `Round ${game.round} is ready`, yourTurn: false };
 }
 
-/** Hula's line before the couple has a drawing row. */
-export function hulaFirstLine(name: string): HubLine {
-  return { line: `Draw something, ${name} guesses`, yourTurn: false };
+export function hulaLine(game: HulaGame | null, me: string, name: string): HubLine {
+  if (!game) return { line: `Draw something, ${name} guesses`, yourTurn: false };
+  if (game.isGuesser(me)) return { line: `${name} drew something. Guess!`, yourTurn: true };
+  if (game.isDrawer(me)) return { line: 'You’re drawing', yourTurn: false };
+  return { line: `${game.solvedCount} guessed so far · draw the next one`, yourTurn: false };
 }
 
-/** Salita's line before today's entries are followed. */
-export const SALITA_FIRST_LINE: HubLine = { line: 'Today’s word is waiting', yourTurn: false };
+export function salitaLine(entries: readonly SalitaEntry[], me: string, today: Date): HubLine {
+  const mine = entryOf(entries, today, me);
+  const streak = salitaStreak(entries, today);
+  const suffix = streak >= 1 ? ` · 🔥 ${streak}` : '';
+  if (mine?.solved) return { line: `Solved in ${mine.guesses.length}${suffix}`, yourTurn: false };
+  if (mine && mine.guesses.length > 5) {
+    return { line: `Better luck tomorrow${suffix}`, yourTurn: false };
+  }
+  return { line: `Today’s word is waiting${suffix}`, yourTurn: true };
+}

@@ -6,19 +6,14 @@ import type { PairInfo } from '../../../core/couple';
 import { PhosphorGlyph } from '../../../design/icons';
 import { NsCard, NsRise } from '../../../design/widgets';
 import { batoProvider } from '../bato/bato-game';
+import { hulaProvider } from '../hula/hula-game';
 import { GAME_KEYS, gameCatalog, gamePath, type GameKey } from '../kit/catalog';
 import { CrossFade } from '../kit/screen-helpers';
 import { usePair, usePartnerName } from '../kit/use-pair';
 import { kilalaProvider } from '../kilala/kilala-game';
+import { salitaProvider, salitaToday } from '../salita/salita-game';
 import { tresProvider } from '../tres/tres-game';
-import {
-  SALITA_FIRST_LINE,
-  batoLine,
-  hulaFirstLine,
-  kilalaLine,
-  tresLine,
-  type HubLine,
-} from './hub-lines';
+import { batoLine, hulaLine, kilalaLine, salitaLine, tresLine, type HubLine } from './hub-lines';
 import './laro.css';
 
 const COLOURS: Readonly<Record<GameKey, string>> = {
@@ -43,13 +38,19 @@ function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
   const tres = useCell(tresProvider(coupleId));
   const bato = useCell(batoProvider(coupleId));
   const kilala = useCell(kilalaProvider(coupleId));
+  const hula = useCell(hulaProvider(coupleId));
+  const salita = useCell(salitaProvider(coupleId));
   const rowOf = <T,>(s: { hasValue: boolean; value: T | null | undefined }) =>
     s.hasValue ? (s.value ?? null) : null;
   const lines: Record<GameKey, HubLine> = {
     tres: tresLine(rowOf(tres), me, name),
-    hula: hulaFirstLine(name),
+    hula: hulaLine(hula.hasError ? null : rowOf(hula), me, name),
     kilala: kilalaLine(rowOf(kilala), me, partner, name),
-    salita: SALITA_FIRST_LINE,
+    salita: salitaLine(
+      salita.hasValue && !salita.hasError ? (salita.value ?? []) : [],
+      me,
+      salitaToday(),
+    ),
     bato: batoLine(rowOf(bato), me, partner, name),
   };
   return (

@@ -4,6 +4,8 @@ import { useCell } from '../../../core/cells';
 import type { PairInfo } from '../../../core/couple';
 import { NsSheet, NsSpinner } from '../../../design/widgets';
 import { dayLabel, timeLabel } from '../../chat';
+import { salitaProvider } from '../salita/salita-game';
+import { salitaDays } from '../salita/salita-history';
 import { describeRound, gameHistoryProvider, type RoundLine } from './history';
 import { usePartnerName } from './use-pair';
 
@@ -40,29 +42,59 @@ export function GameHistorySheet({
   );
 }
 
-function HistoryBody({
-  pair,
-  game,
-  title,
-}: {
-  pair: PairInfo;
-  game: string;
-  title: string;
-}): ReactNode {
-  const name = usePartnerName(pair, 'Partner');
+type Items = { readonly items: readonly HistoryItem[]; readonly loading: boolean };
+
+/** Salita's days come from its own rows. */
+function useSalitaItems(pair: PairInfo, name: string): Items {
+  const days = useCell(salitaProvider(pair.couple.coupleId));
+  const source = days.hasValue && !days.hasError ? (days.value ?? []) : [];
+  return {
+    items: salitaDays(source, pair.userId, name),
+    loading: days.isLoading && !days.hasError,
+  };
+}
+
+function useRoundItems(pair: PairInfo, game: string, name: string): Items {
   const rounds = useCell(gameHistoryProvider({ coupleId: pair.couple.coupleId, game }));
   const source = rounds.hasValue && !rounds.hasError ? (rounds.value ?? []) : [];
-  const items: HistoryItem[] = source.map((r) => ({
-    ...describeRound(r, pair.userId, name),
-    at: r.playedAt,
-  }));
+  return {
+    items: source.map((r) => ({ ...describeRound(r, pair.userId, name), at: r.playedAt })),
+    loading: rounds.isLoading && !rounds.hasError,
+  };
+}
+
+function HistoryBody(props: { pair: PairInfo; game: string; title: string }): ReactNode {
+  return props.game === 'salita' ? <SalitaHistory {...props} /> : <RoundsHistory {...props} />;
+}
+
+function SalitaHistory({ pair, game, title }: { pair: PairInfo; game: string; title: string }) {
+  const name = usePartnerName(pair, 'Partner');
+  return <HistoryList game={game} title={title} {...useSalitaItems(pair, name)} />;
+}
+
+function RoundsHistory({ pair, game, title }: { pair: PairInfo; game: string; title: string }) {
+  const name = usePartnerName(pair, 'Partner');
+  return <HistoryList game={game} title={title} {...useRoundItems(pair, game, name)} />;
+}
+
+function HistoryList({
+  game,
+  title,
+  items,
+  loading,
+}: {
+  game: string;
+  title: string;
+  items: readonly HistoryItem[];
+  loading: boolean;
+}): ReactNode {
   const now = new Date();
   return (
     <div className="game-history">
       <h2 className="ns-type-title-lg game-history__title">{title} history</h2>
       <p className="ns-type-caption game-history__caption">{historyCaption(game, items)}</p>
       {items.length === 0 ? (
-        rounds.isLoading && !rounds.hasError ? (
+        loading ? (
           <div className="game-centre">
             <NsSpinner size={24} />
           </div>

@@ -8,7 +8,7 @@ import { cellFamily, streamCell, type CellFamily, type StreamCell } from '../../
 import { openTableStream, type TableStreamOptions } from '../../../core/table-stream';
 import type { Row } from './readers';
 
-function mappedStream<T>(
+export function mappedStream<T>(
   name: string,
   options: TableStreamOptions,
   map: (rows: readonly Row[]) => T,

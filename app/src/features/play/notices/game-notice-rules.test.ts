@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../../core/cells';
 import { BatoGame } from '../bato/bato-game';
+import { HulaGame } from '../hula/hula-game';
 import { GameInvite } from '../kit/game-invite';
 import { KilalaGame } from '../kilala/kilala-game';
+import { SalitaEntry } from '../salita/salita-game';
 import { TresGame } from '../tres/tres-game';
-import { batoNotice, inviteEvents, kilalaNotice, tresNotice } from './game-notice-rules';
+import {
+  batoNotice,
+  hulaNotice,
+  inviteEvents,
+  kilalaNotice,
+  salitaNotice,
+  tresNotice,
+} from './game-notice-rules';
 
 const ME = 'me';
 const PARTNER = 'partner';
@@ -169,5 +178,108 @@ describe('Kilala notices', () => {
     ['I answered', data(kilala(1, 3, [])), kilala(1, 3, [ME]), null],
   ])('%s', (_, previous, next, text) => {
     expect(kilalaNotice(previous, data(next), ME, PARTNER, 'Ben')).toBe(text);
+  });
+});
+
+describe('Hula notices', () => {
+  const hula = (drawer: string, status: string, rounds = 1, revealed: string | null = null) =>
+    HulaGame.fromRow({ drawer, status, rounds, revealed, letters: 4 });
+  const run = (before: HulaGame | null | undefined, after: HulaGame) =>
+    hulaNotice(before === undefined ? loading() : data(before), data(after), ME, PARTNER, 'Ben');
+  it.each([
+    [
+      'the partner starts the first round',
+      null,
+      hula(PARTNER, 'drawing'),
+      'Ben is drawing something. Guess it in 2 minutes!',
+    ],
+    [
+      'the partner starts another round',
+      hula(PARTNER, 'drawing', 1),
+      hula(PARTNER, 'drawing', 2),
+      'Ben is drawing something. Guess it in 2 minutes!',
+    ],
+    [
+      'the partner draws after an ended round',
+      hula(ME, 'skipped', 1),
+      hula(PARTNER, 'drawing', 2),
+      'Ben is drawing something. Guess it in 2 minutes!',
+    ],
+    ['a stroke of the same round', hula(PARTNER, 'drawing', 3), hula(PARTNER, 'drawing', 3), null],
+    ['my own round starts', null, hula(ME, 'drawing'), null],
+    [
+      'my drawing is guessed',
+      hula(ME, 'drawing'),
+      hula(ME, 'solved', 1, 'ice cream'),
+      'Ben guessed “ice cream”! 🎉',
+    ],
+    [
+      'my drawing times out',
+      hula(ME, 'drawing'),
+      hula(ME, 'timeout', 1, 'aso'),
+      'Time’s up! Draw another?',
+    ],
+    ['my drawing is skipped', hula(ME, 'drawing'), hula(ME, 'skipped', 1, 'aso'), null],
+    [
+      'the partner’s drawing times out',
+      hula(PARTNER, 'drawing'),
+      hula(PARTNER, 'timeout', 1, 'aso'),
+      null,
+    ],
+    ['a first load', undefined, hula(PARTNER, 'drawing'), null],
+  ])('%s', (_case, before, after, text) => {
+    expect(run(before, after)).toBe(text);
+  });
+});
+
+describe('Salita notices', () => {
+  const TODAY = new Date('2026-03-10T00:00:00Z');
+  const entry = (user: string, guesses: number, solved = false, day = TODAY) =>
+    new SalitaEntry(
+      day,
+      user,
+      Array.from({ length: guesses }, () => 'xxxxx'),
+      solved,
+    );
+  const run = (before: SalitaEntry[] | undefined, after: SalitaEntry[]) =>
+    salitaNotice(
+      before === undefined ? loading() : data(before),
+      data(after),
+      ME,
+      PARTNER,
+      'Ben',
+      TODAY,
+    );
+  it.each([
+    [
+      'the partner solves, I have not finished',
+      [entry(PARTNER, 2)],
+      [entry(PARTNER, 3, true)],
+      'Ben finished today’s word. Your turn!',
+    ],
+    [
+      'the partner runs out of tries, I am done',
+      [entry(PARTNER, 5), entry(ME, 2, true)],
+      [entry(PARTNER, 6), entry(ME, 2, true)],
+      'Ben finished today’s word',
+    ],
+    [
+      'solved with the first guess',
+      [],
+      [entry(PARTNER, 1, true)],
+      'Ben finished today’s word. Your turn!',
+    ],
+    ['a guess that does not finish', [entry(PARTNER, 1)], [entry(PARTNER, 2)], null],
+    [
+      'already finished before',
+      [entry(PARTNER, 2, true)],
+      [entry(PARTNER, 2, true), entry(ME, 1)],
+      null,
+    ],
+    ['my own finish', [entry(ME, 2)], [entry(ME, 3, true)], null],
+    ['yesterday’s row', [], [entry(PARTNER, 2, true, new Date('2026-03-09T00:00:00Z'))], null],
+    ['a first load', undefined, [entry(PARTNER, 2, true)], null],
+  ])('%s', (_case, before, after, text) => {
+    expect(run(before, after)).toBe(text);
   });
 });

@@ -6,9 +6,11 @@
 import type { AsyncValue } from '../../../core/cells';
 import type { BatoGame } from '../bato/bato-game';
 import { gameTitle } from '../kit/catalog';
+import type { HulaGame } from '../hula/hula-game';
 import type { GameInvite } from '../kit/game-invite';
 import type { KilalaGame } from '../kilala/kilala-game';
 import { kilalaQuestion } from '../kilala/questions';
+import { entryOf, type SalitaEntry } from '../salita/salita-game';
 import type { TresGame } from '../tres/tres-game';
 
 /** The data of a cell state, or undefined while it holds none (or is in error). */
@@ -127,4 +129,50 @@ export function kilalaNotice(
     return `${name} answered “${kilalaQuestion(game.question).question}” Your turn!`;
   }
   return null;
+}
+
+/** The Hula note for a change, or null. */
+export function hulaNotice(
+  previous: AsyncValue<HulaGame | null> | undefined,
+  next: AsyncValue<HulaGame | null>,
+  me: string,
+  partner: string,
+  name: string,
+): string | null {
+  const before = dataOf(previous);
+  const game = dataOf(next);
+  if (before === undefined || !game) return null;
+  if (
+    game.drawing &&
+    game.drawer === partner &&
+    (!before || before.rounds !== game.rounds || !before.drawing)
+  ) {
+    return `${name} is drawing something. Guess it in 2 minutes!`;
+  }
+  if (before?.drawing && !game.drawing && game.drawer === me) {
+    if (game.status === 'solved') return `${name} guessed “${game.revealed ?? ''}”! 🎉`;
+    if (game.status === 'timeout') return 'Time’s up! Draw another?';
+  }
+  return null;
+}
+
+/** The Salita note for a change of the couple's days, or null. */
+export function salitaNotice(
+  previous: AsyncValue<readonly SalitaEntry[]> | undefined,
+  next: AsyncValue<readonly SalitaEntry[]>,
+  me: string,
+  partner: string,
+  name: string,
+  today: Date,
+): string | null {
+  const before = dataOf(previous);
+  const after = dataOf(next);
+  if (before === undefined || after === undefined) return null;
+  const theirsBefore = entryOf(before, today, partner);
+  const theirs = entryOf(after, today, partner);
+  const mine = entryOf(after, today, me);
+  if (!theirs?.finished || theirsBefore?.finished) return null;
+  return mine?.finished
+    ? `${name} finished today’s word`
+    : `${name} finished today’s word. Your turn!`;
 }

@@ -1,6 +1,7 @@
 /*
  * The games' partner-event listeners of a pair session: new invitations and answers to mine, and
- * the partner's moves in Tres, Bato-Bato-Pik and Kilala Mo Ba Ako?, as game notes or toasts.
+ * the partner's moves in Tres, Bato-Bato-Pik, Kilala Mo Ba Ako?, Hula and Salita, as game notes or
+ * toasts.
  */
 import { valueOrNull } from '../../../core/cells';
 import type { Teardown } from '../../../core/feature-module';
@@ -9,10 +10,19 @@ import { toastProvider } from '../../../design/feedback/toast-controller';
 import { PARTNER_FALLBACK_NAME, displayNameProvider } from '../../couple';
 import { shellViewProvider, topSlotProvider } from '../../shell';
 import { batoProvider } from '../bato/bato-game';
+import { hulaProvider } from '../hula/hula-game';
 import { gameInvitesProvider } from '../kit/invites';
 import { kilalaProvider } from '../kilala/kilala-game';
+import { salitaProvider, salitaToday } from '../salita/salita-game';
 import { tresProvider } from '../tres/tres-game';
-import { batoNotice, inviteEvents, kilalaNotice, tresNotice } from './game-notice-rules';
+import {
+  batoNotice,
+  hulaNotice,
+  inviteEvents,
+  kilalaNotice,
+  salitaNotice,
+  tresNotice,
+} from './game-notice-rules';
 
 export function startPlay(session: PairSession, now: () => Date = () => new Date()): Teardown {
   const { cells, pair } = session;
@@ -48,6 +58,14 @@ export function startPlay(session: PairSession, now: () => Date = () => new Date
     cells.listen(kilalaProvider(coupleId), (previous, next) => {
       const text = kilalaNotice(previous, next, me, partner, name());
       if (text) slot().notify('kilala', text);
+    }),
+    cells.listen(hulaProvider(coupleId), (previous, next) => {
+      const text = hulaNotice(previous, next, me, partner, name());
+      if (text) slot().notify('hula', text);
+    }),
+    cells.listen(salitaProvider(coupleId), (previous, next) => {
+      const text = salitaNotice(previous, next, me, partner, name(), salitaToday(now()));
+      if (text) slot().notify('salita', text);
     }),
   ];
   return () => {

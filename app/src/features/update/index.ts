@@ -1,0 +1,2 @@
+/* The update gate's public entry. */
+export { UpdateGate } from './update-gate';

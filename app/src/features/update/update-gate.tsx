@@ -1,0 +1,81 @@
+/*
+ * Around everything the app shows: checks the site's manifest 3 seconds after start and on every
+ * return to the foreground, and brings up the update sheet when a newer build exists. The gate
+ * itself draws nothing but its children.
+ */
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { appLifecycle, type AppLifecycle } from '../../core/platform/lifecycle';
+import { checkForUpdate, type UpdateOffer } from './check';
+import type { Release } from './release';
+import { UpdatePrompter } from './update-prompter';
+
+// The sheet (and Pipo) load only when there is an update to show.
+const UpdateSheet = lazy(async () => ({ default: (await import('./update-sheet')).UpdateSheet }));
+
+export const UPDATE_CHECK_DELAY_MS = 3000;
+
+interface SheetState {
+  readonly open: boolean;
+  readonly release: Release;
+  readonly required: boolean;
+  readonly close: () => void;
+}
+
+export interface UpdateGateProps {
+  children?: ReactNode;
+  /** The manifest check (the site's, by default). */
+  check?: () => Promise<UpdateOffer | null>;
+  lifecycle?: AppLifecycle;
+}
+
+export function UpdateGate({
+  children,
+  check = checkForUpdate,
+  lifecycle = appLifecycle,
+}: UpdateGateProps): ReactNode {
+  const [sheet, setSheet] = useState<SheetState | null>(null);
+  // Made once, so what was offered is remembered for the whole run.
+  const [prompter] = useState(
+    () =>
+      new UpdatePrompter({
+        check,
+        show: (release, required) =>
+          new Promise<void>((resolve) => {
+            const close = () => {
+              setSheet((s) => (s === null ? s : { ...s, open: false }));
+              resolve();
+            };
+            setSheet({ open: true, release, required, close });
+          }),
+      }),
+  );
+
+  useEffect(() => {
+    prompter.attach(true);
+    const timer = setTimeout(() => void prompter.check(), UPDATE_CHECK_DELAY_MS);
+    const stop = lifecycle.onActiveChange((active) => {
+      if (active) void prompter.check();
+    });
+    return () => {
+      prompter.attach(false);
+      clearTimeout(timer);
+      stop();
+    };
+  }, [lifecycle, prompter]);
+
+  return (
+    <>
+      {children}
+      {sheet ? (
+        <Suspense fallback={null}>
+          <UpdateSheet
+            open={sheet.open}
+            release={sheet.release}
+            required={sheet.required}
+            onClose={sheet.close}
+          />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}
