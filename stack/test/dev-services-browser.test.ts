@@ -179,7 +179,8 @@ describe.skipIf(!executablePath)('in a real browser', () => {
       const page = await browser.newPage({ colorScheme: scheme });
       for (const address of ['/auth/nestaro/', '/privacy.html']) {
         await page.goto(`${site.url}${address}`);
-        const look = await page.evaluate(async () => {
+        // Run in the page (this package is typed without the DOM).
+        const look = (await page.evaluate(`(async () => {
           await document.fonts.ready;
           const body = getComputedStyle(document.body);
           return {
@@ -187,9 +188,9 @@ describe.skipIf(!executablePath)('in a real browser', () => {
             ink: body.color,
             serif: document.fonts.check('600 26px Fraunces'),
             sans: document.fonts.check('500 16px "Plus Jakarta Sans"'),
-            heading: getComputedStyle(document.querySelector('h1')!).fontFamily,
+            heading: getComputedStyle(document.querySelector('h1')).fontFamily,
           };
-        });
+        })()`)) as Record<string, unknown>;
         expect(look).toEqual({
           background,
           ink,
