@@ -43,7 +43,19 @@ async function startDevServer(appDir: string, port: number): Promise<ChildProces
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const child = spawn(
     process.execPath,
-    [vite, '--mode', 'e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    // Its own port: it may run beside `npm start` (or another test run) of this checkout, which
+    // Vite's one-server-per-project lock would refuse.
+    [
+      vite,
+      '--mode',
+      'e2e',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { cwd: appDir, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let log = '';
