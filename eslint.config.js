@@ -51,6 +51,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/.data/**',
       'app/android/**',
+      'app/dist-android/**',
       'app/public/**',
       'test-results/**',
       'coverage/**',

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-test('Google: the account chooser signs the phone in; closing it changes nothing', async ({
+test('Google: the account chooser signs the phone in; going back from it changes nothing', async ({
   page,
 }) => {
   await page.goto('/');
@@ -9,20 +9,26 @@ test('Google: the account chooser signs the phone in; closing it changes nothing
   await expect(page).toHaveURL(/\/auth$/);
 
   const google = page.getByRole('button', { name: 'Continue with Google' });
+  const chooser = page.getByRole('heading', { name: 'Choose an account' });
 
-  // Cancelled: the chooser is closed without choosing.
-  const [cancelled] = await Promise.all([page.waitForEvent('popup'), google.click()]);
-  await cancelled.waitForLoadState();
-  await cancelled.close();
+  // The backend's Google pages open in the page itself. Back from them, nobody is signed in: the
+  // page is as it was (kept by the browser) or starts afresh at the welcome screen.
+  await google.click();
+  await expect(chooser).toBeVisible({ timeout: 20_000 });
+  await page.goBack();
+  const haveAccount = page.getByRole('button', { name: 'I already have an account' });
+  await expect(google.or(haveAccount)).toBeVisible({ timeout: 20_000 });
+  if (await haveAccount.isVisible()) await haveAccount.click();
   await expect(google).toBeEnabled();
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/auth$/);
 
   const email = `gio-${Date.now()}@example.com`;
-  const [chooser] = await Promise.all([page.waitForEvent('popup'), google.click()]);
-  await chooser.getByLabel('Name').fill('Gio');
-  await chooser.getByLabel('E-mail').fill(email);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await google.click();
+  await expect(chooser).toBeVisible({ timeout: 20_000 });
+  await page.getByLabel('Name').fill('Gio');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/pair$/, { timeout: 20_000 });
-  await expect.poll(() => chooser.isClosed()).toBe(true);
+  // The one-time code is gone from the address once the app has used it.
+  expect(new URL(page.url()).search).toBe('');
 });

@@ -211,3 +211,47 @@ test('deleting an account erases the chat for the partner, who lands on the pair
   // Ben's account stays and can sign in.
   expect((await b.client.auth.getUser()).data.user?.id).toBe(b.session.user.id);
 });
+
+test('the home background drifts while it is on screen and asks for no frames behind another tab', async ({
+  browser,
+}) => {
+  const { a } = await couple();
+  const page = await phone(browser, a);
+  // Count the animation frames the page asks for.
+  await page.addInitScript(() => {
+    const w = window as unknown as { frames_asked: number };
+    w.frames_asked = 0;
+    const ask = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) => {
+      w.frames_asked += 1;
+      return ask(cb);
+    };
+  });
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  const framesWithin = async (ms: number) => {
+    const before = await page.evaluate(
+      () => (window as unknown as { frames_asked: number }).frames_asked,
+    );
+    await page.waitForTimeout(ms);
+    const after = await page.evaluate(
+      () => (window as unknown as { frames_asked: number }).frames_asked,
+    );
+    return after - before;
+  };
+  const blob = page.locator('.ns-aura__blob').first();
+  const transformOf = () => blob.evaluate((el) => (el as HTMLElement).style.transform);
+  const first = await transformOf();
+  await expect.poll(transformOf).not.toBe(first);
+
+  await page.getByRole('tab', { name: 'Laro' }).click();
+  await expect(page).toHaveURL(/\/play$/);
+  await expect(blob).toBeHidden();
+  await page.waitForTimeout(800); // the switch's own animation ends
+  // A drifting background would ask for about 60 a second.
+  expect(await framesWithin(1000)).toBeLessThan(10);
+
+  await page.getByRole('tab', { name: 'Tahanan' }).click();
+  const resting = await transformOf();
+  await expect.poll(transformOf).not.toBe(resting);
+});

@@ -95,7 +95,8 @@ describe('functions', () => {
                 case when exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
                   where a.grantee = 0) then 'public' end) as problem
        from pg_proc p where p.pronamespace = 'public'::regnamespace`,
-      [['push_claim', 'push_report', 'push_report_many']], // the push sender's, service role only
+      // the push sender's and the trip check-in scheduler's, service role only
+      [['push_claim', 'push_report', 'push_report_many', 'trip_checkin_sweep']],
     );
     expect(fns.rows.length).toBeGreaterThan(25);
     expect(fns.rows.filter((f) => f.problem !== '')).toEqual([]);

@@ -22,10 +22,11 @@ const EXPECTED_TABLES = [
   'pets',
   'profiles',
   'sleep_logs',
+  'trip_checkins',
 ];
 
-/** Functions for the push sender (service role only). */
-const SERVICE_ONLY = ['push_claim', 'push_report', 'push_report_many'];
+/** Functions for the push sender and the trip check-in scheduler (service role only). */
+const SERVICE_ONLY = ['push_claim', 'push_report', 'push_report_many', 'trip_checkin_sweep'];
 
 async function checkSchema(t: TestDb): Promise<void> {
   const tables = await t.db.query<{ relname: string; rls: boolean }>(

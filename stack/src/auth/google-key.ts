@@ -107,3 +107,29 @@ export function accountClaims(
     ...(account.nonce ? { nonce: account.nonce } : {}),
   };
 }
+
+const CHOOSER_CODE_LIFETIME_MS = 5 * 60_000;
+const chooserCodes = new WeakMap<StackConfig, Map<string, { idToken: string; expires: number }>>();
+
+/** A one-time code for an ID token, as Google's chooser hands one to a server's callback. */
+export function issueChooserCode(config: StackConfig, idToken: string): string {
+  let codes = chooserCodes.get(config);
+  if (!codes) {
+    codes = new Map();
+    chooserCodes.set(config, codes);
+  }
+  const now = Date.now();
+  for (const [code, entry] of codes) if (entry.expires <= now) codes.delete(code);
+  const code = crypto.randomBytes(24).toString('base64url');
+  codes.set(code, { idToken, expires: now + CHOOSER_CODE_LIFETIME_MS });
+  return code;
+}
+
+/** The ID token behind a chooser code, once; null for an unknown, used or expired code. */
+export function redeemChooserCode(config: StackConfig, code: string): string | null {
+  const codes = chooserCodes.get(config);
+  const entry = codes?.get(code);
+  if (!entry) return null;
+  codes!.delete(code);
+  return entry.expires > Date.now() ? entry.idToken : null;
+}

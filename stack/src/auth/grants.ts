@@ -101,7 +101,12 @@ const pkceGrant: Grant = async ({ config, db }, body) => {
       );
     }
     await tx.query(`delete from auth.flow_state where id = $1`, [flow.id]);
-    const method = flow.authentication_method === 'recovery' ? 'recovery' : 'otp';
+    const method =
+      flow.authentication_method === 'recovery'
+        ? 'recovery'
+        : flow.authentication_method === 'oauth'
+          ? 'oauth'
+          : 'otp';
     return issueSession(tx, config, flow.user_id, method);
   });
 };
@@ -130,7 +135,7 @@ const idTokenGrant: Grant = async ({ config, db }, body) => {
 };
 
 /** The user behind a verified Google account: found by identity, linked by address, or new. */
-async function googleUser(tx: Tx, claims: JWTPayload, email: string): Promise<string> {
+export async function googleUser(tx: Tx, claims: JWTPayload, email: string): Promise<string> {
   const sub = claims.sub!;
   const name = typeof claims.name === 'string' ? claims.name.trim() : '';
   const identityData = {

@@ -5,6 +5,7 @@ import { sendJson } from '../http/respond.js';
 import type { AuthContext, AuthHandler } from './context.js';
 import { API_VERSION_HEADERS, AuthError, sendAuthError } from './errors.js';
 import { token } from './grants.js';
+import { authorize, callback } from './oauth.js';
 import { RateLimiter } from './rate-limit.js';
 import { recover } from './recover.js';
 import { resend } from './resend.js';
@@ -45,6 +46,8 @@ const ROUTES = new Map<string, AuthHandler>([
   ['POST /recover', recover],
   ['POST /resend', resend],
   ['GET /verify', verifyLink],
+  ['GET /authorize', authorize],
+  ['GET /callback', callback],
   ['GET /user', getUser],
   ['PUT /user', updateUser],
   ['POST /logout', logout],
@@ -59,8 +62,8 @@ const unexpectedFailure = () =>
     'Unexpected failure, please check server logs for more information',
   );
 
-/** Reached without an API key: e-mail links are opened from a mail client. */
-const OPEN_ROUTES = new Set(['GET /verify', 'GET /health']);
+/** Reached without an API key: e-mail links and the Google sign-in pages are opened by a browser. */
+const OPEN_ROUTES = new Set(['GET /verify', 'GET /authorize', 'GET /callback', 'GET /health']);
 
 /** The auth service under /auth/v1, answering as GoTrue does for the calls the app makes. */
 export function createAuthModule(ctx: StackContext): HttpModule {

@@ -7,6 +7,8 @@ import type { Database } from './database.js';
 const JOBS = [
   // Uploads no row points at, once past their grace period.
   'private.remove_unreferenced_uploads',
+  // The morning notices of monthsaries and anniversaries, once per person and date.
+  'private.our_dates_run',
 ];
 
 export interface ScheduledJobs {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackConfig } from '../config.js';
 import type { StackContext } from '../http/module.js';
 import { BodyTooLargeError, parseJson, readBody, sendJson, sendText } from '../http/respond.js';
-import { accountClaims, googleStandIn } from '../auth/google-key.js';
+import { accountClaims, googleStandIn, issueChooserCode } from '../auth/google-key.js';
 import { escapeHtml } from '../auth/mailer.js';
 import type { DevHandler } from './index.js';
 
@@ -49,7 +49,13 @@ export async function createGooglePages(ctx: StackContext): Promise<DevHandler> 
       await googleStandIn(config)
     ).sign(accountClaims(config, { email, name, nonce: params.nonce, clientId: params.clientId }));
     const target = new URL(params.redirectUri);
-    target.hash = new URLSearchParams({ id_token: idToken, state: params.state }).toString();
+    if (params.responseType === 'code') {
+      // A server's callback: a one-time code it redeems for the token.
+      target.searchParams.set('code', issueChooserCode(config, idToken));
+      target.searchParams.set('state', params.state);
+    } else {
+      target.hash = new URLSearchParams({ id_token: idToken, state: params.state }).toString();
+    }
     res.writeHead(303, { location: target.href });
     res.end();
     return true;
@@ -58,6 +64,8 @@ export async function createGooglePages(ctx: StackContext): Promise<DevHandler> 
 
 interface ChooserParams {
   redirectUri: string;
+  /** "code" for a server's callback (the auth service's own Google sign-in); else the token. */
+  responseType: 'code' | 'id_token';
   state: string;
   nonce: string | undefined;
   clientId: string;
@@ -70,6 +78,7 @@ function chooserParams(config: StackConfig, q: URLSearchParams): ChooserParams |
   }
   return {
     redirectUri,
+    responseType: q.get('response_type') === 'code' ? 'code' : 'id_token',
     state: q.get('state') ?? '',
     nonce: q.get('nonce') || undefined,
     clientId: q.get('client_id') || config.google.clientId,
@@ -80,7 +89,11 @@ function isAllowedReturn(config: StackConfig, target: string): boolean {
   try {
     const url = new URL(target);
     if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return true;
-    return url.origin !== 'null' && url.origin === new URL(config.siteUrl).origin;
+    if (url.origin === 'null') return false;
+    return (
+      url.origin === new URL(config.siteUrl).origin ||
+      url.href === `${config.publicUrl}/auth/v1/callback`
+    );
   } catch {
     return false;
   }
@@ -166,7 +179,7 @@ small{color:#5f6368}
 <small>Local Google sign-in stand-in. The account you enter here is signed into the app.</small>
 <label>Name <input name="name" autocomplete="name" required></label>
 <label>E-mail <input name="email" type="email" autocomplete="email" required></label>
-${hidden('redirect_uri', p.redirectUri)}${hidden('state', p.state)}${hidden('nonce', p.nonce)}${hidden('client_id', p.clientId)}
+${hidden('redirect_uri', p.redirectUri)}${hidden('response_type', p.responseType)}${hidden('state', p.state)}${hidden('nonce', p.nonce)}${hidden('client_id', p.clientId)}
 <button type="submit">Continue</button>
 </form></body></html>`;
 }

@@ -8,6 +8,7 @@ import { BodyTooLargeError, readBody, sendJson } from '../http/respond.js';
 import { pushStandIn } from '../dev/push/stand-in.js';
 import { isFunctionName, readFunctions, type FunctionInfo } from './catalog.js';
 import { FunctionsRuntime } from './runtime.js';
+import { PROJECT_SCHEDULES, startScheduledFunctions } from './schedules.js';
 import { PROJECT_WEBHOOKS, WebhookDispatcher } from './webhooks.js';
 
 const MAX_BODY = 10 * 1024 * 1024;
@@ -95,6 +96,11 @@ export async function createFunctionsModule(ctx: StackContext): Promise<HttpModu
   const hooks = PROJECT_WEBHOOKS.filter((h) => byName.has(h.fn));
   const webhooks = new WebhookDispatcher(ctx.db, hooks, invoke);
   await webhooks.start();
+  const scheduled = startScheduledFunctions(
+    PROJECT_SCHEDULES.filter((s) => byName.has(s.fn)),
+    ctx.config.jobIntervalSeconds,
+    invoke,
+  );
 
   return {
     prefix: '/functions/v1',
@@ -142,6 +148,7 @@ export async function createFunctionsModule(ctx: StackContext): Promise<HttpModu
       relay(answer, res);
     },
     async close() {
+      await scheduled.stop();
       await webhooks.stop();
       await runtime.close();
     },

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   GeoError,
+  PLAIN_WATCH,
+  combinedOptions,
   sharedWatch,
   webGeolocation,
   type GeoFix,
@@ -110,5 +112,61 @@ describe('the web position watch', () => {
     location.watch(r.listener);
     await Promise.resolve();
     expect(r.seen).toEqual(['unavailable: This browser cannot tell where it is']);
+  });
+});
+
+describe('one watch for listeners that ask for different things', () => {
+  const trip = { distanceFilterMeters: 15, intervalMs: 10_000, notification: 'trip' } as const;
+  const ready = { distanceFilterMeters: 30, intervalMs: 10_000, notification: 'ready' } as const;
+  const quiet = { distanceFilterMeters: 30, intervalMs: 10_000, notification: null } as const;
+
+  it.each([
+    [[], PLAIN_WATCH],
+    [[quiet], quiet],
+    [[quiet, ready], ready],
+    [[ready, trip, quiet], trip],
+    [
+      [
+        { ...quiet, intervalMs: 5_000 },
+        { ...ready, distanceFilterMeters: 40 },
+      ],
+      { distanceFilterMeters: 30, intervalMs: 5_000, notification: 'ready' },
+    ],
+  ])('%j together need %j', (all, wanted) => {
+    expect(combinedOptions(all)).toEqual(wanted);
+  });
+
+  it('restarts the platform watch only when what the listeners need changes', async () => {
+    const started: (string | null)[] = [];
+    let stopped = 0;
+    let emit: ((fix: GeoFix) => void) | null = null;
+    const watch = sharedWatch((fix, _error, options) => {
+      started.push(options.notification);
+      emit = fix;
+      return () => {
+        stopped += 1;
+      };
+    });
+    const a = recorder();
+    const stopA = watch(a.listener, ready);
+    emit!({ latitude: 1, longitude: 2, accuracy: 3, at: 4, speed: null });
+    const stopB = watch(recorder().listener, ready);
+    expect([started, stopped]).toEqual([['ready'], 0]);
+
+    // A trip joins: the watch restarts under the trip notification and keeps serving A.
+    const c = recorder();
+    const stopC = watch(c.listener, trip);
+    expect([started, stopped]).toEqual([['ready', 'trip'], 1]);
+    await Promise.resolve();
+    expect(c.seen).toEqual(['1,2']);
+    emit!({ latitude: 5, longitude: 6, accuracy: 3, at: 7, speed: null });
+    expect(a.seen).toEqual(['1,2', '5,6']);
+
+    stopC();
+    expect(started).toEqual(['ready', 'trip', 'ready']);
+    stopB();
+    expect(started).toHaveLength(3);
+    stopA();
+    expect(stopped).toBe(3);
   });
 });

@@ -1,8 +1,9 @@
 /*
  * A full-screen background of three soft colour blobs drifting on an 18-second loop (still under
- * reduced motion). It takes no touches.
+ * reduced motion, and while it is hidden or off screen). It takes no touches.
  */
 import { useEffect, useRef } from 'react';
+import { useAnimationsEnabled } from '../animations-enabled';
 import { useReducedMotion } from '../motion';
 import { cssVar } from '../tokens';
 
@@ -35,15 +36,18 @@ const VIVID = [
 
 export function NsAura({ vivid = false }: { vivid?: boolean }) {
   const reduced = useReducedMotion();
+  const enabled = useAnimationsEnabled();
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
     const blobs = [...root.children] as HTMLElement[];
-    const place = (t: number) => {
-      const w = root.clientWidth;
-      const h = root.clientHeight;
+    // The size is read when it changes, not on every frame.
+    let w = root.clientWidth;
+    let h = root.clientHeight;
+    let t = 0;
+    const place = () => {
       auraBlobs(t).forEach((b, i) => {
         const el = blobs[i];
         if (!el) return;
@@ -53,17 +57,46 @@ export function NsAura({ vivid = false }: { vivid?: boolean }) {
         el.style.transform = `translate(${b.x * w - d / 2}px, ${b.y * h - d / 2}px)`;
       });
     };
-    place(0);
-    if (reduced) return;
+    place();
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            w = root.clientWidth;
+            h = root.clientHeight;
+            place();
+          });
+    resize?.observe(root);
+    if (reduced || !enabled) return () => resize?.disconnect();
+
+    // The loop runs only while the background is on screen: a tab kept behind another, or a
+    // page scrolled away, costs no frames.
     let frame = 0;
-    const start = performance.now();
+    let origin: number | undefined;
     const step = (now: number) => {
-      place(((now - start) % AURA_PERIOD_MS) / AURA_PERIOD_MS);
+      origin ??= now - t * AURA_PERIOD_MS;
+      t = ((now - origin) % AURA_PERIOD_MS) / AURA_PERIOD_MS;
+      place();
       frame = requestAnimationFrame(step);
     };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [reduced]);
+    const run = (on: boolean) => {
+      cancelAnimationFrame(frame);
+      frame = 0;
+      origin = undefined;
+      if (on) frame = requestAnimationFrame(step);
+    };
+    const seen =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver((entries) => run(entries.some((e) => e.isIntersecting)));
+    if (seen) seen.observe(root);
+    else run(true);
+    return () => {
+      seen?.disconnect();
+      resize?.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [reduced, enabled]);
 
   const colors = vivid ? VIVID : CALM;
   return (

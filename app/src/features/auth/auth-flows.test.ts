@@ -11,7 +11,12 @@ import {
 import { startTestStack, type TestStack } from '../../../../stack/test/support/test-stack';
 import { friendlyError } from '../../core/friendly-error';
 import { completeAuthLink, LINK_ELSEWHERE_TEXT, readAuthLink } from './auth-link';
-import { GoogleAuth, GoogleSignInError, type NestaroGoogleSignInPlugin } from './google-auth';
+import {
+  GoogleAuth,
+  GoogleSignInError,
+  startGoogleRedirect,
+  type NestaroGoogleSignInPlugin,
+} from './google-auth';
 
 const REDIRECT = 'http://127.0.0.1:5173/auth/nestaro';
 const PASSWORD = 'first password';
@@ -174,5 +179,28 @@ describe('Google sign-in', () => {
     const broken = new TypeError('plugin missing');
     const failing = new GoogleAuth(chooser(() => Promise.reject(broken)).plugin, '');
     await expect(failing.signIn(storedClient(stack))).rejects.toBe(broken);
+  });
+
+  it('in a browser: the backend’s Google pages come back with a code the app completes', async () => {
+    const address = email('google-web');
+    const phone = storedClient(stack);
+    const start = await startGoogleRedirect(phone, 'http://127.0.0.1:5173/auth');
+    // The browser's way through: the chooser, then the auth service's callback, then the app.
+    const chooserPage = (await openLink(start)).location;
+    const form = new URLSearchParams(chooserPage.search);
+    form.set('email', address);
+    form.set('name', 'Gio Web');
+    const chosen = await fetch(chooserPage, { method: 'POST', body: form, redirect: 'manual' });
+    const back = (await openLink(chosen.headers.get('location')!)).location;
+    expect(back.origin + back.pathname).toBe('http://127.0.0.1:5173/auth');
+
+    const link = readAuthLink(back.href)!;
+    expect(link.kind).toBe('code');
+    // Another browser has no verifier for it.
+    await expect(completeAuthLink(storedClient(stack), link)).rejects.toThrow(LINK_ELSEWHERE_TEXT);
+    await completeAuthLink(phone, link);
+    const { session } = (await phone.auth.getSession()).data;
+    expect(session?.user.email).toBe(address);
+    expect(session?.user.user_metadata.display_name).toBe('Gio Web');
   });
 });

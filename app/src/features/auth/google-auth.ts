@@ -1,7 +1,8 @@
 /*
- * Google sign-in: the phone's Google account gives an ID token, the backend turns it into a
- * session. On Android a native plugin runs the account chooser; in a browser the local stack's
- * stand-in chooser opens in a popup and hands the token back through the popup's address.
+ * Google sign-in. On Android the phone's Google account chooser gives an ID token and the backend
+ * turns it into a session. In a browser the backend's own Google sign-in runs (OAuth with PKCE):
+ * the page goes to Google's pages and comes back with a one-time code, which the app completes
+ * like any auth link (auth-link.ts).
  */
 import { AuthError, type SupabaseClient } from '@supabase/supabase-js';
 import { Env } from '../../core/env';
@@ -9,7 +10,6 @@ import {
   googleSignInPlugin,
   type NestaroGoogleSignInPlugin,
 } from '../../core/platform/google-sign-in';
-import returnPageUrl from './google-return.html?url';
 
 export type { NestaroGoogleSignInPlugin };
 
@@ -21,75 +21,27 @@ export class GoogleSignInError extends Error {
   }
 }
 
-const POLL_MS = 100;
-
-function randomState(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+/** Where the backend's Google pages send the browser back to: this page, without its hash. */
+function returnAddress(): string {
+  const url = new URL(window.location.href);
+  url.hash = '';
+  return url.href;
 }
 
-/** The popup's address when it is back on this origin, or null while it is elsewhere. */
-function sameOriginLocation(popup: Window): URL | null {
-  try {
-    const href = popup.location.href;
-    if (!href || href === 'about:blank') return null;
-    const url = new URL(href);
-    return url.origin === window.location.origin ? url : null;
-  } catch {
-    return null; // still on the chooser's origin
-  }
-}
-
-/** Reads the chooser's answer from the hash of the address it sent the popup back to. */
-export function readChooserAnswer(hash: string, state: string): string | GoogleSignInError | null {
-  const params = new URLSearchParams(hash.replace(/^#/, ''));
-  const error = params.get('error');
-  if (error) return new GoogleSignInError(error);
-  const token = params.get('id_token');
-  if (!token) return null;
-  if (params.get('state') !== state) return new GoogleSignInError('stateMismatch');
-  return token;
-}
-
-/** The browser's Google step: the stand-in chooser of the local stack, in a popup. */
-export class WebGoogleSignIn implements NestaroGoogleSignInPlugin {
-  private clientId = '';
-
-  async initialize({ serverClientId }: { serverClientId: string }): Promise<void> {
-    this.clientId = serverClientId;
-  }
-
-  signIn(): Promise<{ idToken: string }> {
-    const state = randomState();
-    const chooser = new URL(`${Env.supabaseUrl}/_dev/google`);
-    chooser.searchParams.set('redirect_uri', new URL(returnPageUrl, window.location.href).href);
-    chooser.searchParams.set('state', state);
-    if (this.clientId) chooser.searchParams.set('client_id', this.clientId);
-    const popup = window.open(chooser.href, 'nestaro-google', 'popup,width=460,height=640');
-    if (!popup) return Promise.reject(new GoogleSignInError('uiUnavailable'));
-    return new Promise((resolve, reject) => {
-      const timer = setInterval(() => {
-        if (popup.closed) {
-          clearInterval(timer);
-          reject(new GoogleSignInError('canceled'));
-          return;
-        }
-        const url = sameOriginLocation(popup);
-        if (!url) return;
-        const answer = readChooserAnswer(url.hash, state);
-        if (answer === null) return;
-        clearInterval(timer);
-        popup.close();
-        if (typeof answer === 'string') resolve({ idToken: answer });
-        else reject(answer);
-      }, POLL_MS);
-    });
-  }
-
-  async signOut(): Promise<void> {
-    // The stand-in keeps no Google session of its own.
-  }
+/**
+ * Starts the backend's Google sign-in for a page that comes back to `returnTo`; in a browser
+ * the client then takes the page there. Answers the address of the first page.
+ */
+export async function startGoogleRedirect(
+  client: SupabaseClient,
+  returnTo: string,
+): Promise<string> {
+  const { data, error } = await client.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: returnTo },
+  });
+  if (error) throw error;
+  return data.url;
 }
 
 const QUIET_CODES = new Set(['canceled', 'interrupted']);
@@ -150,17 +102,37 @@ export class GoogleAuth {
   }
 }
 
-const googleAuth = new GoogleAuth(
-  googleSignInPlugin(() => new WebGoogleSignIn()),
-  Env.googleServerClientId,
-);
+const chooser = googleSignInPlugin();
+const googleAuth = chooser ? new GoogleAuth(chooser, Env.googleServerClientId) : null;
 
-/** True when signed in, false when the user cancelled the Google account chooser. */
-export function signInWithGoogle(client: SupabaseClient): Promise<boolean> {
-  return googleAuth.signIn(client);
+/**
+ * Answers false when the browser brings this page back from its history as it was (the back
+ * button on Google's pages); a page that comes back with a code starts afresh instead.
+ */
+function backFromGoogle(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const shown = (e: PageTransitionEvent) => {
+      if (!e.persisted) return;
+      window.removeEventListener('pageshow', shown);
+      resolve(false);
+    };
+    window.addEventListener('pageshow', shown);
+  });
+}
+
+/**
+ * True when signed in, false when the user cancelled the Google account chooser. In a browser
+ * the page leaves for Google's pages: the answer is false if the user comes back without signing
+ * in, and otherwise never comes, the page being gone.
+ */
+export async function signInWithGoogle(client: SupabaseClient): Promise<boolean> {
+  if (googleAuth) return googleAuth.signIn(client);
+  const back = backFromGoogle();
+  await startGoogleRedirect(client, returnAddress());
+  return back;
 }
 
 /** Signs out of the Google account on the phone if Google sign-in ran in this process. */
 export function signOutGoogle(): Promise<void> {
-  return googleAuth.signOut();
+  return googleAuth?.signOut() ?? Promise.resolve();
 }

@@ -18,7 +18,7 @@ import { NsLayout, useIsExpanded } from '../../design/layout';
 import { NsSpinner } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
 import { displayNameProvider } from '../couple';
-import { PartnerActivityLine, usePartnerOnline } from '../presence';
+import { PartnerActivityLine, PartnerLocalTime, usePartnerOnline } from '../presence';
 import { shellViewProvider } from '../shell';
 import { CHAT_FEATURE } from './chat-id';
 import { Composer } from './composer/composer';
@@ -81,6 +81,7 @@ function ChatHeader({
         <p className="chat-header__activity">
           <PartnerActivityLine fallback="Just the two of you" />
         </p>
+        {partnerName ? <PartnerLocalTime name={partnerName} /> : null}
       </div>
       {streak.hasValue && !streak.hasError ? (
         <StreakChip

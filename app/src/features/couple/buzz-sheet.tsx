@@ -20,6 +20,11 @@ export function BuzzSheetHost(): ReactNode {
       <div className="ns-buzz-sheet">
         <h2 className="ns-type-title ns-buzz-sheet__title">Buzz {them}</h2>
         <p className="ns-type-body ns-buzz-sheet__hint">Their phone buzzes with your feeling.</p>
+        {request?.note ? (
+          <p className="ns-type-label ns-buzz-sheet__night" role="note">
+            {request.note}
+          </p>
+        ) : null}
         <div className="ns-buzz-sheet__tiles">
           {FEELINGS.map((f) => (
             <button

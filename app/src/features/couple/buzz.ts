@@ -17,6 +17,7 @@ import { haptics } from '../../core/platform/haptics';
 import { openTableStream, type Row } from '../../core/table-stream';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { parseTimestamp } from '../chat';
+import { takeNightNote } from '../presence';
 import { selectionClick } from './haptics';
 
 export interface Feeling {
@@ -131,6 +132,8 @@ export async function sendBuzz(
 export interface BuzzSheetRequest {
   /** The partner's name for the title, "them" when there is none. */
   readonly them: string;
+  /** Said above the feelings when the buzz would reach the partner in their night. */
+  readonly note?: string | null;
   readonly answer: (emoji: string | null) => void;
 }
 
@@ -140,12 +143,13 @@ export class BuzzSheet {
   }
 
   /** Opens the sheet; resolves with the chosen emoji, or null when it is dismissed. */
-  open(them: string): Promise<string | null> {
+  open(them: string, note: string | null = null): Promise<string | null> {
     // A sheet still open is dismissed by the new one.
     this.host.get()?.answer(null);
     return new Promise((resolve) => {
       const request: BuzzSheetRequest = {
         them,
+        note,
         answer: (emoji) => {
           if (this.host.get() === request) this.host.set(null);
           resolve(emoji);
@@ -172,7 +176,9 @@ export async function buzzPartner(
 ): Promise<void> {
   selectionClick();
   const them = buzzTarget(partnerName);
-  const emoji = await reader.notifier(buzzSheetProvider).open(them);
+  const emoji = await reader
+    .notifier(buzzSheetProvider)
+    .open(them, takeNightNote(reader, partnerName.trim() || them));
   if (emoji === null) return;
   void haptics.impact('medium');
   const toasts = reader.notifier(toastProvider);

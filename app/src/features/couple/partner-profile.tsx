@@ -13,6 +13,7 @@ import { pairInfoProvider } from '../../core/session';
 import { SlotView } from '../../design/slot-view';
 import { NsAura, NsButton } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
+import { PartnerLocalTime } from '../presence';
 import { showAvatarPreview } from './avatar-preview';
 import { PARTNER_FALLBACK_NAME } from './profile';
 import { useAccountName, useDisplayName } from './profile-hooks';
@@ -66,6 +67,7 @@ export function PartnerProfileScreen(): ReactNode {
         {accountLine ? (
           <p className="partner-profile__account ns-type-caption">{accountLine}</p>
         ) : null}
+        <PartnerLocalTime name={name} />
         {lines.map((e) => (
           <SlotView key={e.id} entry={e} />
         ))}

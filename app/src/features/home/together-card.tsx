@@ -16,6 +16,7 @@ import { NsPresencePill, partnerActivityProvider } from '../presence';
 import { togetherPresence } from './partner-presence';
 import { sendHug } from './send-hug';
 import { sinceLine, togetherOverline } from './home-words';
+import { ourDay, ourDayLine } from './our-dates';
 
 const LONG_PRESS_MS = 500;
 
@@ -58,12 +59,14 @@ function TogetherPanel(): ReactNode {
   if (!pair) return null;
   const days = pair.couple.daysTogether(now);
   const presence = togetherPresence(pn, location, activity, now);
+  const today = pair.couple.pairedAt ? ourDay(pair.couple.pairedAt, now) : null;
+  const todayLine = today ? ourDayLine(today) : null;
   const hug = () => void sendHug(container, pair.couple.coupleId, pn);
   const endPress = () => clearTimeout(pressTimer.current);
   return (
     <section
       className="together-card"
-      aria-label={`Together ${days} days. ${presence.text}. Long-press to send a hug.`}
+      aria-label={`Together ${days} days. ${todayLine ? `${todayLine}. ` : ''}${presence.text}. Long-press to send a hug.`}
       onPointerDown={() => {
         endPress();
         pressTimer.current = setTimeout(hug, LONG_PRESS_MS);
@@ -74,6 +77,12 @@ function TogetherPanel(): ReactNode {
       onContextMenu={(e) => e.preventDefault()}
     >
       <p className="together-card__overline ns-type-overline">{togetherOverline(days)}</p>
+      {todayLine ? (
+        <p className="together-card__ourday ns-type-label" data-testid="our-day">
+          <HeartIcon size={14} weight="fill" aria-hidden />
+          {todayLine}
+        </p>
+      ) : null}
       <div className="together-card__row">
         <NsAvatarPair
           myName={myName}

@@ -206,3 +206,36 @@ export function MapLine({
   }, [points, key]);
   return null;
 }
+
+/** A circle of `radius` metres around a point (an accuracy circle); it never takes touches. */
+export function MapCircle({
+  map,
+  point,
+  radius,
+  className,
+}: {
+  map: L.Map;
+  point: GeoPoint;
+  radius: number;
+  className: string;
+}): null {
+  const circle = useRef<L.Circle | null>(null);
+  useEffect(() => {
+    const c = L.circle(toLatLng(point), {
+      radius,
+      interactive: false,
+      className,
+      weight: 1,
+      fillOpacity: 1,
+    }).addTo(map);
+    circle.current = c;
+    return () => void c.remove();
+    // the circle is made once per map; its point and radius change below
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, className]);
+  useEffect(() => {
+    circle.current?.setLatLng(toLatLng(point));
+    circle.current?.setRadius(radius);
+  }, [point, radius]);
+  return null;
+}

@@ -158,10 +158,17 @@ describe('LocationSharing', () => {
       sharing: true,
       ...north(2000),
       speed: null,
+      accuracy: 5,
     });
     await t.sharing.pause();
     expect(t.state()).toEqual({ status: 'paused', onWay: false, autoTrip: false });
-    expect(t.writes.at(-1)).toMatchObject({ sharing: false, lat: null, lng: null, speed: null });
+    expect(t.writes.at(-1)).toMatchObject({
+      sharing: false,
+      lat: null,
+      lng: null,
+      speed: null,
+      accuracy: null,
+    });
     expect(t.geo.listeners.size).toBe(0);
   });
 

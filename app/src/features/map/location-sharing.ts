@@ -196,7 +196,14 @@ export class LocationSharing {
     this.stop();
     const { autoTrip, home } = this.state;
     this.set({ status: 'paused', onWay: false, autoTrip, ...(home ? { home } : {}) });
-    await this.write({ sharing: false, on_way: false, lat: null, lng: null, speed: null });
+    await this.write({
+      sharing: false,
+      on_way: false,
+      lat: null,
+      lng: null,
+      speed: null,
+      accuracy: null,
+    });
   }
 
   stop(): void {
@@ -230,18 +237,21 @@ export class LocationSharing {
     // here, so standing still writes nothing but the heartbeat.
     const filter = this.watchSettings.distanceFilterMeters;
     let last: GeoPoint | null = null;
-    this.positionSubscription = this.deps.geo.watch({
-      fix: (fix) => {
-        const p = { lat: fix.latitude, lng: fix.longitude };
-        if (last !== null && metersBetween(last, p) < filter) {
-          this.clearWatchError();
-          return;
-        }
-        last = p;
-        void this.onPosition(fix);
+    this.positionSubscription = this.deps.geo.watch(
+      {
+        fix: (fix) => {
+          const p = { lat: fix.latitude, lng: fix.longitude };
+          if (last !== null && metersBetween(last, p) < filter) {
+            this.clearWatchError();
+            return;
+          }
+          last = p;
+          void this.onPosition(fix);
+        },
+        error: (e) => this.onWatchError(e),
       },
-      error: (e) => this.onWatchError(e),
-    });
+      this.watchSettings,
+    );
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
     this.heartbeat = setInterval(() => void this.write({ sharing: true }), HEARTBEAT_MS);
   }
@@ -279,6 +289,7 @@ export class LocationSharing {
       lat: p.lat,
       lng: p.lng,
       speed: fix.speed !== null && fix.speed >= 0 && Number.isFinite(fix.speed) ? fix.speed : null,
+      accuracy: Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null,
     };
     const { onWay, home, autoTrip } = this.state;
     const now = this.now();

@@ -2,7 +2,7 @@
  * The card under the map: the ask to share in each state where I am not sharing, and while I
  * share, the partner's line, the trip block and the actions.
  */
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence } from 'motion/react';
 import * as m from 'motion/react-m';
@@ -17,6 +17,8 @@ import {
   XIcon,
 } from '@phosphor-icons/react';
 import { useContainer } from '../../core/cells';
+import { friendlyError } from '../../core/friendly-error';
+import { toastProvider } from '../../design/feedback/toast-controller';
 import { geolocation } from '../../core/platform/geolocation';
 import { NsMotion, useReducedMotion } from '../../design/motion';
 import { MotionFeatures } from '../../design/motion-features';
@@ -24,9 +26,11 @@ import { NsButton, NsChip, NsIconButton, NsPressable } from '../../design/widget
 import { lightImpact } from '../../design/widgets/haptics';
 import { NsAvatar, type NsPresence } from '../../design/widgets/ns-avatar';
 import { buzzPartner } from '../couple';
+import { clockText } from '../presence';
 import { distanceText, metersBetween, tripEta } from './geo';
 import type { LocationSharing, MySharing } from './location-sharing';
 import { isFresh, partnerStatus, type SharedLocation } from './shared-location';
+import { addCheckinTime, type TripCheckin } from './trip-checkin';
 
 /** The trip's time left as a numeral and its unit. */
 export function tripFigures(minutes: number): { numeral: string; unit: string } {
@@ -45,6 +49,9 @@ export interface MapCardProps {
   distance: number | null;
   onPartnerTap?: (() => void) | undefined;
   onHomeSheet: () => void;
+  /** My trip's check-in and the partner's, while one runs. */
+  myCheckin?: TripCheckin | null;
+  partnerCheckin?: TripCheckin | null;
 }
 
 /** Opens the phone's settings page; where there is none, checks again at once. */
@@ -165,6 +172,55 @@ function ringOf(row: SharedLocation | null, now: Date): NsPresence {
   return isFresh(row, now) ? 'live' : 'stale';
 }
 
+/** "Still on your way?": my trip's deadline passed and the partner was told. */
+function CheckinAsk({
+  partnerName,
+  sharing,
+}: {
+  partnerName: string;
+  sharing: LocationSharing;
+}): ReactNode {
+  const container = useContainer();
+  const [busy, setBusy] = useState(false);
+  const addTime = async () => {
+    lightImpact();
+    setBusy(true);
+    try {
+      await addCheckinTime(container);
+    } catch (e) {
+      container.notifier(toastProvider).show(friendlyError(e), { error: true });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="map-checkin" role="group" aria-label="Still on your way?">
+      <h2 className="ns-type-title map-checkin__title">Still on your way?</h2>
+      <p className="ns-type-body map-checkin__body">
+        You were expected home by now, and {partnerName} was told.
+      </p>
+      <div className="map-checkin__buttons">
+        <NsButton
+          label="I’m fine, add 15 minutes"
+          expand
+          busy={busy}
+          onPress={busy ? undefined : () => void addTime()}
+        />
+        <NsButton
+          label="End trip"
+          icon={XIcon}
+          variant="outline"
+          expand
+          onPress={() => {
+            lightImpact();
+            void sharing.setOnWay(false);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
 function LiveView(props: MapCardProps): ReactNode {
   const {
     partnerName: name,
@@ -175,6 +231,8 @@ function LiveView(props: MapCardProps): ReactNode {
     distance,
     onPartnerTap,
     onHomeSheet,
+    myCheckin,
+    partnerCheckin,
   } = props;
   const navigate = useNavigate();
   const container = useContainer();
@@ -227,9 +285,17 @@ function LiveView(props: MapCardProps): ReactNode {
               </span>
               <NavigationArrowIcon size={22} weight="fill" className="map-trip__icon" aria-hidden />
             </div>
+            {partnerCheckin?.alertedAt ? (
+              <p className="ns-type-caption map-trip__late">
+                Expected home by {clockText(partnerCheckin.dueAt)}
+              </p>
+            ) : null}
           </m.div>
         ) : null}
       </AnimatePresence>
+      {mine.onWay && myCheckin?.alertedAt ? (
+        <CheckinAsk partnerName={name} sharing={sharing} />
+      ) : null}
       <div className="map-actions">
         <div className="map-actions__main">
           {home ? (
@@ -296,6 +362,11 @@ function LiveView(props: MapCardProps): ReactNode {
           }}
         />
       </div>
+      {mine.onWay && myCheckin && !myCheckin.alertedAt ? (
+        <p className="ns-type-caption map-live__auto">
+          Check-in at {clockText(myCheckin.dueAt)}: {name} hears if you’re not home by then.
+        </p>
+      ) : null}
       {mine.autoTrip && home && !mine.onWay ? (
         <p className="ns-type-caption map-live__auto">
           Auto: your trip starts by itself when you head home

@@ -26,6 +26,7 @@ import { easeInOutCubic, easeOutCubic, flight, floatingEmojiAt } from './camera'
 import { distanceText, metersBetween, type GeoPoint } from './geo';
 import { DEFAULT_CENTER, HomeSheet } from './home-sheet';
 import {
+  MapCircle,
   MapLine,
   MapMarker,
   TileLayer,
@@ -36,7 +37,9 @@ import {
 import { locationSharingProvider } from './location-sharing';
 import { useMinuteClock } from './minute-clock';
 import { MapCard } from './map-card';
-import { isFresh, locationProvider } from './shared-location';
+import { accuracyRadius, pinLook, type PinLook } from './pin-freshness';
+import { locationProvider } from './shared-location';
+import { checkinProvider } from './trip-checkin';
 import './map.css';
 
 const GLIDE_MS = 1200;
@@ -101,24 +104,32 @@ function Halo({ color }: { color: string }): ReactNode {
   return <span className="map-halo" style={{ background: `var(--ns-${color})` }} aria-hidden />;
 }
 
+const LIVE_PIN: PinLook = { live: true, opacity: 1, age: null };
+
 function PersonPin({
   name,
   isMe,
-  fresh,
+  look,
   onWay,
   onTap,
 }: {
   name: string;
   isMe: boolean;
-  fresh: boolean;
+  look: PinLook;
   onWay: boolean;
   onTap?: () => void;
 }): ReactNode {
   const reduced = useReducedMotion();
   return (
-    <div className="map-pin" data-pin={isMe ? 'me' : 'partner'}>
+    <div
+      className={`map-pin${look.live ? '' : ' is-stale'}`}
+      data-pin={isMe ? 'me' : 'partner'}
+      data-live={look.live ? 'true' : 'false'}
+      style={{ opacity: look.opacity, transition: reduced ? 'none' : undefined }}
+    >
+      {look.age ? <span className="map-pin__age ns-type-caption">{look.age}</span> : null}
       <div className="map-pin__avatar">
-        {fresh && !reduced ? <Halo color={isMe ? 'rose' : 'moon'} /> : null}
+        {look.live && !reduced ? <Halo color={isMe ? 'rose' : 'moon'} /> : null}
         <span className="map-pin__disc">
           <NsAvatar name={name} isMe={isMe} size={42} onTap={onTap ?? null} />
         </span>
@@ -224,11 +235,15 @@ function PairMap({
   const myName = useOwnName(myId);
   const now = useMinuteClock();
   const buzzes = valueOrNull(useCell(buzzesProvider(coupleId))) ?? [];
+  const myCheckin = valueOrNull(useCell(checkinProvider(myId)));
+  const partnerCheckin = valueOrNull(useCell(checkinProvider(partnerId)));
   const [sheet, setSheet] = useState(false);
   const [following, setFollowing] = useState(false);
 
   const here = mine.status === 'live' ? mine.here : undefined;
   const partnerPoint = partner?.sharing ? partner.position : undefined;
+  const partnerLook = partner ? pinLook(partner.updatedAt, now) : LIVE_PIN;
+  const partnerRadius = accuracyRadius(partner?.accuracy);
   const points = useMemo(
     () => [here, partnerPoint].filter((p): p is GeoPoint => p !== undefined),
     [here, partnerPoint],
@@ -401,12 +416,20 @@ function PairMap({
               </span>
             </MapMarker>
           ) : null}
+          {partnerPoint && partnerRadius !== null ? (
+            <MapCircle
+              map={map}
+              point={partnerPoint}
+              radius={partnerRadius}
+              className={`map-accuracy${partnerLook.live ? '' : ' is-stale'}`}
+            />
+          ) : null}
           {partnerPoint ? (
             <MapMarker
               map={map}
               point={partnerPoint}
               width={130}
-              height={92}
+              height={partnerLook.age ? 114 : 92}
               anchor="bottom"
               glideMs={glide}
               zIndex={500}
@@ -414,7 +437,7 @@ function PairMap({
               <PersonPin
                 name={partnerName}
                 isMe={false}
-                fresh={partner ? isFresh(partner, now) : false}
+                look={partnerLook}
                 onWay={partner?.onWay ?? false}
                 onTap={() => navigate('/partner')}
               />
@@ -430,7 +453,7 @@ function PairMap({
               glideMs={glide}
               zIndex={600}
             >
-              <PersonPin name={myName} isMe fresh onWay={mine.onWay} />
+              <PersonPin name={myName} isMe look={LIVE_PIN} onWay={mine.onWay} />
             </MapMarker>
           ) : null}
           {buzz && buzzAnchor ? (
@@ -494,6 +517,8 @@ function PairMap({
             distance={distance}
             onPartnerTap={partnerTap}
             onHomeSheet={() => setSheet(true)}
+            myCheckin={myCheckin}
+            partnerCheckin={partnerCheckin}
           />
         </NsRise>
       </div>

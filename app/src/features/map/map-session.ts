@@ -12,7 +12,14 @@ import { PARTNER_FALLBACK_NAME, displayNameProvider } from '../couple';
 import { shellViewProvider } from '../shell';
 import { locationSharingProvider } from './location-sharing';
 import { locationProvider } from './shared-location';
+import { checkinJustTold, checkinProvider, type TripCheckin } from './trip-checkin';
 import { tripNotice, tripNoticeText } from './trip-notices';
+import type { AsyncValue } from '../../core/cells';
+
+const checkinOf = (
+  v: AsyncValue<TripCheckin | null> | undefined,
+): TripCheckin | null | undefined =>
+  v === undefined || !v.hasValue || v.hasError ? undefined : (v.value ?? null);
 
 export function startMap(session: PairSession, now: () => Date = () => new Date()): Teardown {
   const { cells, pair } = session;
@@ -32,7 +39,27 @@ export function startMap(session: PairSession, now: () => Date = () => new Date(
       cells.notifier(toastProvider).show(text);
     }
   });
+  // A trip's deadline that passed, told while the app is open: the partner hears who is late, I
+  // hear the question (the push says the same when the app is closed).
+  const stopPartnerCheckin = cells.listen(checkinProvider(pair.partnerId), (previous, next) => {
+    if (!cells.read(shellViewProvider).shown) return;
+    if (!checkinJustTold(checkinOf(previous), checkinOf(next) ?? null)) return;
+    const who = valueOrNull(cells.read(name)) || PARTNER_FALLBACK_NAME;
+    const onMap = cells.read(shellViewProvider).path === '/map';
+    cells
+      .notifier(toastProvider)
+      .show(`${who} isn’t home yet.${onMap ? '' : ' See where on Mapa.'}`);
+  });
+  const stopMyCheckin = cells.listen(checkinProvider(pair.userId), (previous, next) => {
+    const view = cells.read(shellViewProvider);
+    // on the map, the card itself asks
+    if (!view.shown || view.path === '/map') return;
+    if (!checkinJustTold(checkinOf(previous), checkinOf(next) ?? null)) return;
+    cells.notifier(toastProvider).show('Still on your way? Answer on Mapa.');
+  });
   return () => {
+    stopMyCheckin();
+    stopPartnerCheckin();
     stopTrips();
     stopName();
   };

@@ -30,6 +30,8 @@ export class SharedLocation {
     readonly home: GeoPoint | undefined,
     readonly speed: number | undefined,
     readonly arrivedAt: Date | undefined,
+    /** Metres the platform reported for `position`; absent when unknown. */
+    readonly accuracy: number | undefined,
   ) {}
 
   /** A row of `locations`; throws when `sharing` or `updated_at` is missing or unreadable. */
@@ -47,6 +49,9 @@ export class SharedLocation {
       row.arrived_at === null || row.arrived_at === undefined
         ? undefined
         : timeOf(row.arrived_at, 'arrived_at'),
+      typeof row.accuracy === 'number' && Number.isFinite(row.accuracy) && row.accuracy >= 0
+        ? row.accuracy
+        : undefined,
     );
   }
 }

@@ -22,6 +22,7 @@ import { showHeartBurst } from '../../../design/feedback/heart-burst';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { NsIconButton, NsPressable } from '../../../design/widgets';
 import { buzzPartner } from '../../couple';
+import { takeNightNote } from '../../presence';
 import { klipy, type KlipyGif } from '../klipy/klipy';
 import { GifPanel } from '../klipy/gif-panel';
 import { previewText } from '../message';
@@ -158,6 +159,13 @@ export function Composer({
   const send = () => {
     const value = text;
     if (value.trim() === '') return;
+    // The first message into the partner's night waits for a second tap, once that night.
+    const night = takeNightNote(container, partnerName.trim() || 'Your partner');
+    if (night !== null) {
+      selectionClick();
+      toasts.show(`${night} Tap send again to send it anyway.`);
+      return;
+    }
     setText('');
     selectionClick();
     outbox.send(value, { replyTo: takeReply() }).catch(() => {});

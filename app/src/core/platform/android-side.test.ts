@@ -1,0 +1,163 @@
+/*
+ * The adapters inside the Android app: with Capacitor's real core seeing an Android bridge, each
+ * adapter must pick its native side and call the native plugins by the names and with the options
+ * the Android project registers (app/test/android checks that side).
+ */
+import { describe, expect, it, vi } from 'vitest';
+
+const bridge = await vi.hoisted(async () => {
+  const { installAndroidBridge } = await import('../../../test/support/android-bridge');
+  // The plugins the Android project registers, as far as these adapters call them.
+  const none = () => undefined;
+  return installAndroidBridge({
+    NestaroBuzz: { vibrate: none },
+    Haptics: { impact: none },
+    BackgroundGeolocation: { addWatcher: 'callback', removeWatcher: none, openSettings: none },
+    Geolocation: { checkPermissions: () => ({ location: 'granted', coarseLocation: 'granted' }) },
+    GoogleSignIn: { initialize: none, signIn: none, signOut: none },
+    App: { getLaunchUrl: () => ({ url: 'https://nestaro.test/auth/nestaro?code=a' }) },
+    PushNotifications: {
+      checkPermissions: () => ({ receive: 'prompt' }),
+      requestPermissions: () => ({ receive: 'granted' }),
+    },
+  });
+});
+
+const { Capacitor } = await import('@capacitor/core');
+const { NativeRejection } = await import('../../../test/support/android-bridge');
+const { vibrate, BUZZ_PATTERN } = await import('../../design/feedback/vibrate');
+const { geolocation, BACKGROUND_NOTICES } = await import('./geolocation');
+const { googleSignInPlugin } = await import('./google-sign-in');
+const { onAppLinks } = await import('./app-links');
+const { push } = await import('./push');
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('inside the Android app', () => {
+  it('sees the phone', () => {
+    expect([Capacitor.getPlatform(), Capacitor.isNativePlatform()]).toEqual(['android', true]);
+  });
+
+  it('vibrates through NestaroBuzz, and falls back to two impacts where it is missing', async () => {
+    await vibrate(BUZZ_PATTERN);
+    expect(bridge.callsOf('NestaroBuzz')).toEqual([
+      { plugin: 'NestaroBuzz', method: 'vibrate', options: { pattern: [...BUZZ_PATTERN] } },
+    ]);
+    expect(bridge.callsOf('Haptics')).toEqual([]);
+
+    // A phone without a vibrator: the plugin refuses, the haptics step in.
+    bridge.plugins.NestaroBuzz!.vibrate = () => {
+      throw new NativeRejection('No vibrator on this device', 'UNAVAILABLE');
+    };
+    await vibrate();
+    expect(bridge.callsOf('Haptics').map((c) => c.options.style)).toEqual(['HEAVY', 'MEDIUM']);
+  });
+
+  it('follows the position in the background service, under the notification the watch needs', async () => {
+    let watchers = 0;
+    const seen: string[] = [];
+    const trip = geolocation.watch(
+      {
+        fix: (f) => seen.push(`${f.latitude},${f.longitude},${f.speed}`),
+        error: (e) => seen.push(e.kind),
+      },
+      { distanceFilterMeters: 15, intervalMs: 10_000, notification: 'trip' },
+    );
+    const added = () => bridge.callsOf('BackgroundGeolocation', 'addWatcher');
+    await tick();
+    expect(added().map((c) => c.options)).toEqual([
+      {
+        requestPermissions: false,
+        stale: false,
+        distanceFilter: 15,
+        backgroundTitle: 'On my way home',
+        backgroundMessage: 'Sharing your trip until you get home',
+      },
+    ]);
+    watchers += 1;
+
+    const location = { latitude: 1, longitude: 2, accuracy: 5, speed: -1, time: 10 };
+    bridge.callBack('BackgroundGeolocation', 'addWatcher', location);
+    bridge.callBack('BackgroundGeolocation', 'addWatcher', undefined, {
+      message: 'Permission denied.',
+      code: 'NOT_AUTHORIZED',
+    });
+    bridge.callBack('BackgroundGeolocation', 'addWatcher', undefined, {
+      message: 'Location services disabled.',
+      code: 'NOT_AUTHORIZED',
+    });
+    // A negative speed is the platform's "none"; location switched off is no refusal.
+    expect(seen).toEqual(['1,2,null', 'denied', 'unavailable']);
+
+    // A second listener that needs less joins the same watch; the trip's notification stays.
+    const ready = geolocation.watch(
+      { fix: () => {} },
+      { distanceFilterMeters: 30, intervalMs: 10_000, notification: 'ready' },
+    );
+    await tick();
+    expect(added()).toHaveLength(watchers);
+
+    // The trip ends: the watch restarts with what is left, the ready notification.
+    trip();
+    await tick();
+    expect(added()).toHaveLength(watchers + 1);
+    expect(added().at(-1)!.options).toMatchObject({
+      distanceFilter: 30,
+      backgroundTitle: BACKGROUND_NOTICES.ready.title,
+      backgroundMessage: 'Nestaro starts “On my way home” when you head home',
+    });
+    expect(bridge.callsOf('BackgroundGeolocation', 'removeWatcher')).toHaveLength(1);
+
+    ready();
+    await tick();
+    expect(bridge.callsOf('BackgroundGeolocation', 'removeWatcher')).toHaveLength(2);
+    expect(await geolocation.permission()).toBe('granted');
+    expect(await geolocation.openSettings('app')).toBe(true);
+    expect(await geolocation.openSettings('location')).toBe(false);
+  });
+
+  it('signs in to Google with the phone’s chooser and names its cancel as the app does', async () => {
+    bridge.plugins.GoogleSignIn!.signIn = () => ({ idToken: 'id-token', userId: 'u' });
+    const chooser = googleSignInPlugin();
+    expect(chooser).not.toBeNull();
+    await chooser!.initialize({ serverClientId: 'web-client.apps.googleusercontent.com' });
+    expect(bridge.callsOf('GoogleSignIn', 'initialize')[0]!.options).toEqual({
+      clientId: 'web-client.apps.googleusercontent.com',
+    });
+    expect(await chooser!.signIn()).toEqual({ idToken: 'id-token' });
+
+    bridge.plugins.GoogleSignIn!.signIn = () => {
+      throw new NativeRejection('The user canceled the sign-in flow.', 'SIGN_IN_CANCELED');
+    };
+    await expect(chooser!.signIn()).rejects.toMatchObject({ code: 'canceled' });
+    await expect(chooser!.initialize({ serverClientId: '' })).rejects.toMatchObject({
+      code: 'notConfigured',
+    });
+  });
+
+  it('hands over the launch link and each link opened later', async () => {
+    bridge.plugins.App = {
+      getLaunchUrl: () => ({ url: 'https://nestaro.test/auth/nestaro?code=a' }),
+    };
+    const links: string[] = [];
+    const stop = onAppLinks((url) => links.push(url));
+    await tick();
+    bridge.emit('App', 'appUrlOpen', { url: 'https://nestaro.test/auth/nestaro?code=b' });
+    stop();
+    await tick();
+    bridge.emit('App', 'appUrlOpen', { url: 'https://nestaro.test/auth/nestaro?code=c' });
+    expect(links).toEqual([
+      'https://nestaro.test/auth/nestaro?code=a',
+      'https://nestaro.test/auth/nestaro?code=b',
+    ]);
+  });
+
+  it('has push through the push plugin, asking for the permission while it is undecided', async () => {
+    expect(push.isAvailable()).toBe(true);
+    expect(await push.requestPermission()).toBe('granted');
+    expect(bridge.callsOf('PushNotifications').map((c) => c.method)).toEqual([
+      'checkPermissions',
+      'requestPermissions',
+    ]);
+  });
+});

@@ -1,0 +1,46 @@
+/* The adapters in a browser: each takes its web side, and that side behaves as a page can. */
+import { describe, expect, it } from 'vitest';
+import { onAppLinks } from './app-links';
+import { geolocationFor } from './geolocation';
+import { googleSignInPlugin } from './google-sign-in';
+import { push } from './push';
+import { nativeVibrator, webVibrator } from './vibration';
+
+describe('in a browser', () => {
+  it.each([
+    ['vibrates', { vibrate: () => true }, 'done'],
+    ['refuses (no user gesture yet, or vibration off)', { vibrate: () => false }, 'fails'],
+    ['has no Vibration API', {}, 'fails'],
+  ])('the vibrator where the browser %s', async (_, nav, outcome) => {
+    const vibrating = webVibrator(nav as Navigator).vibrate({ pattern: [0, 120, 100, 200] });
+    if (outcome === 'done') await expect(vibrating).resolves.toBeUndefined();
+    else await expect(vibrating).rejects.toThrow('No vibrator on this device');
+  });
+
+  it('hands a vibration pattern to the Vibration API as it is', async () => {
+    const patterns: unknown[] = [];
+    const nav = { vibrate: (p: unknown) => patterns.push(p) > 0 } as Pick<Navigator, 'vibrate'>;
+    await webVibrator(nav).vibrate({ pattern: [0, 120, 100, 200] });
+    expect(patterns).toEqual([[0, 120, 100, 200]]);
+    // jsdom has no Vibration API: the registered plugin takes the web side and says so.
+    await expect(nativeVibrator.vibrate({ pattern: [0, 1] })).rejects.toThrow('No vibrator');
+  });
+
+  it('has no Google chooser, no app links and no push', async () => {
+    expect(googleSignInPlugin()).toBeNull();
+    const links: string[] = [];
+    onAppLinks((url) => links.push(url))();
+    await Promise.resolve();
+    expect(links).toEqual([]);
+    expect(push.isAvailable()).toBe(false);
+    expect(await push.token()).toBeNull();
+  });
+
+  it('follows the position with the browser’s Geolocation API', async () => {
+    // jsdom has none, which the web side reports instead of reaching for a plugin.
+    const geo = geolocationFor();
+    expect(await geo.permission()).toBe('unavailable');
+    await expect(geo.getCurrent()).rejects.toMatchObject({ kind: 'unavailable' });
+    expect(await geo.openSettings('app')).toBe(false);
+  });
+});

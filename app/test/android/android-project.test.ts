@@ -1,0 +1,388 @@
+/*
+ * The Android project, checked without the Android SDK: the sync runs, and then the manifest,
+ * the plugin registrations, the web build inside the project and our own Java code are checked
+ * against what the app's adapters call.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BUILD_SETTING_KEYS as APP_SETTING_KEYS } from '../../build/build-settings';
+import {
+  ANDROID,
+  APP,
+  BUILD_SETTING_KEYS,
+  CAPACITOR_NODE,
+  ROOT,
+  WEB_DIR,
+  androidBuildSettings,
+  androidSync,
+  nativeProperties,
+  node22,
+} from '../../../scripts/android-sync.mjs';
+
+const MAIN = path.join(ANDROID, 'app', 'src', 'main');
+const PLATFORM = path.join(APP, 'src', 'core', 'platform');
+const read = (...parts: string[]) => fs.readFileSync(path.join(...parts), 'utf8');
+
+/** Files of the committed project that the sync writes too: they must come out the same. */
+const GENERATED_COMMITTED = ['capacitor.settings.gradle', 'app/capacitor.build.gradle'];
+
+let before: Record<string, string>;
+
+beforeAll(() => {
+  before = Object.fromEntries(GENERATED_COMMITTED.map((f) => [f, read(ANDROID, f)]));
+  // An unconfigured phone build: no settings from this machine leak into the check.
+  const env = { ...process.env };
+  for (const key of BUILD_SETTING_KEYS) delete env[key];
+  delete env.NESTARO_GOOGLE_SERVICES_JSON;
+  androidSync({ env });
+}, 280_000);
+
+function files(dir: string, base = dir): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    return e.isDirectory() ? files(full, base) : [path.relative(base, full)];
+  });
+}
+
+describe('the sync', () => {
+  it('leaves the committed project as it is: it was synced with the plugins it has now', () => {
+    for (const f of GENERATED_COMMITTED) expect(read(ANDROID, f), f).toBe(before[f]);
+  });
+
+  it('puts the current web build inside the project', () => {
+    const inside = path.join(MAIN, 'assets', 'public');
+    const built = files(WEB_DIR).sort();
+    expect(built).toContain('index.html');
+    // Capacitor adds the two Cordova shims of its bridge beside the app's files.
+    expect(files(inside).sort()).toEqual([...built, 'cordova.js', 'cordova_plugins.js'].sort());
+    for (const f of built) {
+      expect(
+        fs.readFileSync(path.join(inside, f)).equals(fs.readFileSync(path.join(WEB_DIR, f))),
+        f,
+      ).toBe(true);
+    }
+    const config = JSON.parse(read(MAIN, 'assets', 'capacitor.config.json')) as { appId: string };
+    expect(config.appId).toBe('app.nestaro');
+  });
+
+  it('writes the per-install values and the version the project takes', () => {
+    const app = JSON.parse(read(APP, 'package.json')) as { buildNumber: number; version: string };
+    const properties = read(ANDROID, 'nestaro.properties');
+    expect(properties).toMatch(/^siteHost=localhost$/m);
+    expect(properties).toMatch(new RegExp(`^versionCode=${app.buildNumber}$`, 'm'));
+    expect(properties).toMatch(
+      new RegExp(`^versionName=${app.version.replaceAll('.', '\\.')}$`, 'm'),
+    );
+    const gradle = read(ANDROID, 'app', 'build.gradle');
+    expect(gradle).toContain("manifestPlaceholders = [siteHost: nestaro.getProperty('siteHost'");
+    expect(gradle).toContain("versionCode Integer.parseInt(nestaro.getProperty('versionCode'");
+    expect(gradle).toContain("versionName nestaro.getProperty('versionName'");
+  });
+});
+
+describe('the build settings of the phone build', () => {
+  it('are the app’s own keys, from env.android.json with the environment winning', () => {
+    expect([...BUILD_SETTING_KEYS]).toEqual([...APP_SETTING_KEYS]);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-android-'));
+    fs.writeFileSync(
+      path.join(dir, 'env.android.json'),
+      JSON.stringify({ SITE_URL: 'https://file.example', TILE_KEY: 'from-file', OTHER: 'x' }),
+    );
+    expect(androidBuildSettings({ TILE_KEY: ' from-env ', SUPABASE_URL: '' }, dir)).toEqual({
+      SITE_URL: 'https://file.example',
+      TILE_KEY: 'from-env',
+    });
+    fs.writeFileSync(path.join(dir, 'env.android.json'), '[]');
+    expect(() => androidBuildSettings({}, dir)).toThrow(/one JSON object/);
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it.each([
+    [{}, 'localhost'],
+    [{ SITE_URL: 'https://nestaro.example/' }, 'nestaro.example'],
+    [{ SITE_URL: 'http://nestaro.example' }, /https address/],
+  ])('SITE_URL %j gives the app link host %s', (settings, host) => {
+    if (host instanceof RegExp) expect(() => nativeProperties(settings)).toThrow(host);
+    else expect(nativeProperties(settings)).toContain(`siteHost=${host}\n`);
+  });
+
+  it.each([0, 1.5, '7', undefined])('refuses the build number %j as a version code', (n) => {
+    expect(() => nativeProperties({}, { buildNumber: n, version: '1.0.0' })).toThrow(/buildNumber/);
+  });
+
+  it('runs Capacitor’s tool on Node 22 from npm when this Node is older', () => {
+    const { cmd, args } = node22(['cli.js', 'sync']);
+    if (Number(process.versions.node.split('.')[0]) >= 22) {
+      expect([cmd, args]).toEqual([process.execPath, ['cli.js', 'sync']]);
+    } else {
+      expect(cmd).toBe('npm');
+      expect(args).toContain(
+        `--package=node-${process.platform}-${process.arch}@${CAPACITOR_NODE}`,
+      );
+      expect(args.slice(-3)).toEqual(['node', 'cli.js', 'sync']);
+    }
+  });
+});
+
+/** The manifest as a DOM, with the android: attributes read by name. */
+function manifest() {
+  const doc = new DOMParser().parseFromString(read(MAIN, 'AndroidManifest.xml'), 'application/xml');
+  expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+  const attr = (el: Element, name: string) =>
+    el.getAttributeNS('http://schemas.android.com/apk/res/android', name);
+  return { doc, attr };
+}
+
+describe('the manifest', () => {
+  it('asks for what location sharing, push, buzzes and the backend need', () => {
+    const { doc, attr } = manifest();
+    const permissions = [...doc.getElementsByTagName('uses-permission')].map((p) =>
+      attr(p, 'name'),
+    );
+    expect(permissions).toEqual(
+      expect.arrayContaining(
+        [
+          'INTERNET',
+          'ACCESS_COARSE_LOCATION',
+          'ACCESS_FINE_LOCATION',
+          'ACCESS_BACKGROUND_LOCATION',
+          'FOREGROUND_SERVICE',
+          'FOREGROUND_SERVICE_LOCATION',
+          'POST_NOTIFICATIONS',
+          'VIBRATE',
+        ].map((p) => `android.permission.${p}`),
+      ),
+    );
+  });
+
+  it('runs the background location service as a location service only this app starts', () => {
+    const { doc, attr } = manifest();
+    const services = [...doc.getElementsByTagName('service')];
+    const location = services.find((s) =>
+      attr(s, 'name')?.endsWith('.BackgroundGeolocationService'),
+    );
+    expect(location).toBeDefined();
+    expect(attr(location!, 'foregroundServiceType')).toBe('location');
+    expect(attr(location!, 'exported')).toBe('false');
+    // The class named is the one the location plugin ships.
+    const plugins = JSON.parse(read(MAIN, 'assets', 'capacitor.plugins.json')) as {
+      classpath: string;
+    }[];
+    const pkg = plugins.find((p) => p.classpath.endsWith('.BackgroundGeolocation'))!.classpath;
+    expect(attr(location!, 'name')).toBe(`${pkg}Service`);
+  });
+
+  it('opens the app for the e-mail link hand-over and for a tapped notification', () => {
+    const { doc, attr } = manifest();
+    const activity = [...doc.getElementsByTagName('activity')].find(
+      (a) => attr(a, 'name') === '.MainActivity',
+    )!;
+    expect(attr(activity, 'launchMode')).toBe('singleTask');
+    expect(attr(activity, 'exported')).toBe('true');
+    const filters = [...activity.getElementsByTagName('intent-filter')].map((f) => ({
+      verify: attr(f, 'autoVerify'),
+      actions: [...f.getElementsByTagName('action')].map((a) => attr(a, 'name')),
+      categories: [...f.getElementsByTagName('category')].map((c) => attr(c, 'name')).sort(),
+      data: Object.assign(
+        {},
+        ...[...f.getElementsByTagName('data')].flatMap((d) =>
+          [...d.attributes].map((a) => ({ [a.localName]: a.value })),
+        ),
+      ) as Record<string, string>,
+    }));
+    expect(filters).toContainEqual({
+      verify: 'true',
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+      data: { scheme: 'https', host: '${siteHost}', pathPrefix: '/auth/nestaro' },
+    });
+    expect(filters).toContainEqual(
+      expect.objectContaining({ actions: ['android.intent.action.MAIN'] }),
+    );
+    expect(filters).toContainEqual(
+      expect.objectContaining({
+        actions: ['app.nestaro.NOTIFICATION_OPENED'],
+        categories: ['android.intent.category.DEFAULT'],
+      }),
+    );
+  });
+
+  it('points only at resources the project has', () => {
+    const strings = read(MAIN, 'res', 'values', 'strings.xml');
+    const styles = read(MAIN, 'res', 'values', 'styles.xml');
+    const resources = files(path.join(MAIN, 'res'));
+    const refs = [...read(MAIN, 'AndroidManifest.xml').matchAll(/"@(\w+)\/([\w.]+)"/g)];
+    expect(refs.length).toBeGreaterThan(4);
+    for (const [ref, kind, name] of refs) {
+      if (kind === 'string') expect(strings, ref).toContain(`name="${name}"`);
+      else if (kind === 'style') expect(styles, ref).toContain(`name="${name}"`);
+      else {
+        const found = resources.some((f) => new RegExp(`^${kind}(-[\\w-]+)?/${name}\\.`).test(f));
+        expect(found, ref).toBe(true);
+      }
+    }
+    // The trip notifications' channel and icon.
+    expect(strings).toContain(
+      '<string name="capacitor_background_geolocation_notification_channel_name">Trip sharing</string>',
+    );
+    expect(strings).toContain('>mipmap/ic_launcher</string>');
+    expect(fs.existsSync(path.join(MAIN, 'res', 'mipmap-hdpi', 'ic_launcher.png'))).toBe(true);
+  });
+});
+
+/** What the adapters call: the plugin packages they import and the plugin names they register. */
+function adapterPlugins() {
+  const sources = fs
+    .readdirSync(PLATFORM)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .map((f) => read(PLATFORM, f));
+  const packages = new Set<string>();
+  const names = new Set<string>();
+  for (const src of sources) {
+    for (const m of src.matchAll(/from '(@[^/']+\/[^/']+|[^./'][^/']*)'/g)) {
+      const pkg = m[1]!;
+      const manifestFile = path.join(ROOT, 'node_modules', pkg, 'package.json');
+      const meta = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as {
+        capacitor?: { android?: unknown };
+      };
+      if (meta.capacitor?.android) packages.add(pkg);
+    }
+    for (const m of src.matchAll(/registerPlugin<\w+>\('(\w+)'/g)) names.add(m[1]!);
+  }
+  return { packages, names };
+}
+
+/** The native plugin classes the app registers, by the name the JavaScript side calls them. */
+function registeredPlugins(): Map<string, string> {
+  const byName = new Map<string, string>();
+  const nameOf = (java: string) => /@CapacitorPlugin\(\s*name\s*=\s*"(\w+)"/.exec(java)?.[1];
+  const plugins = JSON.parse(read(MAIN, 'assets', 'capacitor.plugins.json')) as {
+    pkg: string;
+    classpath: string;
+  }[];
+  for (const { pkg, classpath } of plugins) {
+    const file = ['java', 'kotlin']
+      .flatMap((dir) => ['java', 'kt'].map((ext) => [dir, ext]))
+      .map(([dir, ext]) =>
+        path.join(
+          ROOT,
+          'node_modules',
+          pkg,
+          'android/src/main',
+          dir!,
+          `${classpath.replaceAll('.', '/')}.${ext}`,
+        ),
+      )
+      .find((f) => fs.existsSync(f));
+    expect(file, classpath).toBeDefined();
+    const name = nameOf(fs.readFileSync(file!, 'utf8'));
+    if (name) byName.set(name, classpath);
+  }
+  const activity = read(MAIN, 'java/app/nestaro/MainActivity.java');
+  for (const m of activity.matchAll(/registerPlugin\((\w+)\.class\)/g)) {
+    const name = nameOf(read(MAIN, 'java/app/nestaro', `${m[1]}.java`));
+    if (name) byName.set(name, `app.nestaro.${m[1]}`);
+  }
+  return byName;
+}
+
+describe('the plugins', () => {
+  it('every plugin package the adapters import is in the Android project', () => {
+    const { packages } = adapterPlugins();
+    expect([...packages]).toEqual(
+      expect.arrayContaining([
+        '@capacitor/geolocation',
+        '@capacitor/push-notifications',
+        '@capawesome/capacitor-google-sign-in',
+      ]),
+    );
+    const synced = (
+      JSON.parse(read(MAIN, 'assets', 'capacitor.plugins.json')) as { pkg: string }[]
+    ).map((p) => p.pkg);
+    const settings = read(ANDROID, 'capacitor.settings.gradle');
+    for (const pkg of packages) {
+      expect(synced, pkg).toContain(pkg);
+      expect(settings, pkg).toContain(`node_modules/${pkg}/android`);
+    }
+  });
+
+  it('every plugin the adapters register by name has a native class of that name', () => {
+    const { names } = adapterPlugins();
+    expect([...names]).toEqual(expect.arrayContaining(['NestaroBuzz', 'BackgroundGeolocation']));
+    const registered = registeredPlugins();
+    for (const name of names) expect(registered.get(name), name).toBeDefined();
+    expect(registered.get('NestaroBuzz')).toBe('app.nestaro.NestaroBuzzPlugin');
+  });
+});
+
+const javac = spawnSync('javac', ['-version']).status === 0;
+
+describe.skipIf(!javac)('our own Java code', () => {
+  const stubs = path.join(APP, 'test', 'android', 'java-stubs');
+  let classes: string;
+
+  beforeAll(() => {
+    classes = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-java-'));
+    const sources = [
+      ...files(stubs).map((f) => path.join(stubs, f)),
+      ...files(path.join(MAIN, 'java')).map((f) => path.join(MAIN, 'java', f)),
+      path.join(APP, 'test', 'android', 'BuzzPatternCases.java'),
+    ];
+    const r = spawnSync(
+      'javac',
+      ['--release', '17', '-Werror', '-Xlint:all,-serial', '-d', classes, ...sources],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+  }, 120_000);
+
+  it('compiles against Capacitor’s and Android’s classes as these stubs give them', () => {
+    // Each stubbed member is declared so in Capacitor's own sources.
+    const capacitor = path.join(
+      ROOT,
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor',
+    );
+    const declared: [string, string][] = [
+      ['PluginCall.java', 'public JSArray getArray(String name)'],
+      ['PluginCall.java', 'public void resolve()'],
+      ['PluginCall.java', 'public void reject(String msg, String code)'],
+      ['PluginCall.java', 'public void unavailable(String msg)'],
+      ['Plugin.java', 'public Context getContext()'],
+      ['JSArray.java', 'public <E> List<E> toList() throws JSONException'],
+      ['BridgeActivity.java', 'protected void onCreate(Bundle savedInstanceState)'],
+      ['BridgeActivity.java', 'public void registerPlugin(Class<? extends Plugin> plugin)'],
+      ['annotation/CapacitorPlugin.java', 'String name() default'],
+    ];
+    for (const [file, member] of declared) expect(read(capacitor, file), file).toContain(member);
+    expect(fs.existsSync(path.join(classes, 'app', 'nestaro', 'NestaroBuzzPlugin.class'))).toBe(
+      true,
+    );
+  });
+
+  it('turns the app’s patterns into Android waveform timings and refuses what is not one', () => {
+    const cases: [string, string][] = [
+      ['0,120,100,200', 'ok 0 120 100 200 = 420'],
+      ['0,120,100,200,400,120,100,200', 'ok 0 120 100 200 400 120 100 200 = 1240'],
+      ['0,120.0', 'ok 0 120 = 120'],
+      ['', 'error pattern must be a non-empty list of milliseconds'],
+      ['120', 'error pattern never vibrates'],
+      ['0,0,50,0', 'error pattern never vibrates'],
+      ['0,-5', 'error pattern[1] must be whole milliseconds from 0 to 10000'],
+      ['0,1.5', 'error pattern[1] must be whole milliseconds from 0 to 10000'],
+      ['0,10001', 'error pattern[1] must be whole milliseconds from 0 to 10000'],
+      ['0,buzz', 'error pattern[1] is not a number'],
+      [Array(65).fill('10').join(','), 'error pattern has more than 64 steps'],
+    ];
+    const r = spawnSync('java', ['-cp', classes, 'BuzzPatternCases', ...cases.map((c) => c[0])], {
+      encoding: 'utf8',
+    });
+    expect(r.status).toBe(0);
+    expect(r.stdout.trim().split('\n')).toEqual(cases.map((c) => c[1]));
+  });
+});
