@@ -65,7 +65,10 @@ async function startDevServer(appDir: string, port: number): Promise<ChildProces
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The development server exited:\n${log}`);
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return child;
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) {
+        await warmUp(`http://127.0.0.1:${port}`);
+        return child;
+      }
     } catch {
       // not up yet
     }
@@ -75,6 +78,17 @@ async function startDevServer(appDir: string, port: number): Promise<ChildProces
     }
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/**
+ * Asks for the app's entry and the pre-bundled packages it imports, so that the server's first
+ * bundling of the dependencies (a minute on a fresh install and a busy machine) is done before
+ * any test opens a page.
+ */
+async function warmUp(base: string): Promise<void> {
+  const entry = await (await fetch(`${base}/src/main.tsx`)).text();
+  const deps = [...entry.matchAll(/from\s+["'](\/node_modules\/\.vite\/deps\/[^"']+)["']/g)];
+  await Promise.all(deps.map(([, dep]) => fetch(`${base}${dep}`).then((r) => r.arrayBuffer())));
 }
 
 async function stopChild(child: ChildProcess | undefined): Promise<void> {

@@ -48,7 +48,10 @@ test('sign up, pair and send a GIF on the development server', async ({ page }) 
   await expect(first).toBeVisible({ timeout: 15_000 });
   await first.click();
   await expect(page.getByRole('button', { name: /^You: Sent a GIF/ })).toBeVisible();
-  const { data } = await ben.client.from('messages').select('kind');
-  expect(data).toEqual([{ kind: 'gif' }]);
+  // Shown at once; stored a moment later, and the partner can read it.
+  await expect(page.getByText(/^Sent · /)).toBeVisible();
+  await expect
+    .poll(async () => (await ben.client.from('messages').select('kind')).data)
+    .toEqual([{ kind: 'gif' }]);
   expect(failures).toEqual([]);
 });
