@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import type { TestStack } from '../stack/test/support/test-stack';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,8 +20,15 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[i]!;
 }
 
+/** What the app's build and the accounts need of a stack, in this process or another. */
+export interface BenchStack {
+  readonly url: string;
+  readonly config: Pick<TestStack['config'], 'publishableKey'>;
+  client(): SupabaseClient;
+}
+
 /** Builds the app against `stack` into `outDir`, with a build-settings file of its own `mode`. */
-export async function buildApp(stack: TestStack, outDir: string, mode: string): Promise<void> {
+export async function buildApp(stack: BenchStack, outDir: string, mode: string): Promise<void> {
   const require = createRequire(path.join(APP, 'package.json'));
   const vite = (await import(pathToFileURL(require.resolve('vite')).href)) as typeof import('vite');
   const envFile = path.join(APP, `env.${mode}.json`);
@@ -49,7 +56,7 @@ export async function buildApp(stack: TestStack, outDir: string, mode: string): 
 }
 
 export async function person(
-  stack: TestStack,
+  stack: BenchStack,
   name: string,
 ): Promise<{ client: SupabaseClient; session: Session }> {
   const client = stack.client();
@@ -66,7 +73,8 @@ export async function person(
 
 /**
  * A phone with the app open at `path`, signed in and past the first-run setup; `ready` waits for
- * the screen's own mark.
+ * the screen's own mark. `options` add to the phone's context (a position, permissions...);
+ * `beforeOpen` runs on the page before the app loads (a clock of its own...).
  */
 export async function openPhone(
   browser: Browser,
@@ -75,9 +83,12 @@ export async function openPhone(
   session: Session,
   path: string,
   ready: (page: Page) => Promise<unknown>,
+  options: BrowserContextOptions = {},
+  beforeOpen?: (page: Page) => Promise<unknown>,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   const page = await context.newPage();
+  await beforeOpen?.(page);
   const key = `CapacitorStorage.sb-${new URL(stackUrl).hostname.split('.')[0]}-auth-token`;
   const setupDone = `CapacitorStorage.profileSetup_${session.user.id}`;
   await page.addInitScript(

@@ -247,8 +247,9 @@ test('the home background drifts while it is on screen and asks for no frames be
   await page.getByRole('tab', { name: 'Laro' }).click();
   await expect(page).toHaveURL(/\/play$/);
   await expect(blob).toBeHidden();
-  await page.waitForTimeout(800); // the switch's own animation ends
-  // A drifting background would ask for about 60 a second.
+  await page.waitForTimeout(3000); // the switch and any mascot clip on the page end
+  // A drifting background asks for one a frame, about 60 a second (85 were counted with the
+  // home tab's running behind); a page at rest asks for none.
   expect(await framesWithin(1000)).toBeLessThan(10);
 
   await page.getByRole('tab', { name: 'Tahanan' }).click();

@@ -53,6 +53,8 @@ export interface StackConfig {
   siteDir: string | undefined;
   /** How often the scheduled database jobs run (such as removing unreferenced uploads); 0 = never. */
   jobIntervalSeconds: number;
+  /** A file that gets one line per answered request (method, path, status, time); unset = none. */
+  requestLog: string | undefined;
 }
 
 const env = process.env;
@@ -151,6 +153,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     maxUpload: int('STORAGE_MAX_UPLOAD', 50 * 1024 * 1024),
     siteDir: undefined,
     jobIntervalSeconds: int('STACK_JOB_INTERVAL', 3600),
+    requestLog: env.API_REQUEST_LOG || undefined,
     devPages: env.API_DEV_PAGES ? bool('API_DEV_PAGES', false) : isLoopback(host),
   };
   const merged = { ...base, ...overrides };

@@ -7,6 +7,7 @@ import { migrate, openDatabase, type Database } from './db/index.js';
 import { startScheduledJobs } from './db/scheduled-jobs.js';
 import { applyCors } from './http/cors.js';
 import { clientWentAway, describeFailure } from './http/failures.js';
+import { openRequestLog } from './http/request-log.js';
 import type { HttpModule, StackContext } from './http/module.js';
 import { sendJson } from './http/respond.js';
 import { createAuthModule } from './auth/index.js';
@@ -50,7 +51,9 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     createSiteModule(config.siteDir ?? path.join(REPO_ROOT, 'site')),
   ];
 
+  const requestLog = config.requestLog ? openRequestLog(config.requestLog) : null;
   const server = http.createServer((req, res) => {
+    requestLog?.track(req, res);
     void route(req, res).catch((e: unknown) => {
       if (clientWentAway(req, e)) {
         res.destroy();
@@ -96,6 +99,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     // Nothing is served: give back the database (and the data directory's lock) before failing.
     for (const m of modules) await m.close?.().catch(() => undefined);
     await deletedUsers.stop();
+    await requestLog?.close();
     await db.close();
     throw e;
   }
@@ -119,6 +123,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
       await deletedUsers.stop();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
+      await requestLog?.close();
       await db.close();
     },
   };

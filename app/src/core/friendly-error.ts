@@ -1,4 +1,5 @@
 import { isAuthError } from '@supabase/supabase-js';
+import { limitRefusalText } from './limit-refusal';
 
 export const GENERIC_ERROR_TEXT = 'Something went wrong. Please try again.';
 
@@ -25,6 +26,8 @@ const EXCEPTION_PREFIX = /^.*?exception:\s*/i;
 /** The one wording of any failure shown to a user. */
 export function friendlyError(error: unknown): string {
   if (isAuthError(error)) return error.message;
+  const refusal = limitRefusalText(error);
+  if (refusal !== null) return refusal;
   if (isDatabaseError(error)) return error.message.replace(EXCEPTION_PREFIX, '');
   return GENERIC_ERROR_TEXT;
 }

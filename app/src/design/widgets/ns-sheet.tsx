@@ -123,6 +123,10 @@ function OverlayFrame({
   const reduced = useReducedMotion();
   useEscape(open, onDismiss);
   const { initial, animate, exit, duration } = look.motion(reduced);
+  const withHandle = look.handle && (handle ?? onDismiss !== undefined);
+  // Without its handle a sheet keeps the handle's room above its content.
+  const frameClass =
+    look.handle && !withHandle ? `${look.frameClass} ns-sheet--bare` : look.frameClass;
   return (
     <MotionFeatures>
       <AnimatePresence>
@@ -130,7 +134,7 @@ function OverlayFrame({
           <div className={look.overlayClass} key={look.frameClass}>
             <Barrier onDismiss={onDismiss} label={barrierLabel} dim={look.dim} />
             <m.section
-              className={look.frameClass}
+              className={frameClass}
               role="dialog"
               aria-modal="true"
               aria-label={label}
@@ -142,9 +146,7 @@ function OverlayFrame({
                 ease: NsMotion.curves.emphasizedDecelerate,
               }}
             >
-              {look.handle && (handle ?? onDismiss !== undefined) ? (
-                <Handle onDismiss={onDismiss} />
-              ) : null}
+              {withHandle ? <Handle onDismiss={onDismiss} /> : null}
               {children}
             </m.section>
           </div>

@@ -63,7 +63,7 @@ function NewPasswordForm({ onSaved }: { onSaved: () => void }): ReactNode {
   return (
     <form
       className="recovery-sheet"
-      // The sheet frame already pads 24 around its content and 32 above it (with the handle).
+      // The sheet frame already pads 24 around its content and 32 above it.
       style={{ paddingBottom: keyboard }}
       onSubmit={(e) => {
         e.preventDefault();

@@ -13,6 +13,7 @@ import { userIdProvider } from '../../core/session';
 import { decodeImageSize } from './image-size';
 import { Message, type MessageKind } from './message';
 import { messagesProvider } from './messages';
+import { trimMessageText } from './message-text';
 import { outboxStoreProvider, type OutboxStore } from './outbox-store';
 import { uuidV4 } from '../../core/uuid';
 
@@ -181,9 +182,9 @@ export class ChatOutbox {
     return this.host.get();
   }
 
-  /** Sends the trimmed text; an empty one does nothing. */
+  /** Sends the trimmed text; one that shows nothing does nothing. */
   async send(text: string, options: { replyTo?: string | null } = {}): Promise<void> {
-    const body = text.trim();
+    const body = trimMessageText(text);
     if (body === '') return;
     await this.push('text', body, { replyTo: options.replyTo });
   }

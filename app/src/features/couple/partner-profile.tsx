@@ -7,19 +7,25 @@ import {
   MapTrifoldIcon,
   PencilSimpleIcon,
 } from '@phosphor-icons/react';
-import { useCell, useContainer } from '../../core/cells';
+import { useCell, useContainer, valueOrNull } from '../../core/cells';
+import type { PairInfo } from '../../core/couple';
 import { PARTNER_BANDS, featureSlotsProvider, type SlotEntry } from '../../core/feature-module';
 import { pairInfoProvider } from '../../core/session';
+import { clockProvider } from '../../core/theme-mode';
 import { SlotView } from '../../design/slot-view';
 import { NsAura, NsButton } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
-import { PartnerLocalTime } from '../presence';
+import { locationProvider } from '../map';
+import { NsPresencePill, PartnerLocalTime, usePartnerOnline } from '../presence';
+import { sleepLogsProvider, type SleepLog } from '../sleep';
 import { showAvatarPreview } from './avatar-preview';
+import { partnerPagePresence } from './partner-page-presence';
 import { PARTNER_FALLBACK_NAME } from './profile';
 import { useAccountName, useDisplayName } from './profile-hooks';
 import './partner-profile.css';
 
 const within = (from: number, to: number) => (e: SlotEntry) => e.order >= from && e.order < to;
+const NO_LOGS: readonly SleepLog[] = [];
 
 /** The account-name line, only while a nickname stands in for the account name. */
 export function accountNameLine(display: string, account: string): string | null {
@@ -28,14 +34,23 @@ export function accountNameLine(display: string, account: string): string | null
 }
 
 export function PartnerProfileScreen(): ReactNode {
-  const container = useContainer();
   const pair = useCell(pairInfoProvider);
+  if (!pair) return <main className="partner-profile" />;
+  return <PairedPartnerProfile pair={pair} />;
+}
+
+function PairedPartnerProfile({ pair }: { pair: PairInfo }): ReactNode {
+  const container = useContainer();
   const { partnerSections } = useCell(featureSlotsProvider);
   const navigate = useNavigate();
-  const display = useDisplayName(pair?.partnerId);
-  const account = useAccountName(pair?.partnerId);
-  if (!pair) return <main className="partner-profile" />;
+  const display = useDisplayName(pair.partnerId);
+  const account = useAccountName(pair.partnerId);
+  const location = valueOrNull(useCell(locationProvider(pair.partnerId)));
+  const logs = valueOrNull(useCell(sleepLogsProvider(pair.couple.coupleId))) ?? NO_LOGS;
+  const online = usePartnerOnline();
+  const now = valueOrNull(useCell(clockProvider)) ?? new Date();
   const name = display === '' ? PARTNER_FALLBACK_NAME : display;
+  const presence = partnerPagePresence(name, pair.partnerId, location, logs, now);
   const accountLine = accountNameLine(display, account);
   const lines = partnerSections.filter(within(-Infinity, PARTNER_BANDS.figures));
   const figures = partnerSections.filter(within(PARTNER_BANDS.figures, PARTNER_BANDS.after));
@@ -57,6 +72,8 @@ export function PartnerProfileScreen(): ReactNode {
           name={name}
           isMe={false}
           size={148}
+          presence={presence.kind}
+          online={online}
           heroTag={`avatar-${pair.partnerId}`}
           previewable
           onTap={() => showAvatarPreview(container, false, name)}
@@ -71,6 +88,7 @@ export function PartnerProfileScreen(): ReactNode {
         {lines.map((e) => (
           <SlotView key={e.id} entry={e} />
         ))}
+        <NsPresencePill text={presence.text} presence={presence.kind} />
         <div
           className="partner-profile__figures"
           style={{ gridTemplateColumns: `repeat(${Math.max(1, figures.length)}, minmax(0, 1fr))` }}

@@ -1,4 +1,5 @@
 import type { CellContainer } from '../../core/cells';
+import { limitRefusalText } from '../../core/limit-refusal';
 import { showHeartBurst } from '../../design/feedback/heart-burst';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { chatOutboxProvider } from '../chat';
@@ -14,7 +15,9 @@ export async function sendHug(
   toasts.show(`Hug sent — ${pn === '' ? 'they' : pn} will feel it`, { heart: true });
   try {
     await container.notifier(chatOutboxProvider(coupleId)).hug();
-  } catch {
-    toasts.show('The hug didn’t send. Check your connection.', { error: true });
+  } catch (e) {
+    toasts.show(limitRefusalText(e) ?? 'The hug didn’t send. Check your connection.', {
+      error: true,
+    });
   }
 }

@@ -45,6 +45,44 @@ export function tileUrl(brightness: Brightness): string {
 
 export const toLatLng = (p: GeoPoint): L.LatLngExpression => [p.lat, p.lng];
 
+/** Leaflet's own steps of a camera animation, the ones its `flyTo` runs on (not in its typings). */
+interface SteppedMap {
+  _stop(): void;
+  _moveStart(zoomChanged: boolean, noMoveStart: boolean): unknown;
+  _move(center: L.LatLng, zoom: number, data?: { flyTo: boolean }): unknown;
+  _moveEnd(zoomChanged: boolean): unknown;
+}
+
+export interface ViewSteps {
+  /** Stops Leaflet's own animations and announces a move. */
+  begin(): void;
+  /** Puts the view at one frame's centre and zoom. */
+  to(center: GeoPoint, zoom: number): void;
+  /** Ends the move: the tiles of the final view load. */
+  end(): void;
+}
+
+/**
+ * Moves `map`'s view frame by frame in place: the tiles scale and the layers re-project, where
+ * `setView` would reset the view and rebuild every tile in each frame.
+ */
+export function viewSteps(map: L.Map): ViewSteps {
+  const m = map as unknown as SteppedMap;
+  return {
+    begin() {
+      m._stop();
+      m._moveStart(true, false);
+    },
+    to(center, zoom) {
+      const z = Math.min(map.getMaxZoom(), Math.max(map.getMinZoom(), zoom));
+      m._move(L.latLng(center.lat, center.lng), z, { flyTo: true });
+    },
+    end() {
+      m._moveEnd(true);
+    },
+  };
+}
+
 export interface MapOptions {
   center: GeoPoint;
   zoom: number;
@@ -171,7 +209,8 @@ export function MapMarker({
     }
     const start = performance.now();
     const step = (t: number) => {
-      const p = Math.min(1, (t - start) / glideMs);
+      // A frame's time can come before the glide began: it starts from the old point.
+      const p = Math.min(1, Math.max(0, (t - start) / glideMs));
       const at = latLngTween(from, point, easeInOutCubic(p));
       shown.current = at;
       m.setLatLng(toLatLng(at));

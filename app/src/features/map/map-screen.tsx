@@ -33,6 +33,7 @@ import {
   toLatLng,
   useBrightness,
   useLeafletMap,
+  viewSteps,
 } from './leaflet-pieces';
 import { locationSharingProvider } from './location-sharing';
 import { useMinuteClock } from './minute-clock';
@@ -53,7 +54,14 @@ interface Camera {
 
 function useCamera(map: L.Map | null, reduced: boolean): Camera {
   const frame = useRef(0);
-  const stop = useCallback(() => cancelAnimationFrame(frame.current), []);
+  const flying = useRef(false);
+  const stop = useCallback(() => {
+    cancelAnimationFrame(frame.current);
+    if (map && flying.current) {
+      flying.current = false;
+      viewSteps(map).end();
+    }
+  }, [map]);
   useEffect(() => stop, [stop]);
   const flyTo = useCallback(
     (p: GeoPoint, zoom: number, ms = 900) => {
@@ -63,14 +71,22 @@ function useCamera(map: L.Map | null, reduced: boolean): Camera {
         map.setView(toLatLng(p), zoom, { animate: false });
         return;
       }
+      const steps = viewSteps(map);
       const c = map.getCenter();
       const f = flight({ lat: c.lat, lng: c.lng }, map.getZoom(), p, zoom);
       const start = performance.now();
+      steps.begin();
+      flying.current = true;
       const step = (t: number) => {
-        const e = easeInOutCubic(Math.min(1, (t - start) / ms));
+        const e = easeInOutCubic(Math.min(1, Math.max(0, (t - start) / ms)));
         const at = f.at(e);
-        map.setView(toLatLng(at.center), at.zoom, { animate: false });
-        if (e < 1) frame.current = requestAnimationFrame(step);
+        steps.to(at.center, at.zoom);
+        if (e < 1) {
+          frame.current = requestAnimationFrame(step);
+        } else {
+          flying.current = false;
+          steps.end();
+        }
       };
       frame.current = requestAnimationFrame(step);
     },
@@ -155,27 +171,31 @@ function HomeMarker({ mine, label }: { mine: boolean; label: string }): ReactNod
   );
 }
 
+/** The rising buzz; each frame writes its style directly, so React draws it once. */
 function FloatingEmoji({ emoji }: { emoji: string }): ReactNode {
   const reduced = useReducedMotion();
-  const [t, setT] = useState(0);
+  const el = useRef<HTMLSpanElement>(null);
   useEffect(() => {
+    const span = el.current;
+    if (!span) return;
+    const draw = (t: number) => {
+      const { opacity, offset, scale } = floatingEmojiAt(t, reduced);
+      span.style.opacity = String(opacity);
+      span.style.transform = `translateY(${offset}px) scale(${scale})`;
+    };
+    draw(0);
     let frame = 0;
     const start = performance.now();
     const step = (now: number) => {
-      const p = Math.min(1, (now - start) / 2400);
-      setT(easeOutCubic(p));
+      const p = Math.min(1, Math.max(0, (now - start) / 2400));
+      draw(easeOutCubic(p));
       if (p < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, []);
-  const { opacity, offset, scale } = floatingEmojiAt(t, reduced);
+  }, [reduced]);
   return (
-    <span
-      className="map-buzz"
-      style={{ opacity, transform: `translateY(${offset}px) scale(${scale})` }}
-      aria-hidden
-    >
+    <span ref={el} className="map-buzz" aria-hidden>
       {emoji}
     </span>
   );

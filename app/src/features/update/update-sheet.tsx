@@ -69,7 +69,7 @@ export function UpdateSheet({
       handle={!required}
       barrierLabel="Later"
     >
-      <div className={`update-sheet${required ? ' update-sheet--required' : ''}`}>
+      <div className="update-sheet">
         <PipoMascot size={120} clip="wave" label="Nestaro mascot" className="update-sheet__pipo" />
         <h2 className="update-sheet__title ns-type-title-lg">{title}</h2>
         <p className="update-sheet__text ns-type-body">{text}</p>

@@ -70,6 +70,13 @@ it('only spaces typed: the action is "Send a hug"; the hug leaves the reply targ
   expect(ui.screen.getByText('Replying to')).toBeTruthy();
 });
 
+it('only zero-width characters typed: nothing to send, the action stays "Send a hug"', () => {
+  const field = ui.renderComposer(container, coupleId, me.id);
+  ui.fireEvent.change(field, { target: { value: '\u200b\u200c\u200d\ufeff\u2060' } });
+  expect(ui.screen.queryByRole('button', { name: 'Send' })).toBeNull();
+  expect(ui.screen.getByRole('button', { name: 'Send a hug' })).toBeTruthy();
+});
+
 it('a text answers the reply target: the preview goes at once, the row carries reply_to', async () => {
   // The answered message has to exist: a reply must point at a message of the couple.
   const answered = crypto.randomUUID();

@@ -16,6 +16,7 @@ import {
 } from '@phosphor-icons/react';
 import { useCell, useContainer, useNotifier } from '../../../core/cells';
 import { useKeyboardHeight } from '../../../core/keyboard';
+import { limitRefusalText } from '../../../core/limit-refusal';
 import { pickPhoto, type PhotoSource } from '../../../core/photos/pick-photo';
 import { extensionOf } from '../../../core/photos/photo-rules';
 import { showHeartBurst } from '../../../design/feedback/heart-burst';
@@ -26,7 +27,9 @@ import { takeNightNote } from '../../presence';
 import { klipy, type KlipyGif } from '../klipy/klipy';
 import { GifPanel } from '../klipy/gif-panel';
 import { previewText } from '../message';
+import { trimMessageText } from '../message-text';
 import { chatOutboxProvider } from '../outbox';
+import { showSendRefusal } from '../send-refusal';
 import { replyTargetProvider } from '../reactions';
 import { selectionClick } from '../view/chat-haptics';
 import { CHAT_PHOTO, PHOTO_FAILED_TEXT, PHOTO_TOO_BIG_TEXT, fitsUpload } from './photo-scaling';
@@ -158,7 +161,7 @@ export function Composer({
 
   const send = () => {
     const value = text;
-    if (value.trim() === '') return;
+    if (trimMessageText(value) === '') return;
     // The first message into the partner's night waits for a second tap, once that night.
     const night = takeNightNote(container, partnerName.trim() || 'Your partner');
     if (night !== null) {
@@ -168,7 +171,7 @@ export function Composer({
     }
     setText('');
     selectionClick();
-    outbox.send(value, { replyTo: takeReply() }).catch(() => {});
+    outbox.send(value, { replyTo: takeReply() }).catch((e: unknown) => showSendRefusal(toasts, e));
   };
 
   const hug = () => {
@@ -176,7 +179,7 @@ export function Composer({
     toasts.show(`Hug sent — ${partnerName.trim() === '' ? 'they' : partnerName} will feel it`, {
       heart: true,
     });
-    outbox.hug().catch(() => {});
+    outbox.hug().catch((e: unknown) => showSendRefusal(toasts, e));
   };
 
   const photo = async (source: PhotoSource) => {
@@ -189,15 +192,15 @@ export function Composer({
         return;
       }
       await outbox.photo(picked.bytes, extensionOf(picked.name), takeReply());
-    } catch {
-      toasts.show(PHOTO_FAILED_TEXT, { error: true });
+    } catch (e) {
+      toasts.show(limitRefusalText(e) ?? PHOTO_FAILED_TEXT, { error: true });
     }
   };
 
   const gif = (chosen: KlipyGif, query: string | null) => {
     setTray('closed');
     void klipy().shared(chosen, query);
-    outbox.gif(chosen, takeReply()).catch(() => {});
+    outbox.gif(chosen, takeReply()).catch((e: unknown) => showSendRefusal(toasts, e));
   };
 
   const buzz = () => {
@@ -206,7 +209,7 @@ export function Composer({
   };
 
   const open = tray !== 'closed';
-  const hasText = text.trim() !== '';
+  const hasText = trimMessageText(text) !== '';
   const replyWho =
     replyTarget === null
       ? ''

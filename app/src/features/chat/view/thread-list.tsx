@@ -21,6 +21,7 @@ import { NsChip } from '../../../design/widgets';
 import { useReducedMotion } from '../../../design/motion';
 import type { Message } from '../message';
 import { chatOutboxProvider } from '../outbox';
+import { showSendRefusal } from '../send-refusal';
 import {
   pendingReactionsProvider,
   reactionsFor,
@@ -221,9 +222,9 @@ export function Thread(props: ThreadProps): ReactNode {
       container
         .notifier(chatOutboxProvider(coupleId))
         .retry(id)
-        .catch(() => {});
+        .catch((e: unknown) => showSendRefusal(toasts, e));
     },
-    [container, coupleId],
+    [container, coupleId, toasts],
   );
   const openPartner = useCallback(() => navigate('/partner'), [navigate]);
   const closeBar = useCallback(() => setBar(null), []);

@@ -1,0 +1,45 @@
+/*
+ * The backend's refusals when one person sends too much too fast (messages, hugs, buzzes, game
+ * invitations) or their photos fill the space they have. The backend raises each as a plain
+ * exception whose text reaches the client as the error's message: a PostgREST error for a
+ * function or an insert, a storage error for an upload. Here they become the app's own words.
+ */
+
+// Up to and including the first "exception:" of the first line, and the white space after it.
+const EXCEPTION_PREFIX = /^.*?exception:\s*/i;
+
+/** The backend's text of each refusal, and what the person reads. */
+export const LIMIT_REFUSALS: ReadonlyMap<string, string> = new Map([
+  [
+    "That's a lot of messages at once. Wait a minute, then send again.",
+    'That’s a lot of messages at once. Wait a minute, then send again.',
+  ],
+  [
+    "That's a lot of hugs at once. Give it a few seconds.",
+    'That’s a lot of hugs at once. Give it a few seconds.',
+  ],
+  [
+    "That's a lot of buzzes at once. Give it a few seconds.",
+    'That’s a lot of buzzes at once. Give it a few seconds.',
+  ],
+  [
+    "That's a lot of invitations at once. Give your partner a moment.",
+    'That’s a lot of invitations at once. Give your partner a moment.',
+  ],
+  [
+    'You have used all your photo space (768 MB). Delete some photos first.',
+    'You have used all your photo space (768 MB). Delete some photos first.',
+  ],
+  [
+    "Your home's photo space is full (1 GB). Delete some photos first.",
+    'Your home’s photo space is full (1 GB). Delete some photos first.',
+  ],
+]);
+
+/** The words for a refusal by a flood or space limit; null for any other failure. */
+export function limitRefusalText(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { message } = error as { message?: unknown };
+  if (typeof message !== 'string') return null;
+  return LIMIT_REFUSALS.get(message.replace(EXCEPTION_PREFIX, '').trim()) ?? null;
+}

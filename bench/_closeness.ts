@@ -1,0 +1,117 @@
+/*
+ * What the location benchmarks share: the stack in a process of its own (so the phones' and the
+ * bench's work does not sit on its event loop), a paired couple, and the location rows they
+ * start from.
+ */
+import { fork } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { StackConfig } from '@nestaro/stack';
+import { person, type BenchStack } from './_browser-bench';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+export interface StackProcess extends BenchStack {
+  close(): Promise<void>;
+}
+
+/** The stack in a child process, started with `overrides`. */
+export async function stackProcess(overrides: Partial<StackConfig>): Promise<StackProcess> {
+  const child = fork(
+    path.join(HERE, '_stack-process.ts'),
+    [JSON.stringify({ confirmEmail: false, ...overrides })],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const info = await new Promise<{ url: string; publishableKey: string }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { url: string; publishableKey: string }));
+    child.once('exit', (code) => reject(new Error(`the stack process exited (${code})`)));
+  });
+  return {
+    url: info.url,
+    config: { publishableKey: info.publishableKey },
+    client: () =>
+      createClient(info.url, info.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+      }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export interface Member {
+  client: SupabaseClient;
+  session: Session;
+  id: string;
+}
+
+/** Two accounts paired with a code, as in the app. */
+export async function pairedCouple(
+  stack: BenchStack,
+): Promise<{ a: Member; b: Member; coupleId: string }> {
+  const pa = await person(stack, 'ann');
+  const pb = await person(stack, 'ben');
+  const code = await pa.client.rpc('create_pair_code');
+  if (code.error) throw code.error;
+  const joined = await pb.client.rpc('join_with_code', { p_code: code.data as string });
+  if (joined.error) throw joined.error;
+  const members = await pa.client.from('couple_members').select('couple_id');
+  if (members.error) throw members.error;
+  const coupleId = (members.data as { couple_id: string }[])[0]!.couple_id;
+  return {
+    a: { ...pa, id: pa.session.user.id },
+    b: { ...pb, id: pb.session.user.id },
+    coupleId,
+  };
+}
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** The point `meters` north and `east` metres east of `p` (a flat earth is close enough here). */
+export function offset(p: Point, north: number, east = 0): Point {
+  const lat = p.lat + north / 111_320;
+  return { lat, lng: p.lng + east / (111_320 * Math.cos((p.lat * Math.PI) / 180)) };
+}
+
+/** Writes `who`'s location row as the app does: sharing, at `at`, with the given columns. */
+export async function writeRow(
+  who: Member,
+  coupleId: string,
+  at: Point,
+  extra: Record<string, unknown> = {},
+  updatedAt = new Date(),
+): Promise<void> {
+  const { error } = await who.client.from('locations').upsert(
+    {
+      user_id: who.id,
+      couple_id: coupleId,
+      sharing: true,
+      lat: at.lat,
+      lng: at.lng,
+      updated_at: updatedAt.toISOString(),
+      ...extra,
+    },
+    { onConflict: 'user_id' },
+  );
+  if (error) throw error;
+}
+
+/** The machine's load while a benchmark runs, for reading its figures. */
+export const loadLine = () =>
+  `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' / ')} on ${os.cpus().length} cores`;
+
+/** A place in Manila to stand and walk in. */
+export const MANILA: Point = { lat: 14.5995, lng: 120.9842 };
