@@ -106,6 +106,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': appImports({ plugins: false }) },
   },
   {
+    // The browser's own clipboard and vibration skip the native side: use the adapters.
+    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/design/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['clipboard', 'vibrate'].map((property) => ({
+          object: 'navigator',
+          property,
+          message: 'Reach the platform through the adapters in app/src/core/platform.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },

@@ -12,7 +12,14 @@ export default defineConfig({
   retries: 0,
   globalSetup: './support/global-setup.ts',
   projects: [
-    { name: 'phones', testIgnore: /outage\.spec\.ts$/ },
+    { name: 'phones', testIgnore: /(outage|dev-smoke)\.spec\.ts$/ },
+    // The smoke path once more against the development server (strict mode, unbundled modules),
+    // which `npm start` serves, so a fault of that build cannot hide behind the production one.
+    {
+      name: 'dev-server',
+      testMatch: /dev-smoke\.spec\.ts$/,
+      use: { baseURL: process.env.E2E_DEV_URL },
+    },
     // Tests that stop the shared backend wait until every other test is done.
     { name: 'outage', testMatch: /outage\.spec\.ts$/, dependencies: ['phones'] },
   ],

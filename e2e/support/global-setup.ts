@@ -38,6 +38,66 @@ function exec(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv):
   });
 }
 
+/** Vite's development server for the app on `port`, once it answers with the app's page. */
+async function startDevServer(appDir: string, port: number): Promise<ChildProcess> {
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const child = spawn(
+    process.execPath,
+    // Its own port: it may run beside `npm start` (or another test run) of this checkout, which
+    // Vite's one-server-per-project lock would refuse.
+    [
+      vite,
+      '--mode',
+      'e2e',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { cwd: appDir, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let log = '';
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  const end = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The development server exited:\n${log}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) {
+        await warmUp(`http://127.0.0.1:${port}`);
+        return child;
+      }
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end) {
+      child.kill('SIGTERM');
+      throw new Error(`The development server did not start:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/**
+ * Asks for the app's entry and the pre-bundled packages it imports, so that the server's first
+ * bundling of the dependencies (a minute on a fresh install and a busy machine) is done before
+ * any test opens a page.
+ */
+async function warmUp(base: string): Promise<void> {
+  const entry = await (await fetch(`${base}/src/main.tsx`)).text();
+  const deps = [...entry.matchAll(/from\s+["'](\/node_modules\/\.vite\/deps\/[^"']+)["']/g)];
+  await Promise.all(deps.map(([, dep]) => fetch(`${base}${dep}`).then((r) => r.arrayBuffer())));
+}
+
+async function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 /**
  * Starts the local backend on a fresh data directory, builds the app twice (configured against it,
  * and without settings), serves both, and offers a small control server so tests can stop and
@@ -115,6 +175,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   fs.writeFileSync(envFile, JSON.stringify(definitions, null, 2));
   const configured = path.join(work, 'dist');
   const unconfigured = path.join(work, 'dist-unconfigured');
+  const devPort = await freePort();
+  const devUrl = `http://127.0.0.1:${devPort}`;
+  let devServer: ChildProcess | undefined;
   try {
     await Promise.all([
       exec(
@@ -130,6 +193,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         process.env,
       ),
     ]);
+    // The development server (React's strict mode, unbundled modules) beside the builds, with
+    // its own address as the site, so e-mail links come back to it. It reads the settings once,
+    // as it starts, so the file can go once it answers.
+    fs.writeFileSync(envFile, JSON.stringify({ ...definitions, SITE_URL: devUrl }, null, 2));
+    devServer = await startDevServer(appDir, devPort);
   } finally {
     fs.rmSync(envFile, { force: true });
   }
@@ -152,6 +220,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await new Promise<void>((r) => control.listen(0, '127.0.0.1', () => r()));
 
   process.env.E2E_APP_URL = app;
+  process.env.E2E_DEV_URL = devUrl;
   process.env.E2E_UNCONFIGURED_URL = bareServer.url;
   process.env.E2E_API_URL = api;
   process.env.E2E_PUBLISHABLE_KEY = publishableKey;
@@ -159,6 +228,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_CONTROL_URL = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
 
   return async () => {
+    await stopChild(devServer);
     await new Promise<void>((r) => control.close(() => r()));
     await appServer.close();
     await bareServer.close();

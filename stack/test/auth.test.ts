@@ -120,6 +120,53 @@ describe('auth with e-mail confirmation', () => {
     expect(login.error?.code).toBe('invalid_credentials');
   });
 
+  it('resends the sign-up link to an unconfirmed address; the new link confirms, the old one is spent', async () => {
+    const email = uniqueEmail('again');
+    const client = storedClient(stack);
+    await client.auth.signUp({
+      email,
+      password: 'secret-pass',
+      options: { emailRedirectTo: APP_REDIRECT },
+    });
+    const old = await latestLink(stack, email);
+    const again = await client.auth.resend({
+      type: 'signup',
+      email: ` ${email.toUpperCase()}`,
+      options: { emailRedirectTo: APP_REDIRECT },
+    });
+    expect(again.error).toBeNull();
+    const mails = await mailTo(stack, email);
+    expect(mails.map((m) => m.subject)).toEqual(['Confirm your signup', 'Confirm your signup']);
+    const fresh = await latestLink(stack, email);
+    expect(fresh).not.toBe(old);
+    expect((await openLink(old)).location.hash).toMatch(/error/);
+    expect((await openLink(fresh)).status).toBe(303);
+    const login = await client.auth.signInWithPassword({ email, password: 'secret-pass' });
+    expect(login.error).toBeNull();
+  });
+
+  it('answers a resend for a confirmed, an unknown or a malformed request as GoTrue does, and mails nothing', async () => {
+    const confirmed = uniqueEmail('done');
+    const client = storedClient(stack);
+    await client.auth.signUp({ email: confirmed, password: 'secret-pass' });
+    await openLink(await latestLink(stack, confirmed));
+    const unknown = uniqueEmail('nobody');
+    for (const email of [confirmed, unknown]) {
+      expect((await client.auth.resend({ type: 'signup', email })).error).toBeNull();
+    }
+    expect(await mailTo(stack, confirmed)).toHaveLength(1);
+    expect(await mailTo(stack, unknown)).toHaveLength(0);
+    const wrongType = await rawAuth(
+      stack,
+      'POST',
+      '/resend',
+      JSON.stringify({ type: 'magic', email: unknown }),
+    );
+    expect(wrongType.status).toBe(400);
+    const noAddress = await rawAuth(stack, 'POST', '/resend', JSON.stringify({ type: 'signup' }));
+    expect(noAddress.status).toBe(400);
+  });
+
   it('refuses bad and expired links and PKCE exchanges', async () => {
     const email = uniqueEmail('expiry');
     const client = storedClient(stack);
@@ -792,5 +839,34 @@ describe('auth rate limits', () => {
     // The first test already used one sign-up from this client.
     expect(tries.map((t) => t.status)).toEqual([200, 200, 429]);
     expect(tries[2]?.body?.code).toBe('over_request_rate_limit');
+  });
+});
+
+describe('resent sign-up links', () => {
+  let stack: TestStack;
+  beforeAll(async () => {
+    stack = await startTestStack({
+      migrationsDir: AUTH_MIGRATIONS,
+      config: {
+        confirmEmail: true,
+        rateLimits: { signUp: 3, recover: 2, password: 3, windowSeconds: 300 },
+      },
+    });
+  });
+  afterAll(() => stack.close());
+
+  it('count against the sign-up mails of the address', async () => {
+    const email = uniqueEmail('resends');
+    const client = storedClient(stack);
+    await client.auth.signUp({ email, password: 'secret-pass' });
+    const resends = [];
+    for (let i = 0; i < 3; i++) resends.push(await client.auth.resend({ type: 'signup', email }));
+    expect(resends.map((r) => r.error?.code ?? 'sent')).toEqual([
+      'sent',
+      'sent',
+      'over_email_send_rate_limit',
+    ]);
+    expect(resends[2]?.error?.message).toMatch(/wait/);
+    expect(await mailTo(stack, email)).toHaveLength(3);
   });
 });

@@ -30,9 +30,12 @@ function serveSite(): Promise<{ url: string; close(): Promise<void> }> {
     const rel = path.posix.normalize(pathname.endsWith('/') ? `${pathname}index.html` : pathname);
     const file = path.join(SITE, rel);
     if (file.startsWith(SITE + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      res.writeHead(200, {
-        'content-type': file.endsWith('.html') ? 'text/html' : 'application/json',
-      });
+      const type = file.endsWith('.html')
+        ? 'text/html'
+        : file.endsWith('.woff2')
+          ? 'font/woff2'
+          : 'application/json';
+      res.writeHead(200, { 'content-type': type });
       res.end(fs.readFileSync(file));
     } else {
       res.writeHead(200, { 'content-type': 'text/html' });
@@ -143,18 +146,65 @@ describe.skipIf(!executablePath)('in a real browser', () => {
     await phone.close();
   });
 
-  it('shows an error link readably and leaves it there', async () => {
-    const page = await browser.newPage();
-    const hash =
-      '#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired&sb=';
-    await page.goto(`${site.url}/auth/nestaro/?error=access_denied${hash}`);
-    expect(await page.textContent('#title')).toBe('That link didn’t work');
-    expect(await page.textContent('#detail')).toBe(
-      'Email link is invalid or has expired (otp_expired)',
-    );
-    expect(await page.isVisible('#detail')).toBe(true);
-    expect(new URL(page.url()).pathname).toBe('/auth/nestaro/');
+  it.each([
+    [
+      'otp_expired',
+      'Email link is invalid or has expired',
+      'This link has expired or was already used',
+    ],
+    ['validation_failed', 'Verify requires a token', 'This link is incomplete'],
+    ['unexpected_failure', 'Unexpected failure', 'That link didn’t work'],
+  ])(
+    'says in words what an error link (%s) means, never its code, and stays',
+    async (code, description, title) => {
+      const page = await browser.newPage();
+      const params = `error=access_denied&error_code=${code}&error_description=${encodeURIComponent(description)}&sb=`;
+      await page.goto(`${site.url}/auth/nestaro/?error=access_denied#${params}`);
+      expect(await page.textContent('#title')).toBe(title);
+      const text = await page.textContent('main');
+      expect(text).not.toContain(code);
+      expect(text).not.toContain(description);
+      expect(await page.isVisible('#detail')).toBe(true);
+      expect(new URL(page.url()).pathname).toBe('/auth/nestaro/');
+      await page.close();
+    },
+  );
 
+  it.each([
+    ['light', 'rgb(255, 248, 246)', 'rgb(43, 20, 32)'],
+    ['dark', 'rgb(22, 12, 19)', 'rgb(251, 238, 242)'],
+  ] as const)(
+    'the link page and the privacy page wear the app’s fonts and %s colours',
+    async (scheme, background, ink) => {
+      const page = await browser.newPage({ colorScheme: scheme });
+      for (const address of ['/auth/nestaro/', '/privacy.html']) {
+        await page.goto(`${site.url}${address}`);
+        // Run in the page (this package is typed without the DOM).
+        const look = (await page.evaluate(`(async () => {
+          await document.fonts.ready;
+          const body = getComputedStyle(document.body);
+          return {
+            background: body.backgroundColor,
+            ink: body.color,
+            serif: document.fonts.check('600 26px Fraunces'),
+            sans: document.fonts.check('500 16px "Plus Jakarta Sans"'),
+            heading: getComputedStyle(document.querySelector('h1')).fontFamily,
+          };
+        })()`)) as Record<string, unknown>;
+        expect(look).toEqual({
+          background,
+          ink,
+          serif: true,
+          sans: true,
+          heading: expect.stringMatching(/^Fraunces/),
+        });
+      }
+      await page.close();
+    },
+  );
+
+  it('a page without a link says what it is for', async () => {
+    const page = await browser.newPage();
     await page.goto(`${site.url}/auth/nestaro/`);
     expect(await page.textContent('#message')).toMatch(/opens the links in Nestaro e-mails/);
     await page.close();

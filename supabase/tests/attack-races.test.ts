@@ -157,15 +157,15 @@ describe.skipIf(!postgresAvailable())('races (PostgreSQL)', () => {
     expect(outcomes(results)).toEqual(['That invitation has already been answered.', 'ok']);
   });
 
-  test('codes asked for three times at once leave one live code; Kilala started twice has one row', async () => {
+  test('codes asked for three times at once are three live codes; Kilala started twice has one row', async () => {
     const solo = t.as(await t.createUser());
     const codes = await Promise.all([1, 2, 3].map(() => solo.rpc<string>('create_pair_code')));
     const stored = await t.db.query<{ code: string }>(
-      'select code from private.pair_codes where user_id = $1',
+      'select code from private.pair_codes where user_id = $1 and expires_at > now()',
       [solo.id],
     );
-    expect(stored.rows).toHaveLength(1);
-    expect(codes).toContain(stored.rows[0]!.code);
+    expect(stored.rows.map((r) => r.code).sort()).toEqual([...new Set(codes)].sort());
+    expect(new Set(codes).size).toBe(3);
 
     const { a, b } = await t.createCouple();
     await Promise.all([

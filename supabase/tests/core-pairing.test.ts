@@ -33,31 +33,53 @@ describe('sign-up profile', () => {
 });
 
 describe('create_pair_code', () => {
-  test('gives six characters A–Z/0–9 valid for 15 minutes; a new code replaces the old one', async () => {
+  test('gives six unambiguous characters valid for 15 minutes; a new code leaves the older ones valid', async () => {
     const me = t.as(await t.createUser());
     const first = await me.rpc<string>('create_pair_code');
     const second = await me.rpc<string>('create_pair_code');
-    for (const code of [first, second]) expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    for (const code of [first, second]) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     const rows = await t.db.query<{ code: string; minutes: number }>(
       `select code, round(extract(epoch from expires_at - created_at) / 60)::int as minutes
-       from private.pair_codes where user_id = $1`,
+       from private.pair_codes where user_id = $1 order by created_at`,
       [me.id],
     );
-    expect(rows.rows).toEqual([{ code: second, minutes: 15 }]);
-    if (first !== second) {
-      const other = t.as(await t.createUser());
-      expect(await refusal(other.rpc('join_with_code', { p_code: first }))).toMatch(
-        /couldn't find/,
-      );
-    }
+    expect(rows.rows).toEqual([
+      { code: first, minutes: 15 },
+      { code: second, minutes: 15 },
+    ]);
+    // The first code, already sent to the partner, still lets them in.
+    const partner = t.as(await t.createUser());
+    await partner.rpc('join_with_code', { p_code: first });
+    expect((await members(partner.id)).length).toBe(1);
   });
 
-  test('codes are spread over the whole alphabet', async () => {
+  test('keeps the ten newest live codes of a person and drops expired ones', async () => {
+    const me = t.as(await t.createUser());
+    const codes: string[] = [];
+    for (let i = 0; i < 12; i++) codes.push(await me.rpc<string>('create_pair_code'));
+    const live = async () =>
+      (
+        await t.db.query<{ code: string }>(
+          'select code from private.pair_codes where user_id = $1 order by created_at',
+          [me.id],
+        )
+      ).rows.map((r) => r.code);
+    expect(await live()).toEqual(codes.slice(2));
+    await t.db.query(
+      `update private.pair_codes set expires_at = now() - interval '1 second' where code = $1`,
+      [codes[2]],
+    );
+    const next = await me.rpc<string>('create_pair_code');
+    expect(await live()).toEqual([...codes.slice(3), next]);
+  });
+
+  test('codes are spread over the whole alphabet, never 0, O, 1 or I', async () => {
     const me = t.as(await t.createUser());
     const seen = new Set<string>();
     for (let i = 0; i < 40; i++)
       for (const ch of await me.rpc<string>('create_pair_code')) seen.add(ch);
     expect(seen.size).toBeGreaterThan(25);
+    expect([...seen].filter((ch) => '0O1I'.includes(ch))).toEqual([]);
   });
 
   test('a paired user gets no code', async () => {
@@ -120,6 +142,40 @@ describe('join_with_code', () => {
     const code = await makeCode(me);
     expect(await refusal(t.as(me).rpc('join_with_code', { p_code: code }))).toBe(message);
     expect(await members(me)).toEqual([]);
+  });
+
+  test('pairing takes back every other code of both people; the used one stays on record', async () => {
+    const owner = t.as(await t.createUser());
+    const joiner = t.as(await t.createUser());
+    const [spare, code] = [
+      await owner.rpc<string>('create_pair_code'),
+      await owner.rpc<string>('create_pair_code'),
+    ];
+    const joinersOwn = await joiner.rpc<string>('create_pair_code');
+    await joiner.rpc('join_with_code', { p_code: code });
+    const left = await t.db.query<{ code: string; used: boolean }>(
+      `select code, used_at is not null as used from private.pair_codes
+       where user_id = any($1::uuid[])`,
+      [[owner.id, joiner.id]],
+    );
+    expect(left.rows).toEqual([{ code, used: true }]);
+    const third = t.as(await t.createUser());
+    for (const gone of [spare, joinersOwn]) {
+      expect(await refusal(third.rpc('join_with_code', { p_code: gone }))).toMatch(/couldn't find/);
+    }
+  });
+
+  test('a code drawn from the older, full alphabet is still accepted', async () => {
+    const owner = t.as(await t.createUser());
+    const joiner = t.as(await t.createUser());
+    const legacy = `O1I0${String(Date.now() % 100).padStart(2, '0')}`;
+    await t.db.query(
+      `insert into private.pair_codes (code, user_id, expires_at)
+       values ($1, $2, now() + interval '15 minutes')`,
+      [legacy, owner.id],
+    );
+    await joiner.rpc('join_with_code', { p_code: legacy.toLowerCase() });
+    expect((await members(joiner.id)).length).toBe(1);
   });
 
   test('refuses a caller who is already paired', async () => {

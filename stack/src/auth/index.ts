@@ -8,6 +8,7 @@ import { token } from './grants.js';
 import { authorize, callback } from './oauth.js';
 import { RateLimiter } from './rate-limit.js';
 import { recover } from './recover.js';
+import { resend } from './resend.js';
 import { signUp } from './signup.js';
 import { getUser, logout, updateUser } from './user-endpoints.js';
 import { verifyLink } from './verify.js';
@@ -43,6 +44,7 @@ const ROUTES = new Map<string, AuthHandler>([
   ['POST /signup', signUp],
   ['POST /token', token],
   ['POST /recover', recover],
+  ['POST /resend', resend],
   ['GET /verify', verifyLink],
   ['GET /authorize', authorize],
   ['GET /callback', callback],

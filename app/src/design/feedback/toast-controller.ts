@@ -1,4 +1,4 @@
-import { notifierCell, type NotifierHost } from '../../core/cells';
+import { notifierCell, stateCell, type NotifierHost } from '../../core/cells';
 
 /** One short notice on screen. */
 export interface NsToastData {
@@ -41,3 +41,19 @@ export const toastProvider = notifierCell<ToastController, NsToastData | null>(
   () => null,
   (host) => new ToastController(host),
 );
+
+/**
+ * Where a screen wants the toast area's bottom edge (a CSS length from the bottom of the window)
+ * while something of its own sits where toasts usually go, such as the chat's composer; none
+ * keeps the usual place above the dock.
+ */
+export const toastFloorProvider = stateCell<string | null>('toastFloorProvider', null);
+
+/** The room a one- or two-line toast takes, with its gap, for screens that keep clear of it. */
+export const TOAST_ROOM_PX = 64;
+
+/**
+ * True while the screen behind the toasts is itself `plum` (the pair screen): a plain toast then
+ * turns to `blush` with `plum` text, so it does not vanish into the background.
+ */
+export const toastOnPlumProvider = stateCell<boolean>('toastOnPlumProvider', false);

@@ -9,12 +9,18 @@ import { MotionFeatures } from '../motion-features';
 import { NsMotion, useReducedMotion } from '../motion';
 import { NsTheme } from '../theme';
 import { NsType } from '../type';
-import { toastProvider, type NsToastData } from './toast-controller';
+import {
+  toastFloorProvider,
+  toastOnPlumProvider,
+  toastProvider,
+  type NsToastData,
+} from './toast-controller';
 
 type Bezier = [number, number, number, number];
 
 function ToastPill({ toast }: { toast: NsToastData }): ReactNode {
   const reduced = useReducedMotion();
+  const onPlum = useCell(toastOnPlumProvider) && !toast.error;
   const icon = toast.error ? (
     <WarningCircleIcon size={18} weight="fill" color={NsTheme.v('surface')} aria-hidden />
   ) : toast.heart ? (
@@ -49,9 +55,9 @@ function ToastPill({ toast }: { toast: NsToastData }): ReactNode {
         gap: 8,
         padding: '12px 16px',
         borderRadius: 999,
-        background: NsTheme.v(toast.error ? 'danger' : 'plum'),
+        background: NsTheme.v(toast.error ? 'danger' : onPlum ? 'blush' : 'plum'),
         boxShadow: NsTheme.v('shadowLg'),
-        color: NsTheme.v(toast.error ? 'surface' : 'blush'),
+        color: NsTheme.v(toast.error ? 'surface' : onPlum ? 'plum' : 'blush'),
         ...NsType.css('label'),
       }}
     >
@@ -66,6 +72,7 @@ export function NsToastHost({ children }: { children?: ReactNode }): ReactNode {
   const toast = useCell(toastProvider);
   const expanded = useIsExpanded();
   const keyboard = useKeyboardHeight();
+  const floor = useCell(toastFloorProvider);
   const clearance = NsLayout.aboveDock(0, expanded) + keyboard + 64;
   return (
     <>
@@ -75,7 +82,7 @@ export function NsToastHost({ children }: { children?: ReactNode }): ReactNode {
           position: 'fixed',
           left: 20,
           right: 20,
-          bottom: `calc(env(safe-area-inset-bottom, 0px) + ${clearance}px)`,
+          bottom: floor ?? `calc(env(safe-area-inset-bottom, 0px) + ${clearance}px)`,
           display: 'grid',
           justifyItems: 'center',
           pointerEvents: 'none',

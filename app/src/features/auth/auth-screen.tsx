@@ -40,6 +40,19 @@ export function confirmationNotice(email: string): string {
   return `We sent a link to ${email}. Open it on this phone and tap Open Nestaro.`;
 }
 
+export const RESEND_LINK = 'Send the link again';
+
+export function resentNotice(email: string): string {
+  return `We sent a new link to ${email}. Open it on this phone and tap Open Nestaro.`;
+}
+
+/** The log-in failed because the address has not been confirmed yet. */
+function isUnconfirmed(e: unknown): boolean {
+  return (
+    typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'email_not_confirmed'
+  );
+}
+
 function blurFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
@@ -118,6 +131,9 @@ export function AuthScreen({ initialSignUp }: { initialSignUp: boolean }): React
   const [errors, setErrors] = useState<AuthFormErrors>(NO_ERRORS);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  // The address whose log-in was refused as not yet confirmed: the banner offers a new link.
+  const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
+  const [resending, setResending] = useState(false);
 
   const submit = async () => {
     blurFocus();
@@ -128,6 +144,7 @@ export function AuthScreen({ initialSignUp }: { initialSignUp: boolean }): React
     setBusy(true);
     setError(null);
     setNotice(null);
+    setUnconfirmed(null);
     const trimmed = email.trim();
     try {
       const auth = container.read(supabaseProvider).auth;
@@ -144,9 +161,34 @@ export function AuthScreen({ initialSignUp }: { initialSignUp: boolean }): React
         if (failure) throw failure;
       }
     } catch (e) {
-      if (shown.current) setError(friendlyError(e));
+      if (!shown.current) return;
+      setError(friendlyError(e));
+      if (!signUp && isUnconfirmed(e)) setUnconfirmed(trimmed);
     } finally {
       if (shown.current) setBusy(false);
+    }
+  };
+
+  const resendLink = async () => {
+    const to = unconfirmed;
+    if (to === null || resending) return;
+    setResending(true);
+    try {
+      const { error: failure } = await container.read(supabaseProvider).auth.resend({
+        type: 'signup',
+        email: to,
+        options: { emailRedirectTo: Env.authRedirect },
+      });
+      if (failure) throw failure;
+      if (!shown.current) return;
+      setUnconfirmed(null);
+      setError(null);
+      setNotice(resentNotice(to));
+    } catch (e) {
+      // Too many mails, or no connection: said in the banner, the offer stays.
+      if (shown.current) setError(friendlyError(e));
+    } finally {
+      if (shown.current) setResending(false);
     }
   };
 
@@ -186,7 +228,16 @@ export function AuthScreen({ initialSignUp }: { initialSignUp: boolean }): React
     setErrors(NO_ERRORS);
     setError(null);
     setNotice(null);
+    setUnconfirmed(null);
   };
+
+  /** A field's own error goes as soon as it is being corrected; the next submit checks again. */
+  const edit =
+    (field: keyof AuthFormErrors, set: (value: string) => void) =>
+    (value: string): void => {
+      set(value);
+      setErrors((e) => (e[field] === null ? e : { ...e, [field]: null }));
+    };
 
   const sizeTransition = {
     duration: NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced)),
@@ -251,7 +302,7 @@ export function AuthScreen({ initialSignUp }: { initialSignUp: boolean }): React
                       hint="What should we call you?"
                       name="given-name"
                       value={name}
-                      onChange={setName}
+                      onChange={edit('name', setName)}
                       error={errors.name}
                       enterKeyHint="next"
                       autoComplete="given-name"
@@ -266,7 +317,7 @@ export function AuthScreen({ initialSignUp }: { initialSignUp: boolean }): React
                 name="email"
                 type="email"
                 value={email}
-                onChange={setEmail}
+                onChange={edit('email', setEmail)}
                 error={errors.email}
                 enterKeyHint="next"
                 autoComplete="email"
@@ -277,7 +328,7 @@ export function AuthScreen({ initialSignUp }: { initialSignUp: boolean }): React
                 name="password"
                 obscured
                 value={password}
-                onChange={setPassword}
+                onChange={edit('password', setPassword)}
                 error={errors.password}
                 enterKeyHint="done"
                 onSubmit={() => void submit()}
@@ -301,7 +352,15 @@ export function AuthScreen({ initialSignUp }: { initialSignUp: boolean }): React
                   </button>
                 </div>
               )}
-              <FormBanner error={error} notice={notice} />
+              <FormBanner
+                error={error}
+                notice={notice}
+                errorAction={
+                  unconfirmed !== null
+                    ? { label: RESEND_LINK, onPress: () => void resendLink(), busy: resending }
+                    : undefined
+                }
+              />
               <NsButton
                 label={signUp ? 'Create my account' : 'Log in'}
                 icon={signUp ? Heart : undefined}

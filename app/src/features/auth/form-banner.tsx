@@ -3,8 +3,23 @@ import { AnimatePresence, motion } from 'motion/react';
 import { Info, WarningCircle } from '@phosphor-icons/react';
 import { NsMotion, useReducedMotion } from '../../design/motion';
 
+/** Something the person can do about what a banner says (send a link again…). */
+export interface BannerAction {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}
+
 /** A rounded notice in the form: an error (danger outline) or information (teal fill). */
-export function Banner({ kind, text }: { kind: 'error' | 'info'; text: string }): ReactNode {
+export function Banner({
+  kind,
+  text,
+  action,
+}: {
+  kind: 'error' | 'info';
+  text: string;
+  action?: BannerAction | undefined;
+}): ReactNode {
   const Icon = kind === 'error' ? WarningCircle : Info;
   return (
     <div
@@ -12,7 +27,20 @@ export function Banner({ kind, text }: { kind: 'error' | 'info'; text: string })
       role={kind === 'error' ? 'alert' : 'status'}
     >
       <Icon size={20} weight="bold" aria-hidden className="auth-banner__icon" />
-      <span className="ns-type-body">{text}</span>
+      <span className="auth-banner__body">
+        <span className="ns-type-body">{text}</span>
+        {action ? (
+          <button
+            type="button"
+            className="auth-banner__action ns-type-label"
+            disabled={action.busy}
+            aria-busy={action.busy || undefined}
+            onClick={action.onPress}
+          >
+            {action.label}
+          </button>
+        ) : null}
+      </span>
     </div>
   );
 }
@@ -21,9 +49,12 @@ export function Banner({ kind, text }: { kind: 'error' | 'info'; text: string })
 export function FormBanner({
   error,
   notice,
+  errorAction,
 }: {
   error: string | null;
   notice: string | null;
+  /** Offered under the error, while there is one. */
+  errorAction?: BannerAction | undefined;
 }): ReactNode {
   const reduced = useReducedMotion();
   const shown =
@@ -55,7 +86,11 @@ export function FormBanner({
             }
           }}
         >
-          <Banner kind={shown.kind} text={shown.text} />
+          <Banner
+            kind={shown.kind}
+            text={shown.text}
+            action={shown.kind === 'error' ? errorAction : undefined}
+          />
         </motion.div>
       ) : null}
     </AnimatePresence>

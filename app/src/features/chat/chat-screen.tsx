@@ -2,18 +2,25 @@
  * The chat: the dock's "/chat" tab and the full-screen "/talk" page show the same screen — a
  * header with the partner and the streak, the thread, and the floating composer.
  */
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { CaretLeftIcon } from '@phosphor-icons/react';
 import { useCell, useContainer, valueOrNull } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { useKeyboardHeight } from '../../core/keyboard';
 import { pairInfoProvider } from '../../core/session';
+import {
+  TOAST_ROOM_PX,
+  toastFloorProvider,
+  toastProvider,
+} from '../../design/feedback/toast-controller';
 import { NsLayout, useIsExpanded } from '../../design/layout';
 import { NsSpinner } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
 import { displayNameProvider } from '../couple';
 import { PartnerActivityLine, PartnerLocalTime, usePartnerOnline } from '../presence';
+import { shellViewProvider } from '../shell';
+import { CHAT_FEATURE } from './chat-id';
 import { Composer } from './composer/composer';
 import type { Message } from './message';
 import { messagesProvider } from './messages';
@@ -120,7 +127,10 @@ function PairedChat({
       : standalone
         ? 'calc(env(safe-area-inset-bottom, 0px) + 12px)'
         : 'var(--ns-above-dock)';
-  const inset = d + 72 + (replyTarget ? 56 : 0);
+  const toastShown = useCell(toastProvider) !== null;
+  // While a toast shows, the thread's end moves up clear of it.
+  const inset = d + 72 + (replyTarget ? 56 : 0) + (toastShown ? TOAST_ROOM_PX : 0);
+  const composerBox = useToastFloorAboveComposer(standalone, composerBottom);
 
   let body: ReactNode;
   if (!server.hasValue && server.isLoading) {
@@ -172,6 +182,7 @@ function PairedChat({
       <div className="chat-body">
         {body}
         <div
+          ref={composerBox}
           style={{
             position: 'absolute',
             left: 12,
@@ -185,6 +196,34 @@ function PairedChat({
       </div>
     </div>
   );
+}
+
+/**
+ * While the chat is on screen, toasts sit 8 px above the composer (however tall it grows) rather
+ * than over it. Returns the ref for the composer's box.
+ */
+function useToastFloorAboveComposer(standalone: boolean, composerBottom: number | string) {
+  const container = useContainer();
+  const view = useCell(shellViewProvider);
+  const onScreen = standalone || (view.shown && view.tab === CHAT_FEATURE && !view.overShell);
+  const box = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.observe(el);
+    setHeight(el.offsetHeight);
+    return () => observer.disconnect();
+  }, []);
+  const bottom = typeof composerBottom === 'number' ? `${composerBottom}px` : composerBottom;
+  const floor = `calc(${bottom} + ${height + 8}px)`;
+  useEffect(() => {
+    if (!onScreen) return;
+    container.set(toastFloorProvider, floor);
+    return () => container.set(toastFloorProvider, null);
+  }, [container, onScreen, floor]);
+  return box;
 }
 
 /** The chat for the signed-in pair; nothing without a pair. */

@@ -10,6 +10,7 @@ import { shellViewProvider, topSlotProvider } from '../shell';
 import { CHAT_FEATURE } from './chat-id';
 import { chatReadingProvider } from './chat-reading';
 import { messagesProvider } from './messages';
+import { chatOutboxProvider } from './outbox';
 import { reactionsProvider } from './reactions';
 import { chatOpenedProvider, chatPageOpenProvider, chatReadsProvider } from './reads';
 
@@ -19,7 +20,15 @@ export function startChat(session: PairSession): Teardown {
   const markReadIfOpen = () => reading.markReadIfOpen();
   const cancels: Teardown[] = [];
 
+  // The outbox is made with the session, so messages kept on the phone from an earlier run come
+  // back and go out even before the chat is opened; those that still fail go again once the
+  // backend can be reached.
+  const outbox = cells.notifier(chatOutboxProvider(coupleId));
+  const resendKept = () => void outbox.resendRestored();
+  const stopReconnect = session.on('reconnect', resendKept);
+
   const stopResume = session.on('resume', () => {
+    resendKept();
     cells.invalidate(messagesProvider(coupleId));
     cells.invalidate(chatReadsProvider(coupleId));
     // A reload rather than a new notifier: the reactions keep their data meanwhile, so a change
@@ -66,6 +75,7 @@ export function startChat(session: PairSession): Teardown {
   return () => {
     for (const c of cancels.splice(0)) c();
     stopResume();
+    stopReconnect();
     stopReads();
     stopThread();
     stopPage();

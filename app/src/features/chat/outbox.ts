@@ -14,6 +14,7 @@ import { decodeImageSize } from './image-size';
 import { Message, type MessageKind } from './message';
 import { messagesProvider } from './messages';
 import { trimMessageText } from './message-text';
+import { outboxStoreProvider, type OutboxStore } from './outbox-store';
 import { uuidV4 } from '../../core/uuid';
 
 export const CHAT_MEDIA_BUCKET = 'chat-media';
@@ -111,19 +112,70 @@ interface PushOptions {
  * shown at once with its final, phone-made id, written to the backend, and marked `sent` or
  * `failed`; a failed one is retried with the same id (and the same photo path), so the backend
  * never stores it twice. The stream delivering a message drops it from here.
+ *
+ * Until its row is written, a message (and a photo's bytes) is also kept on the phone: an outbox
+ * made after a reload or a restart shows the kept ones again and sends them, with their ids, so
+ * none is lost and none is stored twice.
  */
 export class ChatOutbox {
+  private readonly store: OutboxStore | null;
+  /** Kept messages brought back from an earlier run; they are resent whenever the way is open. */
+  private readonly restored = new Set<string>();
+
   constructor(
     private readonly host: NotifierHost<readonly Message[]>,
     readonly coupleId: string,
   ) {
+    this.store = host.container.read(outboxStoreProvider);
+    let ended = false;
     const stop = host.container.listen(messagesProvider(coupleId), (_previous, next) => {
       const delivered = next.value ?? [];
       const current = host.get();
       const kept = withoutDelivered(current, delivered);
-      if (kept !== current) host.set(kept);
+      if (kept === current) return;
+      host.set(kept);
+      const left = new Set(kept.map((m) => m.id));
+      for (const m of current) if (!left.has(m.id)) this.forget(m.id);
     });
-    host.onDispose(stop);
+    host.onDispose(() => {
+      ended = true;
+      stop();
+    });
+    const me = host.container.read(userIdProvider);
+    if (this.store && me !== null) {
+      this.store.load(coupleId, me).then(
+        (kept) => {
+          if (!ended) this.restore(kept);
+        },
+        () => {},
+      );
+    }
+  }
+
+  /** Shows the kept messages the outbox and the thread do not have yet, and sends them. */
+  private restore(kept: readonly Message[]): void {
+    const delivered = this.host.container.read(messagesProvider(this.coupleId)).value ?? [];
+    const known = new Set([...this.host.get(), ...delivered].map((m) => m.id));
+    const fresh = kept.filter((m) => !known.has(m.id)).map((m) => m.withState('sending'));
+    for (const m of kept) if (delivered.some((d) => d.id === m.id)) this.forget(m.id);
+    if (fresh.length === 0) return;
+    const merged = [...this.host.get(), ...fresh].sort(
+      (a, b) => b.createdAt.getTime() - a.createdAt.getTime(),
+    );
+    this.host.set(merged);
+    for (const m of fresh) {
+      this.restored.add(m.id);
+      this.insert(m).catch(() => {});
+    }
+  }
+
+  /** Sends again every message brought back from an earlier run that failed to go out. */
+  async resendRestored(): Promise<void> {
+    const failed = this.host
+      .get()
+      .filter((m) => m.state === 'failed' && this.restored.has(m.id))
+      .map((m) => m.id);
+    await Promise.allSettled(failed.map((id) => this.retry(id)));
   }
 
   get messages(): readonly Message[] {
@@ -182,7 +234,22 @@ export class ChatOutbox {
       replyTo: options.replyTo ?? undefined,
     });
     this.host.set([message, ...this.host.get()]);
+    await this.keep(message);
     await this.insert(message);
+  }
+
+  /** Keeps the message on the phone until its row is written; a storage fault never stops a send. */
+  private async keep(message: Message): Promise<void> {
+    try {
+      await this.store?.save(this.coupleId, message);
+    } catch {
+      // Sending goes on; only the copy for a restart is missing.
+    }
+  }
+
+  private forget(id: string): void {
+    this.restored.delete(id);
+    this.store?.remove(id).catch(() => {});
   }
 
   private async insert(message: Message): Promise<void> {
@@ -205,8 +272,11 @@ export class ChatOutbox {
       // An earlier attempt already stored this id (its reply was lost): it is delivered.
       if (error && error.code !== UNIQUE_VIOLATION) throw error;
       this.replace(message.withState('sent'));
+      this.forget(message.id);
     } catch (error) {
-      this.replace(message.withState('failed'));
+      const failed = message.withState('failed');
+      this.replace(failed);
+      if (this.host.get().some((m) => m.id === message.id)) void this.keep(failed);
       throw error;
     }
   }

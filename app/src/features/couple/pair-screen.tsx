@@ -12,7 +12,7 @@ import { friendlyError } from '../../core/friendly-error';
 import { copyText } from '../../core/platform/clipboard';
 import { coupleProvider, pairInfoProvider, userIdProvider } from '../../core/session';
 import { showHeartBurst } from '../../design/feedback/heart-burst';
-import { toastProvider } from '../../design/feedback/toast-controller';
+import { toastOnPlumProvider, toastProvider } from '../../design/feedback/toast-controller';
 import { PipoMascot } from '../../design/mascot/pipo-mascot';
 import { NsMotion, useReducedMotion } from '../../design/motion';
 import { cssVar } from '../../design/tokens';
@@ -54,6 +54,12 @@ export function PairScreen(): ReactNode {
   useEffect(() => {
     if (coupleKnown) coupleKnownRef.current = true;
   }, [coupleKnown]);
+
+  // Toasts over the plum screen take the light look.
+  useEffect(() => {
+    container.set(toastOnPlumProvider, true);
+    return () => container.set(toastOnPlumProvider, false);
+  }, [container]);
 
   // A user who is already paired leaves at once, without a celebration.
   useEffect(() => {
@@ -181,23 +187,27 @@ export function PairScreen(): ReactNode {
 // ---------------------------------------------------------------------------------------------
 // Invite view
 
-function InviteView(): ReactNode {
+export function InviteView(): ReactNode {
   const reduced = useReducedMotion();
   const pairing = useNotifier(pairingProvider);
   const toasts = useNotifier(toastProvider);
   const [code, setCode] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
+  // Only the newest request's answer is shown: an earlier one still under way (the view mounted
+  // twice in a row, or a retry tapped during a refresh) must not swap the code under the person.
+  const latest = useRef(0);
 
   const load = useCallback(() => {
+    const request = ++latest.current;
     pairing.createCode().then(
       (c) => {
-        if (!alive.current) return;
+        if (!alive.current || request !== latest.current) return;
         setCode(c);
         setError(null);
       },
       (e: unknown) => {
-        if (alive.current) setError(friendlyError(e));
+        if (alive.current && request === latest.current) setError(friendlyError(e));
       },
     );
   }, [pairing]);

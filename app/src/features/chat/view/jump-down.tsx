@@ -8,7 +8,7 @@ export function JumpDown({
   onPress,
 }: {
   shown: boolean;
-  bottom: number;
+  bottom: number | string;
   onPress: () => void;
 }): ReactNode {
   return (

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowBendUpLeftIcon, CopyIcon } from '@phosphor-icons/react';
 import { REACTION_EMOJI, reactionBarPlacement } from './bubble-rules';
+import { copyText as copyToClipboard } from '../../../core/platform/clipboard';
 
 export interface ReactionBarRequest {
   x: number;
@@ -90,7 +91,7 @@ export function ReactionBar({
                 type="button"
                 className="ns-type-label"
                 onClick={() => {
-                  void navigator.clipboard?.writeText(copyText).catch(() => {});
+                  copyToClipboard(copyText).catch(() => {});
                   onClose();
                 }}
               >

@@ -299,7 +299,7 @@ export function Thread(props: ThreadProps): ReactNode {
     if (entry.type === 'day') {
       return (
         <div key={entry.key} className="chat-day">
-          <NsChip label={dayLabel(entry.day, now)} />
+          <NsChip label={dayLabel(entry.day, now)} fill="sunken" color="inkSoft" />
         </div>
       );
     }
@@ -335,10 +335,18 @@ export function Thread(props: ThreadProps): ReactNode {
         }}
         data-testid="chat-thread"
       >
-        <div className="chat-thread__spacer" style={{ height: props.bottomInset }} />
+        {/* The composer floats above the bottom safe area, so the newest row keeps clear of both. */}
+        <div
+          className="chat-thread__spacer"
+          style={{ height: `calc(var(--ns-safe-bottom, 0px) + ${props.bottomInset}px)` }}
+        />
         {rows}
       </div>
-      <JumpDown shown={jumpShown} bottom={props.bottomInset + 8} onPress={toBottom} />
+      <JumpDown
+        shown={jumpShown}
+        bottom={`calc(var(--ns-safe-bottom, 0px) + ${props.bottomInset + 8}px)`}
+        onPress={toBottom}
+      />
       {bar ? <ReactionBar request={bar} onClose={closeBar} /> : null}
       {photo ? <PhotoViewer src={photo} onClose={closePhoto} /> : null}
     </>
