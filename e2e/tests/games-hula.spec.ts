@@ -173,7 +173,7 @@ test('a round drawn on one phone shows on the other stroke by stroke and is gues
   await expect(field).toHaveValue('');
   await shot(pageB, 'hula-guessing-night', out);
   await field.fill(word.toUpperCase());
-  await pageB.getByRole('button', { name: 'Guess' }).click();
+  await pageB.getByRole('button', { name: 'Guess', exact: true }).click();
   await expect(pageB.getByText('You got it!')).toBeVisible();
   await expect(pageA.getByText('Ben got it!')).toBeVisible();
   await expect(pageA.locator('.hula-result__word')).toHaveText(word.toUpperCase());

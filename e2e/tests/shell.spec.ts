@@ -182,8 +182,9 @@ test('a hug plays the heart burst and the default vibration on the partner phone
     .insert({ couple_id: coupleId, sender_id: eli.session.user.id, kind: 'hug', body: '' });
   expect(hug2.error).toBeNull();
   await expect(banner).toBeVisible();
-  // The gesture is played inside the page, a move every frame, so a busy machine cannot slow it.
-  await banner.evaluate(async (el) => {
+  // The gesture is played inside the page in one go, a move every 10 ms by the page's own
+  // clock, so a busy machine can neither slow it into a drag nor stretch it past the speed window.
+  await banner.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
@@ -191,13 +192,19 @@ test('a hug plays the heart burst and the default vibration on the partner phone
       el.dispatchEvent(
         new PointerEvent(type, { bubbles: true, pointerId: 7, clientX: x, clientY: y + dy }),
       );
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const wait = (ms: number) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        // a person's finger, 10 ms on
+      }
+    };
     at('pointerdown', 0);
     for (const dy of [-15, -30, -45, -60]) {
-      await frame();
+      wait(10);
       at('pointermove', dy);
     }
-    at('pointerup', -60);
+    wait(10);
+    at('pointerup', -75);
   });
   await expect(banner).toHaveCount(0, { timeout: 1_500 });
   await expect(pageF).toHaveURL(/\/home$/);
