@@ -15,7 +15,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'build/**/*.test.ts'],
-    setupFiles: ['test/support/strict-mode.ts'],
+    setupFiles: ['test/support/strict-mode.ts', 'test/support/layout-apis.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -111,9 +111,11 @@ for (const look of ['day', 'night'] as const) {
       await page.mouse.down();
       await page.mouse.move(195, top + 50, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(400);
       await expect(sheet).toBeVisible();
-      expect((await sheet.boundingBox())!.y).toBeCloseTo(top, 0);
+      // It springs back to where it was (however long the spring takes on a busy machine).
+      await expect
+        .poll(async () => Math.round((await sheet.boundingBox())!.y))
+        .toBe(Math.round(top));
       await page.mouse.move(195, top + 14);
       await page.mouse.down();
       await page.mouse.move(195, top + 260, { steps: 12 });

@@ -2,6 +2,7 @@
 // The stack runs in this process, so the page is a jsdom window set up by hand once it runs.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { populateGlobal } from 'vitest/environments';
+import { addLayoutApis } from '../../../test/support/layout-apis';
 import {
   AUTH_MIGRATIONS,
   mailTo,
@@ -38,6 +39,7 @@ beforeAll(async () => {
     pretendToBeVisual: true,
   });
   populateGlobal(globalThis, dom.window, { bindFunctions: true });
+  addLayoutApis();
   ui = await import('../../../test/support/auth-test-ui');
 });
 afterEach(() => {

@@ -2,6 +2,7 @@
 // The stack runs in this process, so the page is a jsdom window set up by hand once it runs.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { populateGlobal } from 'vitest/environments';
+import { addLayoutApis } from '../../../test/support/layout-apis';
 import type { TestStack } from '../../../../stack/test/support/test-stack';
 import type { CellContainer } from '../../core/cells';
 import { processSlots } from '../../core/process-slots';
@@ -27,6 +28,7 @@ beforeAll(async () => {
     pretendToBeVisual: true, // animation frames, which the beating heart uses
   });
   populateGlobal(globalThis, dom.window, { bindFunctions: true });
+  addLayoutApis();
   ui = await import('../../../test/support/invite-test-ui');
 });
 afterEach(() => {

@@ -2,6 +2,7 @@
 // The stack runs in this process, so the page is a jsdom window set up by hand once it runs.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { populateGlobal } from 'vitest/environments';
+import { addLayoutApis } from '../../../../test/support/layout-apis';
 import type { TestStack } from '../../../../../stack/test/support/test-stack';
 import type { CellContainer } from '../../../core/cells';
 import { processSlots } from '../../../core/process-slots';
@@ -24,6 +25,7 @@ beforeAll(async () => {
   };
   const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://localhost/' });
   populateGlobal(globalThis, dom.window, { bindFunctions: true });
+  addLayoutApis();
   ui = await import('../../../../test/support/composer-test-ui');
   container = await ui.start(me.client);
 });
