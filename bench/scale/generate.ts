@@ -238,10 +238,14 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolea
     `insert into public.pets (couple_id, kind, name, busog, saya, linis, created_at, updated_at)
      select c.id, 'pusa', 'Mochi', 80, 90, 70, c.start_at, c.end_at
      from bench_gen.couples c where ${inChunk}`,
+    // Ids by couple and by message within it, the same for any cut into chunks, and small: a
+    // hashed id moved the sequence past the integers a JSON number holds exactly, and the push
+    // webhook (rightly) refuses an id past those.
     `insert into private.push_outbox (id, recipient_id, couple_id, kind, title, body, path, created_at, sent_at,
                                      attempts, next_attempt_at, closed_at, outcome)
      overriding system value
-     select bench_gen.h(m.id), case when m.sender_id = c.a then c.b else c.a end, c.id,
+     select c.i::bigint * 1000000 + row_number() over (partition by c.i order by m.created_at, m.id),
+            case when m.sender_id = c.a then c.b else c.a end, c.id,
             case when m.kind = 'hug' then 'hug' else 'message' end, 'Mahal',
             case m.kind when 'image' then 'Sent a photo' when 'gif' then 'Sent a GIF'
                         when 'hug' then 'Sent you a hug' else left(m.body, 140) end,

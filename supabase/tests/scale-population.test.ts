@@ -167,6 +167,20 @@ describe('the benchmark population on a small size', () => {
     await me.rpc('sleep_start');
   });
 
+  it('leaves the identity sequences where new rows get ids a JSON number holds exactly', async () => {
+    // The push webhook carries the outbox row's id as a JSON number and refuses one past 2^53.
+    const { rows } = await t.db.query<{ table: string; next: string }>(
+      `select t as table, (select last_value from pg_sequences
+                            where schemaname || '.' || sequencename =
+                                  pg_get_serial_sequence(t, 'id'))::text as next
+         from unnest(array['public.buzzes', 'public.sleep_logs', 'private.push_outbox']) t`,
+    );
+    expect(rows).toHaveLength(3);
+    for (const r of rows) {
+      expect(BigInt(r.next ?? '0') < BigInt(Number.MAX_SAFE_INTEGER), r.table).toBe(true);
+    }
+  });
+
   it('gives every couple the streak its messages make, in every time zone', async () => {
     const members = (
       await t.db.query<{ couple_id: string; user_id: string }>(
