@@ -3,46 +3,29 @@
  * bench's work does not sit on its event loop), a paired couple, and the location rows they
  * start from.
  */
-import { fork } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { StackConfig } from '@nestaro/stack';
 import { person, type BenchStack } from './_browser-bench';
-
-const HERE = path.dirname(fileURLToPath(import.meta.url));
+import { stackProcess as launchStack } from './_realtime';
 
 export interface StackProcess extends BenchStack {
   close(): Promise<void>;
 }
 
-/** The stack in a child process, started with `overrides`. */
+/** The stack in a child process (the shared launcher), started with `overrides`. */
 export async function stackProcess(overrides: Partial<StackConfig>): Promise<StackProcess> {
-  const child = fork(
-    path.join(HERE, '_stack-process.ts'),
-    [JSON.stringify({ confirmEmail: false, ...overrides })],
-    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-  const info = await new Promise<{ url: string; publishableKey: string }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { url: string; publishableKey: string }));
-    child.once('exit', (code) => reject(new Error(`the stack process exited (${code})`)));
-  });
+  const child = await launchStack({ confirmEmail: false, ...overrides });
   return {
-    url: info.url,
-    config: { publishableKey: info.publishableKey },
+    url: child.url,
+    config: { publishableKey: child.publishableKey },
     client: () =>
-      createClient(info.url, info.publishableKey, {
+      createClient(child.url, child.publishableKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         realtime: { transport: WebSocket as never },
       }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    close: child.close,
   };
 }
 
