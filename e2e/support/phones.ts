@@ -1,5 +1,11 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import WebSocket from 'ws';
 import { backend, waitForMail } from './backend';
 
@@ -95,3 +101,41 @@ export const bubble = (page: Page, label: string): Locator =>
   page.getByRole('button', {
     name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
   });
+
+/**
+ * A phone of its own signed in as `who`, past the first-run setup, in the night theme when asked;
+ * not opened yet, so a test can watch its first loads.
+ */
+export async function seededPhone(
+  browser: Browser,
+  who: Person,
+  { night = false, context = {} }: { night?: boolean; context?: BrowserContextOptions } = {},
+): Promise<Page> {
+  const page = await (await browser.newContext(context)).newPage();
+  const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+  const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
+  await page.addInitScript(
+    ([k, v, setup, theme]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(k, v);
+        localStorage.setItem(setup, 'true');
+        if (theme !== '') localStorage.setItem('CapacitorStorage.themePref', theme);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [authKey, JSON.stringify(who.session), setupKey, night ? '2' : ''] as const,
+  );
+  return page;
+}
+
+/** Goes to the game hub. */
+export async function toGameHub(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Laro' }).click();
+  await expect(page).toHaveURL(/\/play$/);
+}
+
+/** Goes to the game hub and opens a game by its tile (the home tab behind has cards too). */
+export async function openGameTile(page: Page, title: RegExp): Promise<void> {
+  await toGameHub(page);
+  await page.locator('.laro__tiles').getByRole('button', { name: title }).click();
+}

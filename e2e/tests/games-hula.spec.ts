@@ -1,30 +1,15 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { backend } from '../support/backend';
-import { couple, type Person } from '../support/phones';
+import { couple, openGameTile, seededPhone, toGameHub, type Person } from '../support/phones';
 
 // Hula on two paired phones: Ann draws with pointer moves on her canvas, Ben sees each stroke
 // as it is finished and guesses; and a round that runs out of time by the server's own clock.
 // Ann's phone is in the day theme and Ben's in the night theme; screenshots of each are kept.
 
 async function phone(browser: Browser, who: Person, night = false): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+  const page = await seededPhone(browser, who, {
+    night,
+    context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
   });
-  const page = await context.newPage();
-  const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
-  await page.addInitScript(
-    ([k, v, setup, theme]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(setup, 'true');
-        if (theme !== '') localStorage.setItem('CapacitorStorage.themePref', theme);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [authKey, JSON.stringify(who.session), setupKey, night ? '2' : ''] as const,
-  );
   const loaded = page.waitForResponse(
     (r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/hula?'),
   );
@@ -34,17 +19,8 @@ async function phone(browser: Browser, who: Person, night = false): Promise<Page
   return page;
 }
 
-async function toHub(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Laro' }).click();
-  await expect(page).toHaveURL(/\/play$/);
-}
-
 async function openHula(page: Page): Promise<void> {
-  await toHub(page);
-  await page
-    .locator('.laro__tiles')
-    .getByRole('button', { name: /^Hula\./ })
-    .click();
+  await openGameTile(page, /^Hula\./);
   await expect(page).toHaveURL(/\/play\/hula$/);
 }
 
@@ -91,7 +67,7 @@ test('a round drawn on one phone shows on the other stroke by stroke and is gues
   const { a: ann, b: ben } = await couple();
   const [pageA, pageB] = await Promise.all([phone(browser, ann), phone(browser, ben, true)]);
   await openHula(pageA);
-  await toHub(pageB);
+  await toGameHub(pageB);
   await expect(
     pageB
       .locator('.laro__tiles')

@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { backend } from '../support/backend';
-import { couple, type Person } from '../support/phones';
+import { couple, openGameTile, seededPhone, toGameHub, type Person } from '../support/phones';
 import {
   SALITA_WORDS,
   dayText,
@@ -17,25 +16,11 @@ async function phone(
   night = false,
   prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+  const page = await seededPhone(browser, who, {
+    night,
+    context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
   });
-  const page = await context.newPage();
   await prepare?.(page);
-  const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
-  await page.addInitScript(
-    ([k, v, setup, theme]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(setup, 'true');
-        if (theme !== '') localStorage.setItem('CapacitorStorage.themePref', theme);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [authKey, JSON.stringify(who.session), setupKey, night ? '2' : ''] as const,
-  );
   const loaded = page.waitForResponse(
     (r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/salita?'),
   );
@@ -45,17 +30,8 @@ async function phone(
   return page;
 }
 
-async function toHub(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Laro' }).click();
-  await expect(page).toHaveURL(/\/play$/);
-}
-
 async function openSalita(page: Page): Promise<void> {
-  await toHub(page);
-  await page
-    .locator('.laro__tiles')
-    .getByRole('button', { name: /^Salita\./ })
-    .click();
+  await openGameTile(page, /^Salita\./);
   await expect(page).toHaveURL(/\/play\/salita$/);
 }
 
@@ -115,7 +91,7 @@ test('both play today’s word: squares without letters, a note, and the streak'
   const sentA = guessRequests(pageA);
   const sentB = guessRequests(pageB);
   await openSalita(pageA);
-  await toHub(pageB);
+  await toGameHub(pageB);
   await expect(pageA.getByText(`Today’s word · ${language} · 5 letters`)).toBeVisible();
   await expect(pageA.getByText('🔥 1 day together')).toBeVisible();
   await expect(pageA.getByText('Ben · not started')).toBeVisible();

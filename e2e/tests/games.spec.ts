@@ -1,33 +1,20 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { backend } from '../support/backend';
-import { couple, type Person } from '../support/phones';
+import { couple, openGameTile, seededPhone, type Person } from '../support/phones';
 
 // The games on two paired phones: an invitation answered from the banner, a full round of Tres
 // to a win and a draw, a Bato-Bato-Pik reveal, a Kilala round and the history sheets. Ann's phone
 // is in the day theme and Ben's in the night theme; screenshots of each screen are kept.
 
 async function phone(browser: Browser, who: Person, night = false): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
-  await page.addInitScript(
-    ([k, v, setup, theme]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(setup, 'true');
-        if (theme !== '') localStorage.setItem('CapacitorStorage.themePref', theme);
-        sessionStorage.setItem('seeded', '1');
-      }
-      const calls: unknown[] = [];
-      (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
-      navigator.vibrate = (pattern: VibratePattern) => {
-        calls.push(pattern);
-        return true;
-      };
-    },
-    [authKey, JSON.stringify(who.session), setupKey, night ? '2' : ''] as const,
-  );
+  const page = await seededPhone(browser, who, { night });
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
+    navigator.vibrate = (pattern: VibratePattern) => {
+      calls.push(pattern);
+      return true;
+    };
+  });
   return page;
 }
 
@@ -44,13 +31,6 @@ async function open(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
   await Promise.all(loaded);
-}
-
-async function openGame(page: Page, title: RegExp): Promise<void> {
-  await page.getByRole('tab', { name: 'Laro' }).click();
-  await expect(page).toHaveURL(/\/play$/);
-  // The hub's tile: the home tab, kept mounted behind, has a Tres card of its own.
-  await page.locator('.laro__tiles').getByRole('button', { name: title }).click();
 }
 
 const cell = (page: Page, n: number, owner = 'empty') =>
@@ -74,7 +54,7 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
   await Promise.all([open(pageA), open(pageB)]);
 
   // Ann invites Ben from the Tres screen; Ben's banner offers to join and takes him there.
-  await openGame(pageA, /^Tres\./);
+  await openGameTile(pageA, /^Tres\./);
   await expect(pageA).toHaveURL(/\/play\/tres$/);
   await expect(pageA.getByText('Start a game of Tres').filter({ visible: true })).toBeVisible();
   await pageA.getByRole('button', { name: 'Invite Ben to play' }).click();

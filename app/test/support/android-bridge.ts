@@ -65,6 +65,8 @@ export function installAndroidBridge(plugins: NativePlugins): AndroidBridge {
     bridge.calls.push({ plugin, method, options });
     const fn = bridge.plugins[plugin]?.[method];
     if (typeof fn !== 'function') {
+      // What Capacitor's Android bridge answers for a method the phone's plugin lacks: the
+      // adapters' fallbacks (haptics instead of the buzz pattern, say) are tested against it.
       throw Object.assign(new Error(`${plugin}.${method} is not implemented on android`), {
         code: 'UNIMPLEMENTED',
       });
