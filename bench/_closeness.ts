@@ -4,10 +4,12 @@
  * start from.
  */
 import os from 'node:os';
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { StackConfig } from '@nestaro/stack';
-import { person, type BenchStack } from './_browser-bench';
+import type { BenchStack, Member } from './_browser-bench';
+
+export { pairedCouple, type Member } from './_browser-bench';
 import { stackProcess as launchStack } from './_realtime';
 
 export interface StackProcess extends BenchStack {
@@ -26,32 +28,6 @@ export async function stackProcess(overrides: Partial<StackConfig>): Promise<Sta
         realtime: { transport: WebSocket as never },
       }),
     close: child.close,
-  };
-}
-
-export interface Member {
-  client: SupabaseClient;
-  session: Session;
-  id: string;
-}
-
-/** Two accounts paired with a code, as in the app. */
-export async function pairedCouple(
-  stack: BenchStack,
-): Promise<{ a: Member; b: Member; coupleId: string }> {
-  const pa = await person(stack, 'ann');
-  const pb = await person(stack, 'ben');
-  const code = await pa.client.rpc('create_pair_code');
-  if (code.error) throw code.error;
-  const joined = await pb.client.rpc('join_with_code', { p_code: code.data as string });
-  if (joined.error) throw joined.error;
-  const members = await pa.client.from('couple_members').select('couple_id');
-  if (members.error) throw members.error;
-  const coupleId = (members.data as { couple_id: string }[])[0]!.couple_id;
-  return {
-    a: { ...pa, id: pa.session.user.id },
-    b: { ...pb, id: pb.session.user.id },
-    coupleId,
   };
 }
 

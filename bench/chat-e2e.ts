@@ -15,7 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startTestStack } from '../stack/test/support/test-stack';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static-server';
-import { buildApp, nowMs, openPhone, percentile, person } from './_browser-bench';
+import { buildApp, nowMs, openPhone, percentile, pairedCouple } from './_browser-bench';
 
 const MODE = 'chatbench';
 
@@ -41,14 +41,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   try {
     await buildApp(stack, outDir, MODE);
     server = await serveStatic([outDir]);
-    const a = await person(stack, 'ann');
-    const b = await person(stack, 'ben');
-    const code = await a.client.rpc('create_pair_code');
-    if (code.error) throw code.error;
-    const joined = await b.client.rpc('join_with_code', { p_code: code.data as string });
-    if (joined.error) throw joined.error;
-    const members = await a.client.from('couple_members').select('couple_id');
-    const coupleId = (members.data as { couple_id: string }[])[0]!.couple_id;
+    const { a, b, coupleId } = await pairedCouple(stack);
 
     // When each row reaches a plain subscriber signed in as B.
     const atSubscriber = new Map<string, number>();

@@ -21,7 +21,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { startTestStack } from '../stack/test/support/test-stack';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static-server';
-import { buildApp, openPhone, percentile, person } from './_browser-bench';
+import { buildApp, openPhone, percentile, pairedCouple } from './_browser-bench';
 
 const MODE = 'hulabench';
 /** A round lasts two minutes; the bench starts a new one well before that. */
@@ -187,12 +187,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   try {
     await buildApp(stack, outDir, MODE);
     server = await serveStatic([outDir]);
-    const a = await person(stack, 'ann');
-    const b = await person(stack, 'ben');
-    const code = await a.client.rpc('create_pair_code');
-    if (code.error) throw code.error;
-    const joined = await b.client.rpc('join_with_code', { p_code: code.data as string });
-    if (joined.error) throw joined.error;
+    const { a, b } = await pairedCouple(stack);
 
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
     const ann = await hulaPhone(browser, server.url, stack.url, a.session);
