@@ -144,7 +144,7 @@ test('both play today’s word: squares without letters, a note, and the streak'
   await expect(pageB.getByText('Ann · solved in 3')).toBeVisible();
   await expect(pageB.locator('.salita-partner__row')).toHaveCount(3);
   await expect(pageB.locator('.salita-partner__row').nth(2).locator('.is-right')).toHaveCount(5);
-  const shownToBen = await pageB.locator('main').innerText();
+  const shownToBen = await pageB.locator('main[data-game="salita"]').innerText();
   for (const guess of [wrong, word]) {
     expect(shownToBen.toLowerCase()).not.toContain(guess);
   }
