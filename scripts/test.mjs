@@ -18,6 +18,8 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-test-'));
 let passed = 0;
 let failed = 0;
 const lines = [];
+/** Each failed test by name, repeated at the very end where a cut log still shows it. */
+const failures = [];
 
 function run(cmd, args, cwd = ROOT, extraEnv = {}) {
   const r = spawnSync(cmd, args, { cwd, env: { ...env, ...extraEnv }, stdio: 'inherit' });
@@ -48,6 +50,16 @@ function vitest(name, cwd, args = []) {
   try {
     const report = JSON.parse(fs.readFileSync(out, 'utf8'));
     const failedSuites = report.numFailedTestSuites ?? 0;
+    for (const file of report.testResults ?? []) {
+      const where = path.relative(cwd, file.name ?? '');
+      const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+      for (const t of failedTests) failures.push(`${name}: ${where} › ${t.fullName ?? t.title}`);
+      if (file.status === 'failed' && failedTests.length === 0) {
+        failures.push(
+          `${name}: ${where} (${String(file.message ?? 'did not run').split('\n')[0]})`,
+        );
+      }
+    }
     return {
       passed: report.numPassedTests ?? 0,
       failed:
@@ -90,7 +102,15 @@ if (fs.existsSync(path.join(ROOT, 'e2e/playwright.config.ts'))) {
       },
     );
     try {
-      const s = JSON.parse(fs.readFileSync(out, 'utf8')).stats;
+      const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+      const walk = (suite) => {
+        for (const spec of suite.specs ?? []) {
+          if (!spec.ok) failures.push(`e2e: ${spec.file} › ${spec.title}`);
+        }
+        for (const inner of suite.suites ?? []) walk(inner);
+      };
+      for (const suite of report.suites ?? []) walk(suite);
+      const s = report.stats;
       const failedCount = (s.unexpected ?? 0) + (ok || s.unexpected ? 0 : 1);
       return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: failedCount };
     } catch {
@@ -100,6 +120,7 @@ if (fs.existsSync(path.join(ROOT, 'e2e/playwright.config.ts'))) {
 }
 
 fs.rmSync(work, { recursive: true, force: true });
+if (failures.length) console.log('\nFailed:\n' + failures.map((f) => `  ${f}`).join('\n'));
 console.log('\n' + lines.join('\n'));
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);
