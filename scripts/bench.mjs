@@ -11,12 +11,14 @@ if (chromium) env.CHROMIUM_PATH = chromium;
 const pgBin = ensurePostgres();
 if (pgBin) env.PG_BIN_DIR = pgBin;
 
+// `npm run bench -- scale.ts` runs that file only; `npm run bench -- games` every file naming it.
 const only = process.argv.slice(2);
+const picks = (f) => only.some((o) => (/\.(ts|mjs)$/.test(o) ? f === o : f.includes(o)));
 const dir = path.join(ROOT, 'bench');
 const files = fs
   .readdirSync(dir)
   .filter((f) => /\.(ts|mjs)$/.test(f) && !f.endsWith('.d.ts') && !f.startsWith('_'))
-  .filter((f) => !only.length || only.some((o) => f.includes(o)))
+  .filter((f) => !only.length || picks(f))
   .sort();
 let failures = 0;
 for (const f of files) {

@@ -235,6 +235,67 @@ describe('claiming and reporting', () => {
   });
 });
 
+describe('pruning', () => {
+  const prune = async (limit = 50000) =>
+    (
+      await t.db.query<{ n: number }>(`select private.prune_push_outbox('30 days', $1) as n`, [
+        limit,
+      ])
+    ).rows[0]!.n;
+
+  test('only notifications past 30 days go, oldest first, unless a run holds one', async () => {
+    await b.rpc('set_push_token', { p_token: 'ben-phone' });
+    for (let i = 0; i < 5; i++) await notifyBen();
+    const ids = (await outbox()).map((r) => r.id);
+    // 0: delivered 40 days ago; 1: never picked up, 35 days; 2: leased now, 33 days;
+    // 3: given up 31 days ago; 4: delivered 29 days ago.
+    const ages = [40, 35, 33, 31, 29];
+    for (const [i, id] of ids.entries()) {
+      await t.db.query(
+        `update private.push_outbox set created_at = now() - make_interval(days => $2) where id = $1`,
+        [id, ages[i]],
+      );
+    }
+    await claim([ids[0]!, ids[2]!, ids[3]!, ids[4]!]);
+    await report(ids[0]!, { sent: ['ben-phone'] });
+    await report(ids[3]!, { error: 'INTERNAL' });
+    await report(ids[4]!, { sent: ['ben-phone'] });
+
+    expect(await prune(1)).toBe(1); // the oldest first
+    expect((await outbox()).map((r) => r.id)).toEqual(ids.slice(1));
+    expect(await prune()).toBe(2);
+    expect((await outbox()).map((r) => r.id)).toEqual([ids[2], ids[4]]);
+    const deliveries = await t.db.query<{ id: number }>(
+      'select outbox_id::int as id from private.push_deliveries order by outbox_id',
+    );
+    expect(deliveries.rows.map((r) => r.id)).toEqual([ids[4]]);
+
+    // Once its lease is over, the held row goes too.
+    await t.db.query(
+      `update private.push_outbox set claimed_until = now() - interval '1 second' where id = $1`,
+      [ids[2]],
+    );
+    expect(await prune()).toBe(1);
+    expect((await outbox()).map((r) => r.id)).toEqual([ids[4]]);
+  });
+
+  test('a keep period under a day or an empty run is refused; callers through the API may not prune', async () => {
+    await notifyBen();
+    await t.db.query(`update private.push_outbox set created_at = now() - interval '2 days'`);
+    for (const sql of [
+      `select private.prune_push_outbox('1 hour')`,
+      `select private.prune_push_outbox(null)`,
+      `select private.prune_push_outbox('30 days', 0)`,
+    ]) {
+      await expect(t.db.query(sql)).rejects.toThrow(/a day or more|at least one/);
+    }
+    expect(await refusal(a.query(`select private.prune_push_outbox('1 day')`))).toMatch(
+      /permission denied/,
+    );
+    expect(await outbox()).toHaveLength(1);
+  });
+});
+
 describe('arrival home', () => {
   const upsert = (who: Actor, fields: Record<string, unknown>) => {
     const cols = ['user_id', 'couple_id', ...Object.keys(fields)];

@@ -9,6 +9,8 @@ const JOBS = [
   'private.remove_unreferenced_uploads',
   // The morning notices of monthsaries and anniversaries, once per person and date.
   'private.our_dates_run',
+  // Notifications recorded more than 30 days ago, delivered or not.
+  'private.prune_push_outbox',
 ];
 
 export interface ScheduledJobs {
