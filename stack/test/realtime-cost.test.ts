@@ -101,10 +101,12 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
       }
       await sendMessage(stack, ann, 'warm-up ' + body);
       for (const w of watches) await w.next((c) => bodyOf(c) === 'warm-up ' + body);
-      const id = await sendMessage(stack, ann, body);
+      // Counted from before the send: the check may run before the insert's answer is back.
+      // The send itself is one call, the same for both counts.
       const calls = await callsDuring(
         stack.db,
         async () => {
+          const id = await sendMessage(stack, ann, body);
           for (const w of watches) {
             await w.next((c) => Number((c.new as { id?: unknown }).id) === id);
           }
@@ -118,7 +120,7 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
     };
     const single = await deliveryCost(1, 'for one');
     const twelve = await deliveryCost(12, 'for twelve');
-    expect(single).toBeGreaterThan(0);
+    expect(single).toBeGreaterThanOrEqual(2);
     expect(twelve).toBeLessThanOrEqual(single + 1);
   });
 });
