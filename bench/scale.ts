@@ -278,6 +278,40 @@ async function deleteAccount(
   return out;
 }
 
+/** The jobs the platform runs on a schedule over every couple, each as its scheduler calls it. */
+const SCHEDULED_JOBS = [
+  { name: 'our dates (every 15 minutes)', sql: 'select private.our_dates_send(now())' },
+  { name: 'trip check-in sweep (every minute)', sql: 'select public.trip_checkin_sweep()' },
+  { name: 'prune notifications (hourly)', sql: 'select private.prune_push_outbox()' },
+  { name: 'unreferenced uploads (hourly)', sql: 'select private.remove_unreferenced_uploads()' },
+];
+
+/** One run of a scheduled job, rolled back: its milliseconds and the big tables it scanned. */
+async function scheduledJob(
+  db: Database,
+  sql: string,
+  big: Set<string>,
+): Promise<{ ms: number; seq: string[] }> {
+  let out = { ms: NaN, seq: [] as string[] };
+  try {
+    await db.transaction(async (tx) => {
+      const t0 = performance.now();
+      await tx.query(sql);
+      const ms = performance.now() - t0;
+      const seq = (
+        await tx.query<{ name: string }>(
+          `select schemaname || '.' || relname as name from pg_stat_xact_user_tables where seq_scan > 0`,
+        )
+      ).rows.map((r) => r.name);
+      out = { ms, seq: seq.filter((x) => big.has(x)) };
+      throw new RolledBack();
+    });
+  } catch (e) {
+    if (!(e instanceof RolledBack)) throw e;
+  }
+  return out;
+}
+
 /** The server process a connection's backend was forked from. */
 async function postmasterOf(db: Database): Promise<number> {
   const pid = (await db.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid;
@@ -454,6 +488,21 @@ export async function main(): Promise<void> {
           );
       }
       console.log(`  ${String(SIZES[k]).padStart(7)} couples: ${cells.join(', ')}`);
+    }
+    console.log(
+      '\nscheduled jobs, one run each (rolled back), ms at each size; big tables read whole:',
+    );
+    for (const job of SCHEDULED_JOBS) {
+      const cells: string[] = [];
+      const scanned = new Set<string>();
+      for (const db of dbs) {
+        const r = await scheduledJob(db, job.sql, await bigTables(db));
+        cells.push(fmt(r.ms).padStart(9));
+        for (const t of r.seq) scanned.add(t);
+      }
+      console.log(
+        `  ${job.name.padEnd(36)}${cells.join('')}   ${scanned.size ? [...scanned].join(', ') : 'none'}`,
+      );
     }
     await perCoupleCost(dbs[dbs.length - 1]!, who);
     console.log(

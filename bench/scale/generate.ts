@@ -131,11 +131,17 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolea
     `insert into private.couples (id, created_at) select c.id, c.start_at from bench_gen.couples c where ${inChunk}`,
     `insert into public.couple_members (couple_id, user_id, joined_at)
      select c.id, p.uid, c.start_at from ${people} where ${inChunk}`,
-    `insert into public.profiles (id, display_name, avatar_path, last_seen_at, online, show_activity, created_at, updated_at)
+    // Most phones have reported a time zone; most couples live in one, some far apart.
+    `insert into public.profiles (id, display_name, avatar_path, last_seen_at, online, show_activity, created_at, updated_at, time_zone)
      select p.uid, case p.side when 0 then 'Ana ' else 'Ben ' end || c.i,
             case when bench_gen.u(${person}, 10) < 0.5
                  then p.uid || '/' || bench_gen.id('avatar', ${person}) || '.jpg' end,
-            c.end_at, false, bench_gen.u(${person}, 12) < 0.9, c.start_at, c.end_at
+            c.end_at, false, bench_gen.u(${person}, 12) < 0.9, c.start_at, c.end_at,
+            case when bench_gen.u(${person}, 13) < 0.92
+                 then (array['Asia/Manila', 'Asia/Manila', 'Asia/Manila', 'Asia/Manila', 'Asia/Dubai',
+                             'America/Los_Angeles', 'Europe/London', 'Asia/Tokyo'])
+                      [1 + floor(case when bench_gen.u(${person}, 15) < 0.1 then bench_gen.u(${person}, 14)
+                                      else bench_gen.u(c.i, 14) end * 8)::int] end
      from ${people} where ${inChunk}`,
     `insert into storage.objects (bucket_id, name, owner, owner_id, created_at, updated_at, last_accessed_at, metadata)
      select 'avatars', p.uid || '/' || bench_gen.id('avatar', ${person}) || '.jpg', p.uid, p.uid::text,

@@ -78,6 +78,26 @@ describe('the benchmark population on a small size', () => {
     expect(median).toBeGreaterThan(SHAPE.medianMessages / 3);
     expect(median).toBeLessThan(SHAPE.medianMessages * 3);
     expect(new Set(sizes).size).toBeGreaterThan(20);
+
+    // Time zones as phones report them (real names: a wrong one would throw here); some
+    // partners live apart.
+    const [zones] = (
+      await t.db.query<{ known: number; apart: number; hours: number }>(
+        `select count(*) filter (where p.time_zone is not null)::int as known,
+                count(distinct p.time_zone) filter (where p.time_zone is not null)::int as hours,
+                (select count(*)::int from public.profiles a
+                   join public.couple_members ma on ma.user_id = a.id
+                   join public.couple_members mb on mb.couple_id = ma.couple_id and mb.user_id > ma.user_id
+                   join public.profiles b on b.id = mb.user_id
+                  where a.time_zone <> b.time_zone) as apart
+         from public.profiles p
+         where p.time_zone is null or (now() at time zone p.time_zone) is not null`,
+      )
+    ).rows;
+    expect(zones!.known).toBeGreaterThan(60);
+    expect(zones!.known).toBeLessThan(80);
+    expect(zones!.hours).toBeGreaterThan(2);
+    expect(zones!.apart).toBeGreaterThan(0);
   });
 
   it('keeps every row inside its own couple', async () => {
