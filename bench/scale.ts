@@ -27,6 +27,7 @@ import {
 } from '@nestaro/stack';
 import { postgresAvailable } from '../stack/test/support/postgres-server.js';
 import { generatePopulation, HISTORY_DAYS, settleSequences } from './scale/generate.js';
+import { pgbenchPath, timeWithLibpq } from './scale/libpq.js';
 import { startBigPostgres } from './scale/postgres.js';
 import { appRequests, RequestBuilder, type AppRequest, type Member } from './scale/requests.js';
 
@@ -92,6 +93,21 @@ async function pickMembers(db: Database): Promise<Who[]> {
     out.push({ label, messages: r.n, a: member(r.a, r.b), b: member(r.b, r.a) });
   }
   return out;
+}
+
+/**
+ * Removes the messages the insert series sent to the two measured couples, so a population kept
+ * for later runs still holds the chats it was generated with (a small couple's thread would
+ * otherwise fill up with them from one run to the next).
+ */
+async function removeSentMessages(dbs: Database[], who: Who[]): Promise<void> {
+  const couples = who.map((w) => w.a.coupleId);
+  for (const db of dbs) {
+    await db.query(
+      `delete from public.messages where couple_id = any($1::uuid[]) and body like 'bench message %'`,
+      [couples],
+    );
+  }
 }
 
 /** Times `count` calls one after another (latency, not throughput), in ms. */
@@ -352,6 +368,23 @@ async function sideBySide(dbs: Database[], req: AppRequest, w: Who): Promise<Fig
   });
 }
 
+/** A read through libpq at every size, in alternating rounds like the Node figures. */
+function sideBySideLibpq(pgbench: string, urls: string[], req: AppRequest, w: Who): Figure[] {
+  const rounds = 10;
+  const auth = authOf(w.a.me);
+  const statement = req.build(w.a, 0);
+  const samples: number[][] = urls.map(() => []);
+  for (const url of urls) timeWithLibpq(pgbench, url, auth, statement, WARMUP);
+  for (let r = 0; r < rounds; r++) {
+    for (const [k, url] of urls.entries())
+      samples[k]!.push(...timeWithLibpq(pgbench, url, auth, statement, SAMPLES / rounds));
+  }
+  return samples.map((x) => {
+    x.sort((a, b) => a - b);
+    return { p50: percentile(x, 50), p99: percentile(x, 99) };
+  });
+}
+
 export async function main(): Promise<void> {
   if (!postgresAvailable()) {
     console.log('postgres: not installed here, skipped');
@@ -426,6 +459,7 @@ export async function main(): Promise<void> {
     );
     const requests = appRequests(await RequestBuilder.load(dbs[0]!));
     const who = await pickMembers(dbs[0]!);
+    await removeSentMessages(dbs, who);
     const problems: string[] = [];
     console.log(
       `\nmachine while measuring: load average ${os
@@ -455,6 +489,34 @@ export async function main(): Promise<void> {
           `${req.name.padEnd(34)}${w.label.padEnd(8)}${cells}  ${growth.toFixed(2).padStart(5)}  ${ok ? 'ok' : 'MISSED'}`,
         );
       }
+    }
+    await removeSentMessages(dbs, who);
+    const pgbench = pgbenchPath();
+    if (pgbench) {
+      // The same reads through the client library the hosted REST service is built on.
+      console.log(
+        "\nreads through libpq (pgbench: the caller's role and claims, the statement and commit, as the API sends them)",
+      );
+      console.log(`${'request'.padEnd(34)}${'couple'.padEnd(8)}${head}  p99 ×  target`);
+      const urls = SIZES.map((size) => pg.url.replace(/\/postgres$/, `/scale_${size}`));
+      for (const req of requests.filter((r) => r.kind === 'read')) {
+        for (const w of who) {
+          const f = sideBySideLibpq(pgbench, urls, req, w);
+          const cells = f.map((x) => `${fmt(x.p50)} / ${fmt(x.p99)}`.padStart(17)).join('');
+          const last = f[f.length - 1]!;
+          const growth = last.p99 / f[0]!.p99;
+          const ok = last.p99 <= TARGET_MS.read && growth <= MAX_GROWTH;
+          if (!ok)
+            problems.push(
+              `${req.name} (${w.label}) through libpq: p99 ${fmt(last.p99)} ms, ×${growth.toFixed(2)} of the smallest size`,
+            );
+          console.log(
+            `${req.name.padEnd(34)}${w.label.padEnd(8)}${cells}  ${growth.toFixed(2).padStart(5)}  ${ok ? 'ok' : 'MISSED'}`,
+          );
+        }
+      }
+    } else {
+      console.log('\nreads through libpq: pgbench not found with this PostgreSQL, skipped');
     }
     console.log(
       '\nplans at the largest size (indexes each read uses; sequential scans of big tables anywhere):',

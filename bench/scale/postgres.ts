@@ -34,7 +34,7 @@ const SETTINGS: Record<string, string> = {
   autovacuum: 'off',
 };
 
-function findBin(name: string): string {
+export function findBin(name: string): string {
   const dirs = [
     ...(process.env.PG_BIN_DIR ? [process.env.PG_BIN_DIR] : []),
     ...(process.env.PATH ?? '').split(':'),
