@@ -460,6 +460,8 @@ export async function main(): Promise<void> {
     const requests = appRequests(await RequestBuilder.load(dbs[0]!));
     const who = await pickMembers(dbs[0]!);
     await removeSentMessages(dbs, who);
+    // Before the timed calls add their own rows (a kept population also holds an earlier run's).
+    await perCoupleCost(dbs[dbs.length - 1]!, who);
     const problems: string[] = [];
     console.log(
       `\nmachine while measuring: load average ${os
@@ -566,7 +568,6 @@ export async function main(): Promise<void> {
         `  ${job.name.padEnd(36)}${cells.join('')}   ${scanned.size ? [...scanned].join(', ') : 'none'}`,
       );
     }
-    await perCoupleCost(dbs[dbs.length - 1]!, who);
     console.log(
       problems.length
         ? `\nmissed:\n  ${problems.join('\n  ')}`

@@ -37,8 +37,8 @@ export function inlineParams({ sql, params }: Statement): string {
 
 /**
  * Latencies in ms of `count` calls of the statement as `auth`, one after another. Each run is a
- * new connection, whose first calls fill its caches (the API's pooled connections are warm):
- * the first `warm` calls are made and left out.
+ * new connection, whose first calls fill its caches and map the shared pages they read (the
+ * API's pooled connections are long warm): the first `warm` calls are made and left out.
  */
 export function timeWithLibpq(
   pgbench: string,
@@ -46,7 +46,7 @@ export function timeWithLibpq(
   auth: RequestAuth,
   statement: Statement,
   count: number,
-  warm = 5,
+  warm = 50,
 ): number[] {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-libpq-'));
   try {
