@@ -23,10 +23,13 @@ export function pgbenchPath(): string | null {
 }
 
 /** A string literal for the simple protocol (standard conforming strings). */
-const literal = (v: unknown) =>
-  v === null || v === undefined ? 'null' : `'${String(v).replace(/'/g, "''")}'`;
+function literal(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'object') throw new Error('only text and number parameters are written in');
+  return `'${String(v).replace(/'/g, "''")}'`;
+}
 
-/** The statement with its parameters written in as literals ($10 before $1). */
+/** The statement with its parameters written in as literals (each `$n` whole: $10 is not $1). */
 export function inlineParams({ sql, params }: Statement): string {
   return sql.replace(/\$(\d+)/g, (_, n: string) => {
     const i = Number(n) - 1;
