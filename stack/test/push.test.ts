@@ -91,6 +91,10 @@ describe('push notifications', () => {
         title: 'Ann',
         body: 'Uwi na ako',
         data: { path: '/chat', kind: 'message' },
+        android: {
+          priority: 'HIGH',
+          notification: { tag: 'message', channel_id: 'from-partner' },
+        },
       }),
     ]);
     expect((await pushes(anns)).delivered).toEqual([]);

@@ -158,6 +158,22 @@ describe('the manifest', () => {
     );
   });
 
+  it('posts pushed notifications to the channel the push adapter makes', async () => {
+    const { doc, attr } = manifest();
+    const meta = Object.fromEntries(
+      [...doc.getElementsByTagName('meta-data')].map((m) => [
+        attr(m, 'name'),
+        attr(m, 'value') ?? attr(m, 'resource'),
+      ]),
+    );
+    const { PUSH_CHANNEL } = await import('../../src/core/platform/push-channel');
+    expect(meta['com.google.firebase.messaging.default_notification_channel_id']).toBe(
+      PUSH_CHANNEL.id,
+    );
+    const sender = read(ROOT, 'supabase', 'functions', 'push-send', 'fcm.ts');
+    expect(sender).toContain(`channel_id: '${PUSH_CHANNEL.id}'`);
+  });
+
   it('runs the background location service as a location service only this app starts', () => {
     const { doc, attr } = manifest();
     const services = [...doc.getElementsByTagName('service')];

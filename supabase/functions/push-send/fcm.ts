@@ -31,7 +31,8 @@ export function fcmMessage(token: string, n: Notification) {
       token,
       notification: { title: n.title, body: n.body },
       data: { path: n.path, kind: n.kind },
-      android: { priority: 'HIGH', notification: { tag: n.kind } },
+      // The channel the app makes on Android (its push adapter's PUSH_CHANNEL).
+      android: { priority: 'HIGH', notification: { tag: n.kind, channel_id: 'from-partner' } },
     },
   };
 }

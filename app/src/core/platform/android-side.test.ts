@@ -19,6 +19,8 @@ const bridge = await vi.hoisted(async () => {
     PushNotifications: {
       checkPermissions: () => ({ receive: 'prompt' }),
       requestPermissions: () => ({ receive: 'granted' }),
+      createChannel: none,
+      register: none,
     },
   });
 });
@@ -29,7 +31,7 @@ const { vibrate, BUZZ_PATTERN } = await import('../../design/feedback/vibrate');
 const { geolocation, BACKGROUND_NOTICES } = await import('./geolocation');
 const { googleSignInPlugin } = await import('./google-sign-in');
 const { onAppLinks } = await import('./app-links');
-const { push } = await import('./push');
+const { push, PUSH_CHANNEL } = await import('./push');
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -159,5 +161,14 @@ describe('inside the Android app', () => {
       'checkPermissions',
       'requestPermissions',
     ]);
+  });
+
+  it('makes the notification channel the sender names before it registers for a token', async () => {
+    void push.token(); // the token itself comes with a registration event
+    await tick();
+    await tick();
+    const calls = bridge.callsOf('PushNotifications').filter((c) => c.method !== 'addListener');
+    expect(calls.map((c) => c.method).slice(-2)).toEqual(['createChannel', 'register']);
+    expect(calls.at(-2)!.options).toEqual(PUSH_CHANNEL);
   });
 });

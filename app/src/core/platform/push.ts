@@ -6,6 +6,9 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { Unsubscribe } from './lifecycle';
+import { PUSH_CHANNEL } from './push-channel';
+
+export { PUSH_CHANNEL };
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
@@ -74,7 +77,11 @@ const nativePush: PushAdapter = {
       return 'denied';
     }
   },
-  token() {
+  async token() {
+    if (Capacitor.getPlatform() === 'android') {
+      // Made before the first message can arrive; making it again changes nothing.
+      await PushNotifications.createChannel({ ...PUSH_CHANNEL }).catch(() => {});
+    }
     return new Promise<string | null>((resolve) => {
       const stops: Unsubscribe[] = [];
       const settle = (token: string | null) => {
