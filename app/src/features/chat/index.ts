@@ -5,6 +5,7 @@ export { chatReadingProvider, type ChatReading } from './chat-reading';
 export { messagesProvider } from './messages';
 export { reactionsProvider, type ConfirmedReactions } from './reactions';
 export { chatOutboxProvider } from './outbox';
+export { outboxStoreProvider } from './outbox-store';
 export { hasUnreadProvider } from './reads';
 export { dayLabel, timeLabel } from './thread';
 export { chatStreakProvider } from './streak';

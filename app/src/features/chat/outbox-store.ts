@@ -14,6 +14,8 @@ export interface OutboxStore {
   save(coupleId: string, message: Message): Promise<void>;
   /** Forgets the message with that id, if it is kept. */
   remove(id: string): Promise<void>;
+  /** Forgets every kept message of one person in one couple (their home is gone). */
+  forget(coupleId: string, userId: string): Promise<void>;
 }
 
 interface StoredMessage {
@@ -126,6 +128,16 @@ export function indexedDbOutboxStore(factory: IDBFactory, name = DB_NAME): Outbo
     },
     save: (coupleId, message) => change((s) => s.put(toStored(coupleId, message))),
     remove: (id) => change((s) => s.delete(id)),
+    forget: (coupleId, userId) =>
+      change((s) => {
+        const keys = s.index(BY_OWNER).openKeyCursor(ownerKey(coupleId, userId));
+        keys.onsuccess = () => {
+          const cursor = keys.result;
+          if (!cursor) return;
+          s.delete(cursor.primaryKey);
+          cursor.continue();
+        };
+      }),
   };
 }
 

@@ -38,6 +38,7 @@ async function phone(failing: string | null = null) {
     signOutGoogle: () => step('google.signOut'),
     preferences,
     userId: 'me',
+    forgetKeptMessages: () => step('outbox.forget'),
   };
   return { deps, steps, preferences };
 }
@@ -62,7 +63,12 @@ describe('leaving the phone', () => {
   it('signs out after deleting without touching push, and not at all when deleting fails', async () => {
     const done = await phone();
     await deleteAccount(done.deps);
-    expect(done.steps).toEqual(['delete_my_account', 'google.signOut', 'auth.signOut']);
+    expect(done.steps).toEqual([
+      'delete_my_account',
+      'google.signOut',
+      'auth.signOut',
+      'outbox.forget',
+    ]);
 
     const refused = await phone('delete_my_account');
     await expect(deleteAccount(refused.deps)).rejects.toThrow();

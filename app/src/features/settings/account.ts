@@ -1,15 +1,16 @@
 /*
  * Leaving: log out (push stopped, Google and then the backend signed out, and what this phone
- * kept for the couple forgotten) and deleting the account (the backend erases the couple's home
- * for both of us).
+ * kept for the couple forgotten; unsent messages stay for my next log-in) and deleting the account
+ * (the backend erases the couple's home for both of us, and this phone its unsent messages).
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseProvider } from '../../core/backend';
 import type { CellContainer } from '../../core/cells';
 import type { PreferencesStore } from '../../core/preferences';
 import { processSlots } from '../../core/process-slots';
-import { userIdProvider } from '../../core/session';
+import { pairInfoProvider, userIdProvider } from '../../core/session';
 import { signOutGoogle } from '../auth';
+import { outboxStoreProvider } from '../chat';
 import { pushRegistrationProvider } from '../push';
 
 /** The phone's preferences that belong to the person and their couple (the look stays). */
@@ -24,15 +25,22 @@ export interface LeaveDeps {
   readonly signOutGoogle: () => Promise<void>;
   readonly preferences: PreferencesStore | null;
   readonly userId: string | null;
+  /** Forgets the unsent messages this phone keeps for me in our couple. */
+  readonly forgetKeptMessages: () => Promise<void>;
 }
 
 export function leaveDeps(container: CellContainer): LeaveDeps {
+  const store = container.read(outboxStoreProvider);
+  const pair = container.read(pairInfoProvider);
   return {
     client: container.read(supabaseProvider),
     stopPush: () => container.notifier(pushRegistrationProvider).stop(),
     signOutGoogle,
     preferences: processSlots.preferences,
     userId: container.read(userIdProvider),
+    forgetKeptMessages: async () => {
+      if (store && pair) await store.forget(pair.couple.coupleId, pair.userId);
+    },
   };
 }
 
@@ -59,10 +67,14 @@ export async function logOut(deps: LeaveDeps): Promise<void> {
   await forgetCouplePreferences(deps);
 }
 
-/** Deletes my account and our shared home, then signs out; push is left as it is. */
+/**
+ * Deletes my account and our shared home, then signs out; push is left as it is. The unsent
+ * messages kept for that home go too, once the session (and its outbox) has ended.
+ */
 export async function deleteAccount(deps: LeaveDeps): Promise<void> {
   const { error } = await deps.client.rpc('delete_my_account');
   if (error) throw error;
   await signOut(deps);
   await forgetCouplePreferences(deps);
+  await deps.forgetKeptMessages().catch(() => {});
 }
