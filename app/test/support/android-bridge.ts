@@ -67,7 +67,7 @@ export function installAndroidBridge(plugins: NativePlugins): AndroidBridge {
     if (typeof fn !== 'function') {
       // What Capacitor's Android bridge answers for a method the phone's plugin lacks: the
       // adapters' fallbacks (haptics instead of the buzz pattern, say) are tested against it.
-      throw Object.assign(new Error(`${plugin}.${method} is not implemented on android`), {
+      throw Object.assign(new Error(`The phone's ${plugin} plugin has no method ${method}`), {
         code: 'UNIMPLEMENTED',
       });
     }
