@@ -1,11 +1,13 @@
 // What the two-browser benchmarks share: the app built against a test stack, accounts, phones
 // open at a screen, and the clock and percentiles they report with.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { serveStatic } from '../e2e/support/static-server';
 import type { TestStack } from '../stack/test/support/test-stack';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,6 +27,41 @@ export interface BenchStack {
   readonly url: string;
   readonly config: Pick<TestStack['config'], 'publishableKey'>;
   client(): SupabaseClient;
+}
+
+/** The app built against a stack and served, with one browser opened when first asked for. */
+export interface ServedApp {
+  readonly url: string;
+  browser(): Promise<Browser>;
+}
+
+/**
+ * Builds the app against `stack` (with build settings of its own `mode`), serves it and runs
+ * `bench`; then closes the browser, the server and the stack and removes the build, however the
+ * bench ended.
+ */
+export async function withServedApp<T>(
+  stack: BenchStack & { close(): Promise<void> },
+  executablePath: string,
+  mode: string,
+  bench: (app: ServedApp) => Promise<T>,
+): Promise<T> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `nestaro-${mode}-`));
+  let browser: Promise<Browser> | undefined;
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    await buildApp(stack, outDir, mode);
+    server = await serveStatic([outDir]);
+    return await bench({
+      url: server.url,
+      browser: () => (browser ??= chromium.launch({ executablePath, args: ['--disable-gpu'] })),
+    });
+  } finally {
+    await (await browser?.catch(() => undefined))?.close();
+    await server?.close();
+    await stack.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** Builds the app against `stack` into `outDir`, with a build-settings file of its own `mode`. */

@@ -6,16 +6,13 @@
  *
  *   npx tsx bench/chat-e2e.ts [count]
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Session } from '@supabase/supabase-js';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startTestStack } from '../stack/test/support/test-stack';
 import { chromiumPath } from '../e2e/support/chromium';
-import { serveStatic } from '../e2e/support/static-server';
-import { buildApp, nowMs, openPhone, percentile, pairedCouple } from './_browser-bench';
+import { withServedApp, nowMs, openPhone, percentile, pairedCouple } from './_browser-bench';
 
 const MODE = 'chatbench';
 
@@ -35,12 +32,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     return;
   }
   const stack = await startTestStack();
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-chat-bench-'));
-  let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  try {
-    await buildApp(stack, outDir, MODE);
-    server = await serveStatic([outDir]);
+  await withServedApp(stack, executablePath, MODE, async (app) => {
     const { a, b, coupleId } = await pairedCouple(stack);
 
     // When each row reaches a plain subscriber signed in as B.
@@ -64,9 +56,9 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
         });
     });
 
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-    const ann = await chatPhone(browser, server.url, stack.url, a.session);
-    const ben = await chatPhone(browser, server.url, stack.url, b.session);
+    const browser = await app.browser();
+    const ann = await chatPhone(browser, app.url, stack.url, a.session);
+    const ben = await chatPhone(browser, app.url, stack.url, b.session);
 
     // B's screen: the moment each partner bubble is first in the document.
     await ben.evaluate(() => {
@@ -142,12 +134,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     line('A taps "Send" -> bubble on B\'s screen', screen);
     line('A taps "Send" -> row at a plain subscriber (B)', tapToSubscriber);
     line('backend alone: insert as A -> subscriber (B)', backend);
-  } finally {
-    await browser?.close();
-    await server?.close();
-    await stack.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

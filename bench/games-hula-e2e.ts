@@ -12,16 +12,14 @@
  *
  *   npx tsx bench/games-hula-e2e.ts [strokes for 1] [strokes for 2]
  */
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startTestStack } from '../stack/test/support/test-stack';
 import { chromiumPath } from '../e2e/support/chromium';
-import { serveStatic } from '../e2e/support/static-server';
-import { buildApp, openPhone, percentile, pairedCouple } from './_browser-bench';
+import { withServedApp, openPhone, percentile, pairedCouple } from './_browser-bench';
 
 const MODE = 'hulabench';
 /** A round lasts two minutes; the bench starts a new one well before that. */
@@ -181,17 +179,12 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     return;
   }
   const stack = await startTestStack();
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-hula-bench-'));
-  let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  try {
-    await buildApp(stack, outDir, MODE);
-    server = await serveStatic([outDir]);
+  await withServedApp(stack, executablePath, MODE, async (app) => {
     const { a, b } = await pairedCouple(stack);
 
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-    const ann = await hulaPhone(browser, server.url, stack.url, a.session);
-    const ben = await hulaPhone(browser, server.url, stack.url, b.session);
+    const browser = await app.browser();
+    const ann = await hulaPhone(browser, app.url, stack.url, a.session);
+    const ben = await hulaPhone(browser, app.url, stack.url, b.session);
     console.log(
       `hula end to end: A draws in one browser, B watches in another (PGlite stack, Chromium); load average ${os
         .loadavg()
@@ -323,12 +316,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
       line(`  ${what}, app`, drawn.app![key], 'ms', [50, 95]);
       line(`  ${what}, bare canvas page`, drawn.bare![key], 'ms', [50, 95]);
     }
-  } finally {
-    await browser?.close();
-    await server?.close();
-    await stack.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

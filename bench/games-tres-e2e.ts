@@ -8,16 +8,13 @@
  *   npx tsx bench/games-tres-e2e.ts [count]
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startTestStack } from '../stack/test/support/test-stack';
 import { chromiumPath } from '../e2e/support/chromium';
-import { serveStatic } from '../e2e/support/static-server';
-import { buildApp, nowMs, openPhone, percentile, pairedCouple } from './_browser-bench';
+import { withServedApp, nowMs, openPhone, percentile, pairedCouple } from './_browser-bench';
 
 const MODE = 'tresbench';
 
@@ -64,12 +61,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     return;
   }
   const stack = await startTestStack();
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-tres-bench-'));
-  let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  try {
-    await buildApp(stack, outDir, MODE);
-    server = await serveStatic([outDir]);
+  await withServedApp(stack, executablePath, MODE, async (app) => {
     const { a, b, coupleId } = await pairedCouple(stack);
 
     // When each board reaches a plain subscriber signed in as B, and one signed in as A.
@@ -81,9 +73,9 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     const created = await a.client.rpc('game_new');
     if (created.error) throw created.error;
 
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-    const ann = await tresPhone(browser, server.url, stack.url, a.session);
-    const ben = await tresPhone(browser, server.url, stack.url, b.session);
+    const browser = await app.browser();
+    const ann = await tresPhone(browser, app.url, stack.url, a.session);
+    const ben = await tresPhone(browser, app.url, stack.url, b.session);
 
     // B's screen: the moment the wanted cell is first shown as the partner's.
     await ben.evaluate(() => {
@@ -186,12 +178,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     line("A taps a cell -> the mark on B's board", screen);
     line('A taps a cell -> row at a plain subscriber (B)', tapToSubscriber);
     line('backend alone: move as B -> subscriber (A)', backend);
-  } finally {
-    await browser?.close();
-    await server?.close();
-    await stack.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

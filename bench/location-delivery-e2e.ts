@@ -9,15 +9,11 @@
  *   npx tsx bench/location-delivery-e2e.ts [count]
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
-import { serveStatic } from '../e2e/support/static-server';
-import { buildApp, nowMs, openPhone, percentile } from './_browser-bench';
+import { withServedApp, nowMs, openPhone, percentile } from './_browser-bench';
 import { MANILA, loadLine, offset, pairedCouple, stackProcess, writeRow } from './_closeness';
 
 const MODE = 'locationdeliverybench';
@@ -87,12 +83,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     return;
   }
   const stack = await stackProcess({});
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-location-bench-'));
-  let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  try {
-    await buildApp(stack, outDir, MODE);
-    server = await serveStatic([outDir]);
+  await withServedApp(stack, executablePath, MODE, async (app) => {
     const { a, b, coupleId } = await pairedCouple(stack);
     // A shares already: the phone resumes from the row.
     await writeRow(a, coupleId, MANILA);
@@ -102,10 +93,10 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     await subscribe(b.client, a.id, (lat, at) => atB.set(lat, at));
     await subscribe(a.client, b.id, (lat, at) => atA.set(lat, at));
 
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+    const browser = await app.browser();
     const ann = await openPhone(
       browser,
-      server.url,
+      app.url,
       stack.url,
       a.session,
       '/settings',
@@ -117,7 +108,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     );
     const ben = await openPhone(
       browser,
-      server.url,
+      app.url,
       stack.url,
       b.session,
       '/map',
@@ -219,12 +210,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
       `  the pin moves ${px.toFixed(0)} px per reading; its ${GLIDE_MS} ms easeInOutCubic glide covers the first half pixel after ${firstPixel.toFixed(0)} ms (computed)`,
     );
     if (missed > 0) console.log(`  ${missed} readings never moved B's pin within 15 s`);
-  } finally {
-    await browser?.close();
-    await server?.close();
-    await stack.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -9,14 +9,10 @@
  *
  *   npx tsx bench/map-frames.ts [readings]
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
-import { serveStatic } from '../e2e/support/static-server';
-import { buildApp, openPhone, percentile } from './_browser-bench';
+import { withServedApp, openPhone, percentile } from './_browser-bench';
 import {
   MANILA,
   loadLine,
@@ -109,18 +105,13 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     return;
   }
   const stack = await stackProcess({});
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-map-frames-'));
-  let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  try {
-    await buildApp(stack, outDir, MODE);
-    server = await serveStatic([outDir]);
+  await withServedApp(stack, executablePath, MODE, async (app) => {
     const { a, b, coupleId } = await pairedCouple(stack);
     const home = offset(MANILA, 60_000);
     let at: Point = MANILA;
     await writeRow(a, coupleId, at);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-    const ben = await openPhone(browser, server.url, stack.url, b.session, '/map', (p) =>
+    const browser = await app.browser();
+    const ben = await openPhone(browser, app.url, stack.url, b.session, '/map', (p) =>
       p.locator('[data-pin="partner"]').waitFor({ timeout: 20_000 }),
     );
     await new Promise((r) => setTimeout(r, 2000)); // the first framing flight ends
@@ -141,7 +132,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
         traceEvents: TraceEvent[];
       };
-      const { busy, gaps } = frameTimes(trace.traceEvents, server.url);
+      const { busy, gaps } = frameTimes(trace.traceEvents, app.url);
       busy.sort((x, y) => x - y);
       gaps.sort((x, y) => x - y);
       const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(8);
@@ -152,12 +143,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`  target: p95 of the work per frame under ${FRAME_BUDGET_MS.toFixed(1)} ms at 1×`);
-  } finally {
-    await browser?.close();
-    await server?.close();
-    await stack.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
