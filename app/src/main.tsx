@@ -8,15 +8,15 @@ import { startBackend } from './core/backend';
 import { CellContainer, CellScope } from './core/cells';
 import { Env } from './core/env';
 import { avatarSourceProvider } from './design/widgets/avatar-source';
-import { loadThemePref } from './core/start';
+import { loadPreferences } from './core/start';
 
 /**
  * Start-up, strictly in order. The phone's launch screen stays up (the native side never hides it
  * by itself) until the splash screen releases it.
  */
 async function main(): Promise<void> {
-  await loadThemePref();
-  const container = new CellContainer(null, { pairCells: 'inert' });
+  const container = new CellContainer();
+  await loadPreferences(container);
   // Avatars find the couple's pictures here; the code comes with the first screen that shows one.
   void import('./features/couple/avatar-source').then(({ coupleAvatars }) =>
     container.set(avatarSourceProvider, coupleAvatars),

@@ -8,23 +8,24 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../stack/test/support/test-stack';
-import { CellContainer } from '../src/core/cells';
+import type { CellContainer } from '../src/core/cells';
 import { friendlyError } from '../src/core/friendly-error';
 import { limitRefusalText } from '../src/core/limit-refusal';
-import { processSlots } from '../src/core/process-slots';
-import { sessionProvider } from '../src/core/session';
 import { uuidV4 } from '../src/core/uuid';
 import { sendBuzz } from '../src/features/couple/buzz';
 import { trimMessageText } from '../src/features/chat/message-text';
 import { messagesProvider } from '../src/features/chat/messages';
 import { chatOutboxProvider, type ChatOutbox } from '../src/features/chat/outbox';
 import { pairedCouple, type Partner } from './support/test-pair';
+import { signedInScopes, type TestScopes } from './support/scopes';
 
 describe('limits as the phone meets them', () => {
   let stack: TestStack;
   let me: Partner;
   let partner: Partner;
   let coupleId: string;
+  let scopes: TestScopes;
+  /** The pair session's scope. */
   let container: CellContainer;
   let outbox: ChatOutbox;
 
@@ -38,16 +39,14 @@ describe('limits as the phone meets them', () => {
   beforeAll(async () => {
     stack = await startTestStack();
     ({ me, partner, coupleId } = await pairedCouple(stack));
-    processSlots.backend = me.client;
-    container = new CellContainer();
-    await container.first(sessionProvider);
+    scopes = await signedInScopes(me.client);
+    container = scopes.pair;
     outbox = container.notifier(chatOutboxProvider(coupleId));
     await container.first(messagesProvider(coupleId));
   });
 
   afterAll(async () => {
-    container?.disposeAll();
-    processSlots.backend = null;
+    scopes?.end();
     await stack?.close();
   });
 

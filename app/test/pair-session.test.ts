@@ -12,7 +12,7 @@ import { FEATURES } from '../src/app/features';
 import { CellContainer, valueOrNull } from '../src/core/cells';
 import type { PairSession } from '../src/core/pair-session';
 import type { AppLifecycle } from '../src/core/platform/lifecycle';
-import { processSlots } from '../src/core/process-slots';
+import { backendClientProvider } from '../src/core/backend';
 import { messagesProvider } from '../src/features/chat/messages';
 import { reactionsProvider } from '../src/features/chat/reactions';
 import { until } from './support/test-pair';
@@ -77,14 +77,13 @@ describe('the pair session', () => {
   beforeAll(async () => {
     stack = await startTestStack();
     phone = client(stack);
-    processSlots.backend = phone;
-    app = new CellContainer(null, { pairCells: 'inert' });
+    app = new CellContainer();
+    app.set(backendClientProvider, phone);
     app.notifier(sessionCell);
   });
   afterAll(async () => {
     app?.disposeAll();
     await phone?.removeAllChannels();
-    processSlots.backend = null;
     await stack?.close();
   });
 

@@ -9,7 +9,7 @@ import { CellContainer } from '../src/core/cells';
 import type { PairInfo } from '../src/core/couple';
 import { PairSession } from '../src/core/pair-session';
 import type { AppLifecycle } from '../src/core/platform/lifecycle';
-import { processSlots } from '../src/core/process-slots';
+import { backendClientProvider } from '../src/core/backend';
 import { pairInfoProvider, sessionProvider } from '../src/core/session';
 import { toastProvider } from '../src/design/feedback/toast-controller';
 import {
@@ -52,8 +52,8 @@ describe('presence and sleep for a pair', () => {
     // Already asleep when this phone starts: no notice for that.
     await ok(partner.client.rpc('sleep_start'));
 
-    processSlots.backend = me.client;
-    app = new CellContainer(null, { pairCells: 'inert' });
+    app = new CellContainer();
+    app.set(backendClientProvider, me.client);
     await app.first(sessionProvider);
     await until(() => app.read(pairInfoProvider) !== null, 'the pair');
     session = new PairSession(app.read(pairInfoProvider) as PairInfo, app, {
@@ -81,7 +81,6 @@ describe('presence and sleep for a pair', () => {
     for (const stop of stops) stop();
     session?.dispose();
     app?.disposeAll();
-    processSlots.backend = null;
     await me?.client.removeAllChannels();
     await stack?.close();
   });

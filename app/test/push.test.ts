@@ -37,7 +37,7 @@ describe('push for a couple', () => {
   let coupleId: string;
   let session: PairSession;
   let registration: PushRegistration;
-  const app = new CellContainer(null, { pairCells: 'inert' });
+  const app = new CellContainer();
   const push = new FakePush();
   const firstToken = `fcm:${crypto.randomUUID()}`;
   const secondToken = `fcm:${crypto.randomUUID()}`;

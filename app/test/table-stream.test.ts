@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../stack/test/support/test-stack';
 import { CellContainer, streamCell, type AsyncValue } from '../src/core/cells';
-import { processSlots } from '../src/core/process-slots';
+import { backendClientProvider } from '../src/core/backend';
 import { coupleProvider, pairInfoProvider, sessionProvider } from '../src/core/session';
 import { openTableStream, type Row } from '../src/core/table-stream';
 
@@ -178,8 +178,8 @@ describe('table stream against the stack', () => {
   it('keeps the couple cells live: a partner joining completes the pair on its own', async () => {
     const ben = await person('ben');
     const cy = await person('cy');
-    processSlots.backend = ben.client;
     const container = new CellContainer();
+    container.set(backendClientProvider, ben.client);
     try {
       const pair = recorder<unknown>();
       container.listen(pairInfoProvider, (_p, next) => pair.sink.data(next));
@@ -209,7 +209,6 @@ describe('table stream against the stack', () => {
     } finally {
       container.disposeAll();
       await ben.client.removeAllChannels();
-      processSlots.backend = null;
     }
   });
 

@@ -18,7 +18,9 @@ test('settings names the partner on a first visit and again after logging out an
 }) => {
   const { a } = await couple();
   const page = await seededPhone(browser, a);
-  await page.goto('/settings');
+  await page.goto('/');
+  await expect(page.locator('[data-card="chat"]').getByText('Say hi')).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
   await expectPartnerNamed(page, 'Ben');
 
   await page.getByRole('button', { name: 'Log out' }).click();
@@ -28,6 +30,19 @@ test('settings names the partner on a first visit and again after logging out an
   await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await expect(page).toHaveURL(/\/(home|hello)$/, { timeout: 15_000 });
-  await page.goto('/settings');
+  // If this phone owes the profile setup again, the setup too knows who the partner is.
+  const setupDue = await page.evaluate(
+    (key) => localStorage.getItem(key) !== 'true',
+    `CapacitorStorage.profileSetup_${a.session.user.id}`,
+  );
+  if (setupDue) {
+    await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
+    await expect(page.getByText('so Ben sees your face')).toBeVisible();
+    await expect(page.getByText('& Ben')).toBeVisible();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+  const settings = page.getByRole('button', { name: 'Settings' });
+  await settings.click();
   await expectPartnerNamed(page, 'Ben');
 });

@@ -19,7 +19,7 @@ const still: AppLifecycle = {
 };
 
 describe('a tapped notification', () => {
-  const app = new CellContainer(null, { pairCells: 'inert' });
+  const app = new CellContainer();
   afterEach(() => app.disposeAll());
 
   it.each([

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CellContainer, CellScope } from '../core/cells';
+import { type CellContainer, CellScope } from '../core/cells';
+import { appScopes } from '../../test/support/scopes';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { ReactNode } from 'react';
 import { branchLook } from './fade-through-branches';
@@ -33,7 +34,7 @@ function renderShell(start: string) {
     ],
     { initialEntries: [start] },
   );
-  const container = new CellContainer();
+  const container = appScopes().pair;
   containers.push(container);
   render(
     <CellScope container={container}>

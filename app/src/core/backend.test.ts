@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendNotInitialisedError, startBackend, supabaseProvider } from './backend';
+import {
+  BackendNotInitialisedError,
+  backendClientProvider,
+  startBackend,
+  supabaseProvider,
+} from './backend';
 import { CellContainer } from './cells';
 import { envFrom } from './env';
-import { processSlots } from './process-slots';
 import { sessionProvider, startupProvider } from './session';
 
 describe('the backend client, arriving after the first render', () => {
@@ -12,15 +16,13 @@ describe('the backend client, arriving after the first render', () => {
     containers.push(c);
     return c;
   };
-  const reset = () => {
-    processSlots.backend?.auth.stopAutoRefresh().catch(() => {});
-    processSlots.backend = null;
-    processSlots.backendStarting = null;
-  };
-
   afterEach(() => {
-    for (const c of containers.splice(0)) c.disposeAll();
-    reset();
+    for (const c of containers.splice(0)) {
+      c.read(backendClientProvider)
+        ?.auth.stopAutoRefresh()
+        .catch(() => {});
+      c.disposeAll();
+    }
   });
 
   it('cells opened before it fail, reopen once it exists, and start-up waits for it', async () => {

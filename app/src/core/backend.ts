@@ -2,7 +2,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { stateCell, valueCell, type CellContainer } from './cells';
 import type { EnvValues } from './env';
 import { authStorage } from './preferences';
-import { processSlots } from './process-slots';
 
 /**
  * Creates the one backend client of the process: sessions kept in the preferences store and
@@ -16,21 +15,32 @@ export function startBackend(env: EnvValues, container: CellContainer): Promise<
     const client = createClient(env.supabaseUrl, env.publishableKey, {
       auth: { flowType: 'pkce', storage: authStorage },
     });
-    processSlots.backend = client;
-    container.set(backendReadyProvider, true);
+    container.set(backendClientProvider, client);
     return client;
   });
-  processSlots.backendStarting = starting;
+  container.set(backendStartingProvider, starting);
   return starting;
 }
+
+/** The backend client of the process once its code has loaded; null before and without one. */
+export const backendClientProvider = stateCell<SupabaseClient | null>(
+  'backendClientProvider',
+  null,
+);
+
+/** The backend client on its way (its code loads after the first screen); null when none is. */
+export const backendStartingProvider = stateCell<Promise<SupabaseClient> | null>(
+  'backendStartingProvider',
+  null,
+);
 
 /**
  * Resolves once the backend client exists; at once when none is on its way (a build without
  * settings), and also when its code failed to load (the cells built on it then report the error).
  */
-export async function whenBackendReady(): Promise<void> {
-  const starting = processSlots.backendStarting;
-  if (processSlots.backend || !starting) return;
+export async function whenBackendReady(container: CellContainer): Promise<void> {
+  const starting = container.read(backendStartingProvider);
+  if (container.read(backendClientProvider) !== null || !starting) return;
   await starting.then(
     () => undefined,
     () => undefined,
@@ -38,9 +48,9 @@ export async function whenBackendReady(): Promise<void> {
 }
 
 /** Whether the backend client exists; the cells built on it are rebuilt when it arrives. */
-export const backendReadyProvider = stateCell<boolean>(
+export const backendReadyProvider = valueCell<boolean>(
   'backendReadyProvider',
-  () => processSlots.backend !== null,
+  (watch) => watch(backendClientProvider) !== null,
 );
 
 export class BackendNotInitialisedError extends Error {
@@ -52,8 +62,7 @@ export class BackendNotInitialisedError extends Error {
 
 /** The backend client; reading it before it exists, or in a build without one, fails. */
 export const supabaseProvider = valueCell<SupabaseClient>('supabaseProvider', (watch) => {
-  watch(backendReadyProvider);
-  const client = processSlots.backend;
+  const client = watch(backendClientProvider);
   if (!client) throw new BackendNotInitialisedError();
   return client;
 });

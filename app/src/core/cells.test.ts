@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   AsyncValue,
   CellContainer,
+  CellScopeError,
   cellFamily,
+  pairScoped,
   stateCell,
   streamCell,
   valueCell,
@@ -172,5 +174,43 @@ describe('cell container', () => {
     await tick();
     other.runs[0]!.sink.error(new Error('nope'));
     await expect(failed).rejects.toThrow('nope');
+  });
+
+  describe('the scope of a couple’s cells', () => {
+    const thread = () => pairScoped(stateCell('thread', ['hi']));
+
+    it('used in the app’s scope, directly or through an app-wide cell, is an error at once', async () => {
+      const app = make();
+      const session = app.child();
+      const messages = thread();
+      const count = valueCell('count', (watch) => watch(messages).length);
+      const countStream = streamCell<number>('countStream', (watch) => {
+        const n = watch(messages).length;
+        return (sink) => sink.data(n);
+      });
+      expect(() => app.read(messages)).toThrow(CellScopeError);
+      expect(() => app.listen(messages, () => {})).toThrow(CellScopeError);
+      // The session reaches the app's cells, but an app-wide cell may not watch the couple's.
+      expect(() => session.read(count)).toThrow(/count|thread/);
+      expect(() => session.read(countStream)).toThrow(CellScopeError);
+      // Marked as the couple's, the same reading works in the session.
+      const pairCount = pairScoped(valueCell('pairCount', (watch) => watch(messages).length));
+      expect(session.read(pairCount)).toBe(1);
+      session.disposeAll();
+    });
+
+    it('in a session it lives and ends with it; a page leaving afterwards keeps the last value', async () => {
+      const app = make();
+      const session = app.child();
+      const messages = thread();
+      session.set(messages, ['hi', 'there']);
+      expect(session.read(messages)).toEqual(['hi', 'there']);
+      session.disposeAll();
+      expect(session.read(messages)).toEqual(['hi', 'there']);
+      // A new session starts from nothing of the old one.
+      const next = app.child();
+      expect(next.read(messages)).toEqual(['hi']);
+      next.disposeAll();
+    });
   });
 });

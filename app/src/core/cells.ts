@@ -222,6 +222,23 @@ export function cellFamily<K, C extends Cell<unknown>>(
 // ---------------------------------------------------------------------------------------------
 // Container
 
+/** What a use of a couple's cell in the app's scope does: throw, or report once and stay inert. */
+export type ScopeRule = 'throw' | 'report';
+
+/** A couple's cell used outside any pair session. */
+export class CellScopeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CellScopeError';
+  }
+}
+
+/** Strict while developing and in tests; a release keeps running and says so once. */
+function defaultScopeRule(): ScopeRule {
+  const env = (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env;
+  return env === undefined || env.DEV === true || env.MODE === 'test' ? 'throw' : 'report';
+}
+
 interface Entry {
   readonly atom: Atom<unknown>;
   dispose(): void;
@@ -243,14 +260,21 @@ export class CellContainer {
   private readonly frozen = new Set<AnyCell>();
   private disposed = false;
 
+  /** Cells of a pair session already reported as read in the app's scope (reported once each). */
+  private readonly reported = new Set<string>();
+  private readonly scopeRule: ScopeRule;
+
   /**
-   * `pairCells: 'inert'` (the app's own scope): a couple's cell read outside any pair session is
-   * built but never opened, so nothing of a couple can run where no session would end it.
+   * A root container is the app's scope: a couple's cell (`pairScoped`) is never built there. Using
+   * one from the app's scope, directly or from an app-wide cell that watches it, breaks the
+   * `scopeRule`: thrown while developing and testing, reported once per cell in a release (the
+   * cell then stays inert there, so nothing of a couple runs where no session would end it).
    */
   constructor(
     readonly parent: CellContainer | null = null,
-    private readonly options: { pairCells?: 'live' | 'inert' } = {},
+    options: { scopeRule?: ScopeRule } = {},
   ) {
+    this.scopeRule = options.scopeRule ?? parent?.scopeRule ?? defaultScopeRule();
     liveContainers.add(this);
   }
 
@@ -374,19 +398,29 @@ export class CellContainer {
   private entry(cell: AnyCell): Entry {
     let e = this.entries.get(cell);
     if (!e) {
+      const outOfScope = cell.scope === 'pair' && this.parent === null;
+      if (outOfScope) this.breakScope(cell);
       e =
         this.parent === null || cell.scope === 'pair' || this.disposed
           ? this.build(cell)
           : this.mirror(cell);
       this.entries.set(cell, e);
-      const inert =
-        cell.scope === 'pair' && this.parent === null && this.options.pairCells === 'inert';
-      if (this.disposed || inert) {
+      if (this.disposed || outOfScope) {
         this.frozen.add(cell);
         e.dispose();
       }
     }
     return e;
+  }
+
+  private breakScope(cell: AnyCell): void {
+    const message =
+      `The cell ${cell.name} belongs to a pair session but was used in the app's scope ` +
+      '(read it inside the session, or mark what watches it pairScoped)';
+    if (this.scopeRule === 'throw') throw new CellScopeError(message);
+    if (this.reported.has(cell.name)) return;
+    this.reported.add(cell.name);
+    console.error(message);
   }
 
   /** A parent's cell as an atom of this store, following the parent's value. */
@@ -445,6 +479,8 @@ export class CellContainer {
       try {
         return { start: cell.open(this.watchIn(get)) };
       } catch (error) {
+        // A cell used out of its scope is a fault of the code, not a state of the stream.
+        if (error instanceof CellScopeError) throw error;
         return { error };
       }
     });
@@ -480,7 +516,14 @@ export class CellContainer {
     const restart = () => {
       stop();
       if (ended) return;
-      const src = this.store.get(source);
+      let src: Source;
+      try {
+        src = this.store.get(source);
+      } catch (error) {
+        // Out of its scope: the reader was told when it read; there is nothing to open.
+        if (error instanceof CellScopeError) return;
+        throw error;
+      }
       const current = this.store.get(state).value;
       const run = new AbortController();
       abort = run;

@@ -25,7 +25,7 @@ describe('PairSession', () => {
   let app: CellContainer;
   beforeEach(() => {
     vi.useFakeTimers();
-    app = new CellContainer(null, { pairCells: 'inert' });
+    app = new CellContainer();
   });
   afterEach(() => {
     app.disposeAll();
@@ -90,7 +90,7 @@ describe('PairSession', () => {
     expect(ended).toBe(2);
   });
 
-  it('a couple’s cell read outside any session never opens in the app’s scope', () => {
+  it('a release reads a couple’s cell outside any session as inert, and says so once', () => {
     let opened = 0;
     const leaky = pairScoped(
       notifierCell<null, string>(
@@ -104,11 +104,21 @@ describe('PairSession', () => {
         },
       ),
     );
-    const before = vi.getTimerCount();
-    app.notifier(leaky);
-    vi.advanceTimersByTime(100);
-    expect(app.read(leaky)).toBe('idle');
-    expect(vi.getTimerCount()).toBe(before);
-    expect(opened).toBe(1);
+    const release = new CellContainer(null, { scopeRule: 'report' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const before = vi.getTimerCount();
+      release.notifier(leaky);
+      release.read(leaky);
+      vi.advanceTimersByTime(100);
+      expect(release.read(leaky)).toBe('idle');
+      expect(vi.getTimerCount()).toBe(before);
+      expect(opened).toBe(1);
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(String(errors.mock.calls[0]![0])).toContain('leaky');
+    } finally {
+      errors.mockRestore();
+      release.disposeAll();
+    }
   });
 });

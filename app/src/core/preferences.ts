@@ -1,3 +1,4 @@
+import { stateCell } from './cells';
 import { platformPreferences, type KeyValueBackend } from './platform/preferences';
 
 export type { KeyValueBackend };
@@ -44,6 +45,9 @@ export async function openPreferences(
     },
   };
 }
+
+/** The phone's preferences store, once read at start-up; null before (and where there is none). */
+export const preferencesProvider = stateCell<PreferencesStore | null>('preferencesProvider', null);
 
 /** Session storage for the backend client: the same preferences store, used asynchronously. */
 export const authStorage = {

@@ -35,6 +35,8 @@ export const userIdProvider = valueCell<string | null>('userIdProvider', (watch)
   return s.value?.user.id ?? null;
 });
 
+let coupleStreams = 0;
+
 /** The user's couple, followed live; null when signed out or in no couple. */
 export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch) => {
   const userId = watch(userIdProvider);
@@ -59,8 +61,10 @@ export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch
         if (!closed) sink.error(e);
       });
     };
+    // A topic of its own: a reopened stream must not get the channel still leaving.
+    coupleStreams += 1;
     const channel = client
-      .channel(`couple-members-${userId}`)
+      .channel(`couple-members-${userId}-${coupleStreams}`)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'couple_members' }, run)
       .subscribe((status) => {
         if (status === 'SUBSCRIBED') run();
@@ -92,7 +96,7 @@ export const pairInfoProvider = valueCell<PairInfo | null>(
  * couple, are known.
  */
 export const startupProvider = futureCell<void>('startupProvider', () => async ({ container }) => {
-  await whenBackendReady();
+  await whenBackendReady(container);
   const session = await container.first(sessionProvider);
   if (session !== null) await container.first(coupleProvider);
 });

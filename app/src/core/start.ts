@@ -1,7 +1,7 @@
-import { openPreferences } from './preferences';
-import { processSlots } from './process-slots';
+import type { CellContainer } from './cells';
+import { openPreferences, preferencesProvider } from './preferences';
 
-/** Obtains the phone's preferences store and keeps it for the theme preference and others. */
-export async function loadThemePref(): Promise<void> {
-  processSlots.preferences = await openPreferences();
+/** Reads the phone's preferences store once, for the theme preference and the others. */
+export async function loadPreferences(container: CellContainer): Promise<void> {
+  container.set(preferencesProvider, await openPreferences());
 }

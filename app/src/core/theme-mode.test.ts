@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CellContainer } from './cells';
-import { openPreferences, type KeyValueBackend } from './preferences';
-import { processSlots } from './process-slots';
+import { openPreferences, preferencesProvider, type KeyValueBackend } from './preferences';
 import {
   ThemePref,
   isBedtime,
@@ -66,19 +65,21 @@ describe('theme mode', () => {
   });
   afterEach(() => {
     container.disposeAll();
-    processSlots.preferences = null;
     vi.useRealTimers();
   });
 
   it('first launch without a stored value is light, whatever the time', async () => {
     vi.setSystemTime(at(23, 0));
-    processSlots.preferences = await openPreferences(memoryBackend().backend);
+    container.set(preferencesProvider, await openPreferences(memoryBackend().backend));
     expect(container.read(themeModeProvider)).toBe('light');
   });
 
   it('auto turns dark within a second after 22:00 without any action', async () => {
     vi.setSystemTime(at(21, 59, 30));
-    processSlots.preferences = await openPreferences(memoryBackend({ themePref: '0' }).backend);
+    container.set(
+      preferencesProvider,
+      await openPreferences(memoryBackend({ themePref: '0' }).backend),
+    );
     const seen: string[] = [];
     container.listen(themeModeProvider, (_p, next) => seen.push(next), { fireImmediately: true });
     await vi.advanceTimersByTimeAsync(0);
@@ -93,7 +94,7 @@ describe('theme mode', () => {
   it('the toggle at 23:00 in auto stores day and shows light at once', async () => {
     vi.setSystemTime(at(23, 0));
     const { data, backend } = memoryBackend({ themePref: '0' });
-    processSlots.preferences = await openPreferences(backend);
+    container.set(preferencesProvider, await openPreferences(backend));
     await vi.advanceTimersByTimeAsync(0);
     expect(container.read(themeModeProvider)).toBe('dark');
     container.notifier(themePrefProvider).set(ThemePref.day);
@@ -105,7 +106,7 @@ describe('theme mode', () => {
   it('a failed write keeps the choice for this run', async () => {
     const { backend } = memoryBackend();
     backend.set = () => Promise.reject(new Error('disk full'));
-    processSlots.preferences = await openPreferences(backend);
+    container.set(preferencesProvider, await openPreferences(backend));
     container.notifier(themePrefProvider).set(ThemePref.night);
     await vi.advanceTimersByTimeAsync(0);
     expect(container.read(themeModeProvider)).toBe('dark');

@@ -1,6 +1,5 @@
 import { notifierCell, streamCell, valueCell, type NotifierHost } from './cells';
-import type { PreferencesStore } from './preferences';
-import { processSlots } from './process-slots';
+import { preferencesProvider, type PreferencesStore } from './preferences';
 
 /** The user's choice of look, stored by its index under "themePref". */
 export enum ThemePref {
@@ -49,8 +48,8 @@ export class ThemePrefController {
 
 export const themePrefProvider = notifierCell<ThemePrefController, ThemePref>(
   'themePrefProvider',
-  () => readThemePref(processSlots.preferences),
-  (host) => new ThemePrefController(host, () => processSlots.preferences),
+  (container) => readThemePref(container.read(preferencesProvider)),
+  (host) => new ThemePrefController(host, () => host.container.read(preferencesProvider)),
 );
 
 /** Milliseconds until the next change of minute, ignoring fractions of a second. */

@@ -14,7 +14,7 @@ import {
 } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { CellContainer, CellScope } from '../../src/core/cells';
-import { processSlots } from '../../src/core/process-slots';
+import { backendClientProvider } from '../../src/core/backend';
 import { AuthScreen } from '../../src/features/auth/auth-screen';
 
 // As everywhere in the app's tests: strict mode, as the development build runs.
@@ -23,8 +23,8 @@ configure({ reactStrictMode: true });
 export { act, cleanup, fireEvent, screen, waitFor };
 
 export function renderAuth(client: SupabaseClient, signUp: boolean): CellContainer {
-  processSlots.backend = client;
   const container = new CellContainer();
+  container.set(backendClientProvider, client);
   render(
     <CellScope container={container}>
       <MemoryRouter>

@@ -4,21 +4,18 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { CellContainer, CellScope } from '../../src/core/cells';
-import { processSlots } from '../../src/core/process-slots';
-import { sessionProvider } from '../../src/core/session';
+import { CellScope, type CellContainer } from '../../src/core/cells';
 import { Message } from '../../src/features/chat/message';
 import { chatOutboxProvider } from '../../src/features/chat/outbox';
 import { replyTargetProvider } from '../../src/features/chat/reactions';
 import { Composer } from '../../src/features/chat/composer/composer';
+import { signedInScopes, type TestScopes } from './scopes';
 
 export { act, cleanup, fireEvent, screen, chatOutboxProvider, replyTargetProvider };
 
-export async function start(client: SupabaseClient): Promise<CellContainer> {
-  processSlots.backend = client;
-  const container = new CellContainer();
-  await container.first(sessionProvider);
-  return container;
+/** The phone's scopes, signed in with `client`; the composer lives in the pair session's. */
+export function start(client: SupabaseClient): Promise<TestScopes> {
+  return signedInScopes(client);
 }
 
 export function renderComposer(

@@ -5,7 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { cleanup, configure, render, screen } from '@testing-library/react';
 import { CellContainer, CellScope } from '../../src/core/cells';
-import { processSlots } from '../../src/core/process-slots';
+import { backendClientProvider } from '../../src/core/backend';
 import { sessionProvider } from '../../src/core/session';
 import { InviteView } from '../../src/features/couple/pair-screen';
 
@@ -15,8 +15,8 @@ configure({ reactStrictMode: true });
 export { cleanup, screen };
 
 export async function renderInvite(client: SupabaseClient): Promise<CellContainer> {
-  processSlots.backend = client;
   const container = new CellContainer();
+  container.set(backendClientProvider, client);
   await container.first(sessionProvider);
   render(
     <CellScope container={container}>

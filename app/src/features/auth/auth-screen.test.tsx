@@ -10,7 +10,6 @@ import {
 } from '../../../../stack/test/fixtures/auth/support';
 import type { TestStack } from '../../../../stack/test/support/test-stack';
 import type { CellContainer } from '../../core/cells';
-import { processSlots } from '../../core/process-slots';
 
 let stack: TestStack;
 let ui: typeof import('../../../test/support/auth-test-ui');
@@ -48,7 +47,6 @@ afterEach(() => {
   container = undefined;
 });
 afterAll(async () => {
-  processSlots.backend = null;
   await stack?.close();
 });
 

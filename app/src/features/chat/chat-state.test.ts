@@ -1,21 +1,22 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../../../stack/test/support/test-stack';
-import { CellContainer } from '../../core/cells';
-import { processSlots } from '../../core/process-slots';
-import { sessionProvider } from '../../core/session';
+import type { CellContainer } from '../../core/cells';
 import { messagesProvider } from './messages';
 import { uuidV4 } from '../../core/uuid';
 import { pendingReactionsProvider, reactionsFor, reactionsProvider } from './reactions';
 import { ChatReadMarker, chatReadsProvider, hasUnreadProvider, unreadCountProvider } from './reads';
 import { chatStreakProvider } from './streak';
 import { pairedCouple, until, type Partner } from '../../../test/support/test-pair';
+import { signedInScopes, type TestScopes } from '../../../test/support/scopes';
 
 describe('reactions, read marks and the streak against the stack', () => {
   let stack: TestStack;
   let me: Partner;
   let partner: Partner;
   let coupleId: string;
+  let scopes: TestScopes;
+  /** The pair session's scope, where the app reads the couple's cells. */
   let container: CellContainer;
 
   const messages = () => container.read(messagesProvider(coupleId)).value ?? [];
@@ -32,16 +33,14 @@ describe('reactions, read marks and the streak against the stack', () => {
   beforeAll(async () => {
     stack = await startTestStack();
     ({ me, partner, coupleId } = await pairedCouple(stack));
-    processSlots.backend = me.client;
-    container = new CellContainer();
-    await container.first(sessionProvider);
+    scopes = await signedInScopes(me.client);
+    container = scopes.pair;
     await container.first(messagesProvider(coupleId));
   });
   afterAll(async () => {
-    container?.disposeAll();
+    scopes?.end();
     await me?.client.removeAllChannels();
     await partner?.client.removeAllChannels();
-    processSlots.backend = null;
     await stack?.close();
   });
 
@@ -174,29 +173,56 @@ describe('reactions, read marks and the streak against the stack', () => {
   });
 
   describe('streak', () => {
-    it('asks again when a writer of the day changes, not for every message', async () => {
-      const cell = chatStreakProvider({ coupleId, userId: me.id });
-      const calls = () => me.network.rpcCalls('chat_streak').length;
-      const stop = container.listen(cell, () => {});
+    it('is asked again after the day’s first message of either partner, not after a second', async () => {
+      // A couple of its own, whose day has no message yet.
+      const pairOfTwo = await pairedCouple(stack);
+      const phone = await signedInScopes(pairOfTwo.me.client);
+      const cells = phone.pair;
+      const send = async (who: Partner, body: string) => {
+        const id = uuidV4();
+        const sent = await who.client
+          .from('messages')
+          .insert({ id, couple_id: pairOfTwo.coupleId, kind: 'text', body });
+        if (sent.error) throw sent.error;
+        await until(
+          () =>
+            (cells.read(messagesProvider(pairOfTwo.coupleId)).value ?? []).some((m) => m.id === id),
+          `the delivery of "${body}"`,
+        );
+      };
+      const cell = chatStreakProvider({ coupleId: pairOfTwo.coupleId, userId: pairOfTwo.me.id });
+      const calls = () => pairOfTwo.me.network.rpcCalls('chat_streak').length;
+      const settled = async (count: number, what: string) => {
+        await until(() => calls() === count && !cells.read(cell).isLoading, what);
+        // Time for a request that should not come to show itself.
+        await new Promise((r) => setTimeout(r, 200));
+        expect(calls()).toBe(count);
+      };
+      const stop = cells.listen(cell, () => {});
       try {
-        // Only the partner has written today.
-        await until(() => container.read(cell).hasValue, 'the first count');
-        expect(container.read(cell).value).toBe(0);
-        const first = calls();
-        expect(me.network.rpcCalls('chat_streak').at(-1)).toEqual({
+        await until(() => cells.read(cell).hasValue, 'the first count');
+        expect(cells.read(cell).value).toBe(0);
+        expect(pairOfTwo.me.network.rpcCalls('chat_streak').at(-1)).toEqual({
           p_offset_minutes: -new Date().getTimezoneOffset() || 0,
         });
+        const first = calls();
 
-        await write(me, 'my first today');
-        await until(() => container.read(cell).value === 1, 'the count after my first message');
-        expect(calls()).toBe(first + 1);
+        await send(pairOfTwo.partner, 'the partner’s first today');
+        await settled(first + 1, 'the count after the partner’s first message');
+        await send(pairOfTwo.partner, 'the partner’s second today');
+        await settled(first + 1, 'no new count for a second message');
 
-        await write(me, 'my second today');
-        await write(partner, 'and another from the partner');
-        await new Promise((r) => setTimeout(r, 200));
-        expect(calls()).toBe(first + 1);
+        await send(pairOfTwo.me, 'my first today');
+        await until(() => cells.read(cell).value === 1, 'the count after my first message');
+        expect(calls()).toBe(first + 2);
+        await send(pairOfTwo.me, 'my second today');
+        await settled(first + 2, 'no new count for my second message');
+        expect(cells.read(cell).value).toBe(1);
       } finally {
         stop();
+        phone.end();
+        await pairOfTwo.me.client.removeAllChannels();
+        await pairOfTwo.partner.client.removeAllChannels();
       }
     });
   });

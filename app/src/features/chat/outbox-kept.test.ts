@@ -3,15 +3,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../../../stack/test/support/test-stack';
-import { CellContainer } from '../../core/cells';
-import { processSlots } from '../../core/process-slots';
-import { sessionProvider } from '../../core/session';
 import { messagesProvider } from './messages';
 import { chatOutboxProvider } from './outbox';
 import { indexedDbOutboxStore, outboxStoreProvider, type OutboxStore } from './outbox-store';
 import { pairedCouple, until, type Partner } from '../../../test/support/test-pair';
+import { signedInScopes, type TestScopes } from '../../../test/support/scopes';
 
-// Unsent messages outlive the app: each "run" below is a new cell container (as after a reload or
+// Unsent messages outlive the app: each "run" below is the app's scopes anew (as after a reload or
 // a restart) over the same phone storage, an IndexedDB of its own per test.
 
 describe('unsent messages kept on the phone', () => {
@@ -21,7 +19,7 @@ describe('unsent messages kept on the phone', () => {
   let coupleId: string;
   let png: Uint8Array;
   let storage: IDBFactory;
-  const runs: CellContainer[] = [];
+  const runs: TestScopes[] = [];
 
   beforeAll(async () => {
     stack = await startTestStack();
@@ -33,24 +31,22 @@ describe('unsent messages kept on the phone', () => {
     );
   });
   afterEach(async () => {
-    for (const run of runs.splice(0)) run.disposeAll();
+    for (const run of runs.splice(0)) run.end();
     me.network.unreachable = null;
     me.network.loseReply = null;
     await me.client.removeAllChannels();
     await partner.client.removeAllChannels();
   });
   afterAll(async () => {
-    processSlots.backend = null;
     await stack?.close();
   });
 
   /** The app started on this phone, signed in as `who`. */
   async function run(who: Partner = me, store?: OutboxStore) {
-    processSlots.backend = who.client;
-    const cells = new CellContainer();
-    runs.push(cells);
-    cells.set(outboxStoreProvider, store ?? indexedDbOutboxStore(storage));
-    await cells.first(sessionProvider);
+    const scopes = await signedInScopes(who.client);
+    runs.push(scopes);
+    scopes.app.set(outboxStoreProvider, store ?? indexedDbOutboxStore(storage));
+    const cells = scopes.pair;
     await cells.first(messagesProvider(coupleId));
     const outbox = cells.notifier(chatOutboxProvider(coupleId));
     return { cells, outbox, state: () => cells.read(chatOutboxProvider(coupleId)) };

@@ -2,9 +2,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../../../stack/test/support/test-stack';
-import { CellContainer } from '../../core/cells';
-import { processSlots } from '../../core/process-slots';
-import { sessionProvider } from '../../core/session';
+import type { CellContainer } from '../../core/cells';
+import { signedInScopes, type TestScopes } from '../../../test/support/scopes';
 import { uuidV4 } from '../../core/uuid';
 import { ImageDecodeError } from './image-size';
 import type { Message } from './message';
@@ -36,6 +35,8 @@ describe('ChatOutbox against the stack', () => {
   let stack: TestStack;
   let me: Partner;
   let coupleId: string;
+  let scopes: TestScopes;
+  /** The pair session's scope. */
   let container: CellContainer;
   let outbox: ChatOutbox;
   let png: Uint8Array;
@@ -63,9 +64,8 @@ describe('ChatOutbox against the stack', () => {
   beforeAll(async () => {
     stack = await startTestStack();
     ({ me, coupleId } = await pairedCouple(stack));
-    processSlots.backend = me.client;
-    container = new CellContainer();
-    await container.first(sessionProvider);
+    scopes = await signedInScopes(me.client);
+    container = scopes.pair;
     outbox = container.notifier(chatOutboxProvider(coupleId));
     await container.first(messagesProvider(coupleId));
     png = new Uint8Array(
@@ -80,9 +80,8 @@ describe('ChatOutbox against the stack', () => {
     );
   });
   afterAll(async () => {
-    container?.disposeAll();
+    scopes?.end();
     await me?.client.removeAllChannels();
-    processSlots.backend = null;
     await stack?.close();
   });
 

@@ -3,7 +3,8 @@
  * takes out of the outbox, how read marks are kept and re-sent, and how days are told apart.
  */
 import { describe, expect, it } from 'vitest';
-import { CellContainer } from '../../core/cells';
+import { type CellContainer } from '../../core/cells';
+import { appScopes } from '../../../test/support/scopes';
 import { Message } from './message';
 import { replaceById, withoutDelivered } from './outbox';
 import { ChatReadMarker, chatPageOpenProvider, readsFromRows } from './reads';
@@ -94,7 +95,7 @@ describe('read marks', () => {
   });
 
   it('the full-screen chat starts out closed', () => {
-    const container = new CellContainer();
+    const container = appScopes().pair;
     expect(container.read(chatPageOpenProvider)).toBe(false);
     container.disposeAll();
   });

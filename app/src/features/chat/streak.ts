@@ -89,6 +89,7 @@ const streakKeyProvider = cellFamily(
       { equals: sameStreakKey },
     ),
   chatKeyOf,
+  { scope: 'pair' },
 );
 
 /** The couple's chat streak in days, asked for again only when the day or a writer changes. */

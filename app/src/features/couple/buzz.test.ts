@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CellContainer } from '../../core/cells';
+import { type CellContainer } from '../../core/cells';
+import { appScopes } from '../../../test/support/scopes';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { Buzz, buzzLine, buzzPartner, buzzSheetProvider, buzzTarget } from './buzz';
 
@@ -50,7 +51,7 @@ describe('buzzPartner and its sheet', () => {
   afterEach(() => container.disposeAll());
 
   it('a dismissed sheet sends nothing and says nothing', async () => {
-    container = new CellContainer();
+    container = appScopes().pair;
     const flow = buzzPartner(container, '');
     const request = container.read(buzzSheetProvider);
     expect(request?.them).toBe('them');
@@ -61,7 +62,7 @@ describe('buzzPartner and its sheet', () => {
   });
 
   it('a second sheet dismisses the first', async () => {
-    container = new CellContainer();
+    container = appScopes().pair;
     const sheet = container.notifier(buzzSheetProvider);
     const first = sheet.open('Ana');
     const second = sheet.open('Ana');
@@ -72,7 +73,7 @@ describe('buzzPartner and its sheet', () => {
   });
 
   it('a failed send shows the friendly error', async () => {
-    container = new CellContainer();
+    container = appScopes().pair;
     // This container has no backend client, so the call itself fails.
     const flow = buzzPartner(container, 'Ana');
     container.read(buzzSheetProvider)?.answer('💗');

@@ -5,7 +5,6 @@ import { populateGlobal } from 'vitest/environments';
 import { addLayoutApis } from '../../../test/support/layout-apis';
 import type { TestStack } from '../../../../stack/test/support/test-stack';
 import type { CellContainer } from '../../core/cells';
-import { processSlots } from '../../core/process-slots';
 import { pairedCouple, signedIn } from '../../../test/support/test-pair';
 
 let stack: TestStack;
@@ -37,7 +36,6 @@ afterEach(() => {
   container = undefined;
 });
 afterAll(async () => {
-  processSlots.backend = null;
   await stack?.close();
 });
 

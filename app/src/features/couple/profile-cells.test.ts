@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../../../stack/test/support/test-stack';
+import { backendClientProvider } from '../../core/backend';
 import { CellContainer, type Cell } from '../../core/cells';
-import { processSlots } from '../../core/process-slots';
+import { signedInScopes, type TestScopes } from '../../../test/support/scopes';
 import { coupleProvider, sessionProvider } from '../../core/session';
 import { pairedCouple, signedIn, until, type Partner } from '../../../test/support/test-pair';
 import { PairingRepository } from './pairing';
@@ -28,6 +29,8 @@ describe('names and pictures against the stack', () => {
   let stack: TestStack;
   let me: Partner;
   let partner: Partner;
+  let scopes: TestScopes;
+  /** The pair session's scope. */
   let container: CellContainer;
 
   /** The current value of an async cell, or undefined while it has none. */
@@ -45,16 +48,14 @@ describe('names and pictures against the stack', () => {
   beforeAll(async () => {
     stack = await startTestStack();
     ({ me, partner } = await pairedCouple(stack));
-    processSlots.backend = me.client;
-    container = new CellContainer();
-    await container.first(sessionProvider);
+    scopes = await signedInScopes(me.client);
+    container = scopes.pair;
     await container.first(coupleProvider);
   });
   afterAll(async () => {
-    container?.disposeAll();
+    scopes?.end();
     await me?.client.removeAllChannels();
     await partner?.client.removeAllChannels();
-    processSlots.backend = null;
     await stack?.close();
   });
 
@@ -132,8 +133,9 @@ describe('PairingRepository against the stack', () => {
     stack = await startTestStack();
     ann = await signedIn(stack, 'ann');
     ben = await signedIn(stack, 'ben');
-    processSlots.backend = ben.client;
+    // Not in a couple yet: only the app's scope.
     container = new CellContainer();
+    container.set(backendClientProvider, ben.client);
     await container.first(sessionProvider);
     expect(await container.first(coupleProvider)).toBeNull();
   });
@@ -141,7 +143,6 @@ describe('PairingRepository against the stack', () => {
     container?.disposeAll();
     await ann?.client.removeAllChannels();
     await ben?.client.removeAllChannels();
-    processSlots.backend = null;
     await stack?.close();
   });
 

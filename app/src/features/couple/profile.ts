@@ -8,13 +8,14 @@ import {
   cellFamily,
   futureCell,
   just,
+  pairScoped,
   streamCell,
   valueCell,
   valueOrNull,
   type CellContainer,
 } from '../../core/cells';
 import type { PhotoSpec } from '../../core/photos/pick-photo';
-import { processSlots } from '../../core/process-slots';
+import { preferencesProvider } from '../../core/preferences';
 import { pairInfoProvider, userIdProvider } from '../../core/session';
 import { openTableStream, type Row } from '../../core/table-stream';
 import { uuidV4 } from '../../core/uuid';
@@ -90,11 +91,24 @@ export { avatarInitial } from '../../design/widgets/avatar-initial';
 // ---------------------------------------------------------------------------------------------
 // Cells
 
-/** The account name of a user: "Your partner" for a missing row, null or empty name. */
+/** Read while no one is signed in: nobody's profile can be read then. */
+export class SignedOutError extends Error {
+  constructor() {
+    super('Nobody is signed in on this phone');
+    this.name = 'SignedOutError';
+  }
+}
+
+/**
+ * The account name of a user: "Your partner" for a missing row, null or empty name. Read again
+ * for every account signed in on this phone: what one could read says nothing of the next.
+ */
 export const profileNameProvider = cellFamily((userId: string) =>
   futureCell<string>(`profileNameProvider(${userId})`, (watch) => {
+    const viewer = watch(userIdProvider);
     const client = watch(supabaseProvider);
     return async () => {
+      if (viewer === null) throw new SignedOutError();
       const { data, error } = await client
         .from('profiles')
         .select('display_name')
@@ -107,9 +121,8 @@ export const profileNameProvider = cellFamily((userId: string) =>
 );
 
 /** The nickname I gave my partner, followed live; null when there is none. */
-export const partnerNicknameProvider = streamCell<string | null>(
-  'partnerNicknameProvider',
-  (watch) => {
+export const partnerNicknameProvider = pairScoped(
+  streamCell<string | null>('partnerNicknameProvider', (watch) => {
     const userId = watch(userIdProvider);
     if (userId === null) return just(null);
     const client = watch(supabaseProvider);
@@ -125,27 +138,31 @@ export const partnerNicknameProvider = streamCell<string | null>(
           error: (e) => sink.error(e),
         },
       );
-  },
-);
-
-/** The name to show for a user: my nickname for my partner when I gave one, else the account name. */
-export const displayNameProvider = cellFamily((userId: string) =>
-  streamCell<string>(`displayNameProvider(${userId})`, (watch) => {
-    const myId = watch(userIdProvider);
-    const nickname = userId === myId ? null : valueOrNull(watch(partnerNicknameProvider));
-    const account = watch(profileNameProvider(userId));
-    return (sink) => {
-      const nick = nickname?.trim() ?? '';
-      if (nick !== '') return sink.data(chooseDisplayName(userId, myId, nick, ''));
-      if (account.hasValue) sink.data(chooseDisplayName(userId, myId, null, account.value ?? ''));
-      else if (account.hasError) sink.error(account.error);
-    };
   }),
 );
 
-/** The avatar path of a user, followed live; null when there is none. */
+/** The name to show for a user: my nickname for my partner when I gave one, else the account name. */
+export const displayNameProvider = cellFamily(
+  (userId: string) =>
+    streamCell<string>(`displayNameProvider(${userId})`, (watch) => {
+      const myId = watch(userIdProvider);
+      const nickname = userId === myId ? null : valueOrNull(watch(partnerNicknameProvider));
+      const account = watch(profileNameProvider(userId));
+      return (sink) => {
+        const nick = nickname?.trim() ?? '';
+        if (nick !== '') return sink.data(chooseDisplayName(userId, myId, nick, ''));
+        if (account.hasValue) sink.data(chooseDisplayName(userId, myId, null, account.value ?? ''));
+        else if (account.hasError) sink.error(account.error);
+      };
+    }),
+  undefined,
+  { scope: 'pair' },
+);
+
+/** The avatar path of a user, followed live for the account signed in; null when there is none. */
 export const avatarPathProvider = cellFamily((userId: string) =>
   streamCell<string | null>(`avatarPathProvider(${userId})`, (watch) => {
+    if (watch(userIdProvider) === null) return just(null);
     const client = watch(supabaseProvider);
     return (sink) =>
       openTableStream(
@@ -240,12 +257,15 @@ export async function setPartnerNickname(
 const setupKey = (userId: string) => `profileSetup_${userId}`;
 
 /** Whether this phone still owes the user the profile setup. */
-export function profileSetupDue(userId: string): boolean {
-  return processSlots.preferences?.getString(setupKey(userId)) !== 'true';
+export function profileSetupDue(container: CellContainer, userId: string): boolean {
+  return container.read(preferencesProvider)?.getString(setupKey(userId)) !== 'true';
 }
 
-export async function markProfileSetupDone(userId: string): Promise<void> {
-  await processSlots.preferences?.setString(setupKey(userId), 'true');
+export async function markProfileSetupDone(
+  container: CellContainer,
+  userId: string,
+): Promise<void> {
+  await container.read(preferencesProvider)?.setString(setupKey(userId), 'true');
 }
 
 /**

@@ -13,8 +13,7 @@ import {
   type GeoFix,
   type GeolocationAdapter,
 } from '../../core/platform/geolocation';
-import { processSlots } from '../../core/process-slots';
-import type { PreferencesStore } from '../../core/preferences';
+import { preferencesProvider, type PreferencesStore } from '../../core/preferences';
 import { pairInfoProvider } from '../../core/session';
 import { HOME_RADIUS_METERS, headingHome, metersBetween, type GeoPoint } from './geo';
 
@@ -417,7 +416,7 @@ export const locationSharingProvider = pairScoped(
         pair,
         geo: platformGeolocation,
         row,
-        preferences: () => processSlots.preferences,
+        preferences: () => host.container.read(preferencesProvider),
       });
     },
   ),

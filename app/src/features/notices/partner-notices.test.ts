@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../../../stack/test/support/test-stack';
-import { CellContainer, type AsyncValue } from '../../core/cells';
-import { processSlots } from '../../core/process-slots';
-import { pairInfoProvider, sessionProvider } from '../../core/session';
+import type { AsyncValue, CellContainer } from '../../core/cells';
+import { signedInScopes, type TestScopes } from '../../../test/support/scopes';
+import { pairInfoProvider } from '../../core/session';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { BUZZ_PATTERN, DEFAULT_PATTERN } from '../../design/feedback/vibrate';
 import { pipoEventsProvider } from '../../design/mascot/pipo-events';
@@ -20,6 +20,8 @@ describe('partner notices against the stack', () => {
   let me: Partner;
   let partner: Partner;
   let coupleId: string;
+  let scopes: TestScopes;
+  /** The pair session's scope. */
   let container: CellContainer;
   let stop: () => void;
   let firstMessage: string;
@@ -63,9 +65,8 @@ describe('partner notices against the stack', () => {
       (await partner.client.rpc('send_buzz', { p_emoji: '💗', p_at_map: false })).error,
     ).toBeNull();
 
-    processSlots.backend = me.client;
-    container = new CellContainer();
-    await container.first(sessionProvider);
+    scopes = await signedInScopes(me.client);
+    container = scopes.pair;
     await until(() => container.read(pairInfoProvider) !== null, 'the pair');
     const pair = container.read(pairInfoProvider) as PairInfo;
     stop = attachPartnerNotices(
@@ -95,8 +96,7 @@ describe('partner notices against the stack', () => {
 
   afterAll(async () => {
     stop?.();
-    container?.disposeAll();
-    processSlots.backend = null;
+    scopes?.end();
     await stack?.close();
   });
 

@@ -6,8 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseProvider } from '../../core/backend';
 import type { CellContainer } from '../../core/cells';
-import type { PreferencesStore } from '../../core/preferences';
-import { processSlots } from '../../core/process-slots';
+import { preferencesProvider, type PreferencesStore } from '../../core/preferences';
 import { pairInfoProvider, userIdProvider } from '../../core/session';
 import { signOutGoogle } from '../auth';
 import { outboxStoreProvider } from '../chat';
@@ -36,7 +35,7 @@ export function leaveDeps(container: CellContainer): LeaveDeps {
     client: container.read(supabaseProvider),
     stopPush: () => container.notifier(pushRegistrationProvider).stop(),
     signOutGoogle,
-    preferences: processSlots.preferences,
+    preferences: container.read(preferencesProvider),
     userId: container.read(userIdProvider),
     forgetKeptMessages: async () => {
       if (store && pair) await store.forget(pair.couple.coupleId, pair.userId);

@@ -19,7 +19,8 @@ export function startProfileSetupCheck(session: PairSession): Teardown {
       cancel?.();
       cancel = afterFrame(() => {
         const here = cells.read(shellViewProvider);
-        if (!here.shown || here.path === '/hello' || !profileSetupDue(session.userId)) return;
+        if (!here.shown || here.path === '/hello' || !profileSetupDue(cells, session.userId))
+          return;
         cells.read(navigateProvider)?.go('/hello');
       });
     },

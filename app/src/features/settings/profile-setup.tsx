@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useCell } from '../../core/cells';
+import { useCell, useContainer } from '../../core/cells';
 import { pairInfoProvider, userIdProvider } from '../../core/session';
 import { cssVar } from '../../design/tokens';
 import { NsButton, NsCard } from '../../design/widgets';
@@ -27,6 +27,7 @@ function canGoBack(): boolean {
 
 export function ProfileSetupScreen(): ReactNode {
   const navigate = useNavigate();
+  const container = useContainer();
   const myId = useCell(userIdProvider);
   const pair = useCell(pairInfoProvider);
   const myName = useOwnName(myId);
@@ -34,7 +35,7 @@ export function ProfileSetupScreen(): ReactNode {
   const partnerOnline = usePartnerOnline();
 
   const finish = () => {
-    const done = myId !== null ? markProfileSetupDone(myId) : Promise.resolve();
+    const done = myId !== null ? markProfileSetupDone(container, myId) : Promise.resolve();
     void done.catch(() => {});
     if (canGoBack()) void navigate(-1);
     else void navigate('/home', { replace: true });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../chat';
 import { BackGuard, backAction } from './back-guard';
 import { HouseIcon } from '@phosphor-icons/react';
-import { CellContainer } from '../../core/cells';
+import { type CellContainer } from '../../core/cells';
+import { appScopes } from '../../../test/support/scopes';
 import { tabAccessibilityLabel, unreadBadgeText, type DockTab } from './dock-tabs';
 import { isUpwardFling, releaseVelocity } from './fling';
 import { noteAction, noteToastText, topSlotProvider } from './top-slot';
@@ -67,7 +68,7 @@ describe('TopSlot', () => {
   let container: CellContainer;
   beforeEach(() => {
     vi.useFakeTimers();
-    container = new CellContainer();
+    container = appScopes().pair;
   });
   afterEach(() => {
     container.disposeAll();

@@ -5,12 +5,14 @@ import { populateGlobal } from 'vitest/environments';
 import { addLayoutApis } from '../../../../test/support/layout-apis';
 import type { TestStack } from '../../../../../stack/test/support/test-stack';
 import type { CellContainer } from '../../../core/cells';
-import { processSlots } from '../../../core/process-slots';
+import type { TestScopes } from '../../../../test/support/scopes';
 import { pairedCouple, until, type Partner } from '../../../../test/support/test-pair';
 
 let stack: TestStack;
 let me: Partner;
 let coupleId: string;
+let scopes: TestScopes;
+/** The pair session's scope. */
 let container: CellContainer;
 let ui: typeof import('../../../../test/support/composer-test-ui');
 
@@ -27,16 +29,16 @@ beforeAll(async () => {
   populateGlobal(globalThis, dom.window, { bindFunctions: true });
   addLayoutApis();
   ui = await import('../../../../test/support/composer-test-ui');
-  container = await ui.start(me.client);
+  scopes = await ui.start(me.client);
+  container = scopes.pair;
 });
 afterEach(() => {
   ui.cleanup();
   ui.act(() => container.notifier(ui.replyTargetProvider).clear());
 });
 afterAll(async () => {
-  container?.disposeAll();
+  scopes?.end();
   await me?.client.removeAllChannels();
-  processSlots.backend = null;
   await stack?.close();
 });
 

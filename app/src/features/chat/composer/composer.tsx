@@ -24,7 +24,7 @@ import { toastProvider } from '../../../design/feedback/toast-controller';
 import { NsIconButton, NsPressable } from '../../../design/widgets';
 import { buzzPartner } from '../../couple';
 import { takeNightNote } from '../../presence';
-import { klipy, type KlipyGif } from '../klipy/klipy';
+import { klipyProvider, type KlipyGif } from '../klipy/klipy';
 import { GifPanel } from '../klipy/gif-panel';
 import { previewText } from '../message';
 import { trimMessageText } from '../message-text';
@@ -199,7 +199,7 @@ export function Composer({
 
   const gif = (chosen: KlipyGif, query: string | null) => {
     setTray('closed');
-    void klipy().shared(chosen, query);
+    void container.read(klipyProvider).shared(chosen, query);
     outbox.gif(chosen, takeReply()).catch((e: unknown) => showSendRefusal(toasts, e));
   };
 

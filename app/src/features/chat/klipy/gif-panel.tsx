@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CaretLeftIcon, MagnifyingGlassIcon } from '@phosphor-icons/react';
 import { GifPanelState } from './gif-panel-state';
-import { klipy, type KlipyGif } from './klipy';
+import { useCell } from '../../../core/cells';
+import { klipyProvider, type KlipyGif } from './klipy';
 import './gif-panel.css';
 
 /** Grid columns for a width: one per 130 px, two to six. */
@@ -38,7 +39,8 @@ export function GifPanel({
   onPick: (gif: KlipyGif, query: string | null) => void;
   onBack: () => void;
 }): ReactNode {
-  const [panel] = useState(() => new GifPanelState(klipy()));
+  const client = useCell(klipyProvider);
+  const [panel] = useState(() => new GifPanelState(client));
   const s = useSyncExternalStore(panel.subscribe, panel.getSnapshot);
   const [text, setText] = useState('');
   const grid = useRef<HTMLDivElement>(null);

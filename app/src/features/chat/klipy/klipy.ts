@@ -4,8 +4,8 @@
  * (a random id of this installation) lives in the preferences under "klipyCustomer".
  */
 import { Env } from '../../../core/env';
-import type { PreferencesStore } from '../../../core/preferences';
-import { processSlots } from '../../../core/process-slots';
+import { valueCell } from '../../../core/cells';
+import { preferencesProvider, type PreferencesStore } from '../../../core/preferences';
 
 export interface KlipyGif {
   readonly slug: string;
@@ -179,15 +179,13 @@ export class Klipy {
   }
 }
 
-let shared: Klipy | undefined;
-
 /** The app's one client, from the build settings; its caches outlive every panel. */
-export function klipy(): Klipy {
-  shared ??= new Klipy({
+export const klipyProvider = valueCell<Klipy>('klipyProvider', (watch) => {
+  const preferences = watch(preferencesProvider);
+  return new Klipy({
     baseUrl: Env.klipyBaseUrl,
     apiKey: Env.klipyApiKey,
     mediaHost: Env.klipyMediaHost,
-    preferences: () => processSlots.preferences,
+    preferences: () => preferences,
   });
-  return shared;
-}
+});

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, expect, it } from 'vitest';
-import { CellContainer, CellScope } from '../../../core/cells';
+import { type CellContainer, CellScope } from '../../../core/cells';
+import { appScopes } from '../../../../test/support/scopes';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { Message } from '../message';
 import { buildThread } from '../thread';
@@ -45,7 +46,7 @@ function props(list: Message[]): ThreadProps {
 }
 
 function renderThread(list: Message[]) {
-  const container = new CellContainer();
+  const container = appScopes().pair;
   containers.push(container);
   const view = (p: ThreadProps) => (
     <CellScope container={container}>
