@@ -1,4 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useIsPresent } from 'motion/react';
 import {
   createBrowserRouter,
   NavigationType,
@@ -66,8 +67,23 @@ function BackBlocker(): null {
 }
 
 /**
+ * The scope a page runs in: the pair session's while there is one, the app's otherwise. A page on
+ * screen follows the session as it begins and ends under it (the pair screen when the partner
+ * joins); a page leaving keeps the scope it had, so its exit shows what it showed.
+ */
+function PageScope({ children }: { children: ReactNode }): ReactNode {
+  const app = useContainer();
+  const session = useCell(pairSessionProvider);
+  const present = useIsPresent();
+  const current = session?.cells ?? app;
+  const [kept, setKept] = useState(current);
+  if (present && kept !== current) setKept(current);
+  return <CellScope container={present ? current : kept}>{children}</CellScope>;
+}
+
+/**
  * Top-level pages: each one swaps in with its own transition; the shell counts as one page. While
- * there is a pair session every page runs in its scope, and a page leaving keeps the scope it had.
+ * there is a pair session every page runs in its scope (see `PageScope`).
  */
 function RouteFrame({ layout }: { layout: AppLayout }): ReactNode {
   const outlet = useOutlet();
@@ -77,13 +93,11 @@ function RouteFrame({ layout }: { layout: AppLayout }): ReactNode {
     top?.id ?? 'none',
     (top?.handle as RouteHandle | undefined)?.transition ?? 'none',
   );
-  const app = useContainer();
   const session = useCell(pairSessionProvider);
   // The shell's work goes on under the pages pushed over it.
   const shellUp =
     top?.id === 'shell' || (top !== undefined && layout.overShellPaths.includes(top.id));
   const backHeld = useCell(backHeldProvider);
-  const scope = session?.cells ?? app;
   return (
     <>
       {backHeld ? <BackBlocker /> : null}
@@ -91,7 +105,7 @@ function RouteFrame({ layout }: { layout: AppLayout }): ReactNode {
         <ShellWiring key={session.coupleId} session={session} layout={layout} />
       ) : null}
       <PageStack {...stack}>
-        <CellScope container={scope}>{outlet}</CellScope>
+        <PageScope>{outlet}</PageScope>
       </PageStack>
     </>
   );

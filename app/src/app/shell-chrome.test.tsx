@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import type { ReactNode } from 'react';
-import { App } from '@capacitor/app';
 import { backHoldProvider } from '../core/back-hold';
 import { CellContainer, CellScope } from '../core/cells';
 import { Couple, PairInfo } from '../core/couple';
 import { navigateProvider } from '../core/navigation';
 import { PairSession } from '../core/pair-session';
-import type { AppLifecycle } from '../core/platform/lifecycle';
+import { lifecycleProvider } from '../core/platform/lifecycle';
+import { TestLifecycle } from '../../test/support/scopes';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { startChat } from '../features/chat/chat-session';
 import { Message } from '../features/chat/message';
@@ -27,22 +27,16 @@ afterEach(() => {
   for (const c of containers.splice(0)) c.disposeAll();
 });
 
-const foreground: AppLifecycle = {
-  isActive: async () => true,
-  onActiveChange: () => () => {},
-  onBackButton: () => () => {},
-  exit: () => {},
-};
-
 /** The chrome on a pair session, under a router, with the tabs the chrome asked for. */
 function renderChrome(start: string) {
   const went: number[] = [];
   const container = new CellContainer();
   containers.push(container);
+  const lifecycle = new TestLifecycle();
+  container.set(lifecycleProvider, lifecycle);
   const pair = new PairInfo('me', 'p', Couple.of('c1', ['me', 'p'], null));
   const session = new PairSession(pair, container, {
     watchConnection: false,
-    lifecycle: foreground,
   });
   sessions.push(session);
   session.own(startChat(session));
@@ -72,6 +66,7 @@ function renderChrome(start: string) {
   return {
     router,
     container: session.cells,
+    lifecycle,
     notes,
     went,
     path: () => router.state.location.pathname,
@@ -162,17 +157,12 @@ describe('ShellChrome', () => {
 
   it('the back button does nothing while back is held', async () => {
     const shell = renderChrome('/home');
-    // The web implementation delivers to the listeners the way the phone does.
-    const app = App as unknown as {
-      hasListeners(event: string): Promise<boolean>;
-      notifyListeners(event: string, data: unknown): Promise<void>;
-    };
-    await vi.waitFor(async () => expect(await app.hasListeners('backButton')).toBe(true));
+    expect(shell.lifecycle.backListenerCount).toBe(1);
     const release = shell.container.notifier(backHoldProvider).hold();
-    await act(() => app.notifyListeners('backButton', { canGoBack: false }));
+    act(() => shell.lifecycle.pressBack());
     expect(shell.container.read(toastProvider)).toBeNull();
     release();
-    await act(() => app.notifyListeners('backButton', { canGoBack: false }));
+    act(() => shell.lifecycle.pressBack());
     expect(shell.container.read(toastProvider)?.text).toBe(TAP_AGAIN_TEXT);
     expect(shell.path()).toBe('/home');
   });

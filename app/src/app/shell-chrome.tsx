@@ -11,7 +11,7 @@ import { backHeldProvider } from '../core/back-hold';
 import { pairScoped, useCell, useContainer, valueCell, type Cell } from '../core/cells';
 import type { PairInfo } from '../core/couple';
 import { useKeyboardHeight } from '../core/keyboard';
-import { appLifecycle } from '../core/platform/lifecycle';
+import { lifecycleProvider } from '../core/platform/lifecycle';
 import { pairInfoProvider } from '../core/session';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { useIsExpanded } from '../design/layout';
@@ -106,7 +106,7 @@ export function ShellChrome({
   if (livePath !== path) setLivePath(path);
   useEffect(
     () =>
-      appLifecycle.onBackButton(() => {
+      container.read(lifecycleProvider).onBackButton(() => {
         if (container.read(backHeldProvider)) return;
         const tabStart = layout.tabs[layout.tabIndexOf(livePath)]?.path ?? null;
         const action = backAction(livePath, tabStart, backGuard, Date.now());
@@ -121,7 +121,7 @@ export function ShellChrome({
             container.notifier(toastProvider).show(TAP_AGAIN_TEXT);
             break;
           case 'exit':
-            appLifecycle.exit();
+            container.read(lifecycleProvider).exit();
         }
       }),
     [backGuard, container, layout, livePath, navigate],

@@ -1,16 +1,20 @@
-import { App } from '@capacitor/app';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
+import { TestLifecycle } from '../../test/support/scopes';
 import { backHeldProvider, backHoldProvider } from './back-hold';
 import { CellContainer } from './cells';
+import { lifecycleProvider } from './platform/lifecycle';
 
-/** The web implementation's own bookkeeping of back-button listeners. */
-const backListened = () =>
-  (App as unknown as { hasListeners(event: string): Promise<boolean> }).hasListeners('backButton');
-
-let container = new CellContainer();
+let lifecycle = new TestLifecycle();
+const fresh = () => {
+  const c = new CellContainer();
+  lifecycle = new TestLifecycle();
+  c.set(lifecycleProvider, lifecycle);
+  return c;
+};
+let container = fresh();
 afterEach(() => {
   container.disposeAll();
-  container = new CellContainer();
+  container = fresh();
 });
 
 it('stays held until every holder has let go, whatever the order and repeats', () => {
@@ -47,10 +51,9 @@ it('a back-button listener of its own is there while held and goes with the last
   const holds = container.notifier(backHoldProvider);
   const first = holds.hold();
   const second = holds.hold();
-  await vi.waitFor(async () => expect(await backListened()).toBe(true));
+  expect(lifecycle.backListenerCount).toBe(1);
   first();
-  await new Promise((r) => setTimeout(r, 20));
-  expect(await backListened()).toBe(true);
+  expect(lifecycle.backListenerCount).toBe(1);
   second();
-  await vi.waitFor(async () => expect(await backListened()).toBe(false));
+  expect(lifecycle.backListenerCount).toBe(0);
 });

@@ -6,7 +6,7 @@
  * browser's back, and the shell's back handler stands aside.
  */
 import { notifierCell, valueCell, type NotifierHost } from './cells';
-import { appLifecycle } from './platform/lifecycle';
+import { lifecycleProvider } from './platform/lifecycle';
 
 export class BackHold {
   private stopListening: (() => void) | null = null;
@@ -38,7 +38,7 @@ export class BackHold {
   }
 
   private listen(): void {
-    this.stopListening = appLifecycle.onBackButton(() => {});
+    this.stopListening = this.host.container.read(lifecycleProvider).onBackButton(() => {});
   }
 
   private unlisten(): void {

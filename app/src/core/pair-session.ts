@@ -14,7 +14,7 @@ import { supabaseProvider } from './backend';
 import { pairScoped, stateCell, type CellContainer } from './cells';
 import type { PairInfo } from './couple';
 import type { Teardown } from './feature-module';
-import { appLifecycle, type AppLifecycle } from './platform/lifecycle';
+import { lifecycleProvider, type AppLifecycle } from './platform/lifecycle';
 
 export type LifecycleEvent = 'resume' | 'pause' | 'reconnect' | 'notificationOpened';
 
@@ -48,7 +48,7 @@ export class PairSession {
     options: PairSessionOptions = {},
   ) {
     this.cells = app.child();
-    const lifecycle = options.lifecycle ?? appLifecycle;
+    const lifecycle = options.lifecycle ?? app.read(lifecycleProvider);
     this.own(
       lifecycle.onActiveChange((active) => {
         const was = this.foregroundState;

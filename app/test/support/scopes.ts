@@ -21,6 +21,40 @@ export const foregroundLifecycle: AppLifecycle = {
   exit: () => {},
 };
 
+/** A lifecycle source a test drives: foreground changes, back presses, and who listens. */
+export class TestLifecycle implements AppLifecycle {
+  private active = true;
+  private readonly activeListeners = new Set<(active: boolean) => void>();
+  private readonly backListeners = new Set<() => void>();
+  exits = 0;
+
+  isActive = async (): Promise<boolean> => this.active;
+  onActiveChange = (listener: (active: boolean) => void): (() => void) => {
+    this.activeListeners.add(listener);
+    return () => this.activeListeners.delete(listener);
+  };
+  onBackButton = (listener: () => void): (() => void) => {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  };
+  exit = (): void => {
+    this.exits += 1;
+  };
+
+  /** How many back-button listeners are there now. */
+  get backListenerCount(): number {
+    return this.backListeners.size;
+  }
+  /** A press of the system back button, as the platform delivers it to every listener. */
+  pressBack(): void {
+    for (const l of [...this.backListeners]) l();
+  }
+  setActive(active: boolean): void {
+    this.active = active;
+    for (const l of [...this.activeListeners]) l(active);
+  }
+}
+
 export interface ScopeOptions {
   /** Me, my partner and our couple; two made-up people when left out. */
   readonly pair?: PairInfo;

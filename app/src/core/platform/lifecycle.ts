@@ -4,6 +4,7 @@
  * visibility (the plugin's web side), and there is no back button.
  */
 import { App } from '@capacitor/app';
+import { stateCell } from '../cells';
 
 export type Unsubscribe = () => void;
 
@@ -53,3 +54,6 @@ export const appLifecycle: AppLifecycle = {
       .catch(() => {});
   },
 };
+
+/** The lifecycle source the app listens to: this platform's, unless a test puts another. */
+export const lifecycleProvider = stateCell<AppLifecycle>('lifecycleProvider', () => appLifecycle);

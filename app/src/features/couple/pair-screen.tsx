@@ -38,7 +38,9 @@ const blush = (percent: number) =>
   `color-mix(in srgb, ${cssVar('blush')} ${percent}%, transparent)`;
 
 export function PairScreen(): ReactNode {
-  const container = useContainer();
+  // The app's scope: the screen's own work goes on when the pair session begins under it.
+  const scope = useContainer();
+  const container = scope.parent ?? scope;
   const navigate = useNavigate();
   const reduced = useReducedMotion();
   const pairInfo = useCell(pairInfoProvider);

@@ -4,7 +4,8 @@
  * itself draws nothing but its children.
  */
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { appLifecycle, type AppLifecycle } from '../../core/platform/lifecycle';
+import { useCell } from '../../core/cells';
+import { lifecycleProvider } from '../../core/platform/lifecycle';
 import { checkForUpdate, type UpdateOffer } from './check';
 import type { Release } from './release';
 import { UpdatePrompter } from './update-prompter';
@@ -25,14 +26,10 @@ export interface UpdateGateProps {
   children?: ReactNode;
   /** The manifest check (the site's, by default). */
   check?: () => Promise<UpdateOffer | null>;
-  lifecycle?: AppLifecycle;
 }
 
-export function UpdateGate({
-  children,
-  check = checkForUpdate,
-  lifecycle = appLifecycle,
-}: UpdateGateProps): ReactNode {
+export function UpdateGate({ children, check = checkForUpdate }: UpdateGateProps): ReactNode {
+  const lifecycle = useCell(lifecycleProvider);
   const [sheet, setSheet] = useState<SheetState | null>(null);
   // Made once, so what was offered is remembered for the whole run.
   const [prompter] = useState(

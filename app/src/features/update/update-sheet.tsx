@@ -6,8 +6,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { DownloadSimple } from '@phosphor-icons/react';
 import { backHoldProvider } from '../../core/back-hold';
-import { useNotifier } from '../../core/cells';
-import { appLifecycle } from '../../core/platform/lifecycle';
+import { useCell, useNotifier } from '../../core/cells';
+import { lifecycleProvider } from '../../core/platform/lifecycle';
 import { openUrl } from '../../core/platform/browser';
 import { PipoMascot } from '../../design/mascot/pipo-mascot';
 import { NsButton, NsSheet } from '../../design/widgets';
@@ -49,16 +49,17 @@ export function UpdateSheet({
   openDownload = (url) => void openUrl(url),
 }: UpdateSheetProps): ReactNode {
   const backHold = useNotifier(backHoldProvider);
+  const lifecycle = useCell(lifecycleProvider);
   // The back action never reaches the page below; on an optional sheet it closes the sheet.
   useEffect(() => {
     if (!open) return;
     const releaseBack = backHold.hold();
-    const stopBack = required ? () => {} : appLifecycle.onBackButton(onClose);
+    const stopBack = required ? () => {} : lifecycle.onBackButton(onClose);
     return () => {
       stopBack();
       releaseBack();
     };
-  }, [open, required, onClose, backHold]);
+  }, [open, required, onClose, backHold, lifecycle]);
 
   const { title, text } = updateTexts(release, required);
   return (
