@@ -15,3 +15,7 @@ export declare function nativeProperties(
 ): string;
 export declare function node22(args: string[]): { cmd: string; args: string[] };
 export declare function androidSync(options?: { env?: Record<string, string | undefined> }): void;
+export declare function phoneBuildEnv(
+  env: Record<string, string | undefined>,
+  pushConfigured: boolean,
+): Record<string, string | undefined>;

@@ -104,6 +104,14 @@ function readFirebaseFile(file) {
   }
 }
 
+/**
+ * The environment of the phone's web build: push is built in only when the Firebase file is
+ * given (a build without it would end the app on registering), whatever this shell says.
+ */
+export function phoneBuildEnv(env, pushConfigured) {
+  return { ...env, NESTARO_PUSH_CONFIGURED: pushConfigured ? '1' : '0' };
+}
+
 function run(cmd, args, options = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...options });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
@@ -119,7 +127,7 @@ export function androidSync({ env = process.env } = {}) {
   try {
     run('npx', ['vite', 'build', '--mode', BUILD_MODE, '--outDir', WEB_DIR, '--emptyOutDir'], {
       cwd: APP,
-      env,
+      env: phoneBuildEnv(env, Boolean(services)),
     });
   } finally {
     fs.rmSync(modeFile, { force: true });

@@ -20,6 +20,7 @@ import {
   androidSync,
   nativeProperties,
   node22,
+  phoneBuildEnv,
 } from '../../../scripts/android-sync.mjs';
 
 const MAIN = path.join(ANDROID, 'app', 'src', 'main');
@@ -66,6 +67,35 @@ describe('the sync', () => {
     }
     const config = JSON.parse(read(MAIN, 'assets', 'capacitor.config.json')) as { appId: string };
     expect(config.appId).toBe('app.nestaro');
+  });
+
+  it('builds push out of a phone build made without Firebase, whatever the shell says', () => {
+    expect(phoneBuildEnv({ NESTARO_PUSH_CONFIGURED: '1', A: 'b' }, false)).toEqual({
+      NESTARO_PUSH_CONFIGURED: '0',
+      A: 'b',
+    });
+    expect(phoneBuildEnv({}, true).NESTARO_PUSH_CONFIGURED).toBe('1');
+    // The registration's error event is named only by the adapter's native side; this build was
+    // made without the Firebase file, so that side is not in it.
+    expect(read(PLATFORM, 'push.ts')).toContain("addListener('registrationError'");
+    const scripts = files(WEB_DIR).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const f of scripts) expect(read(WEB_DIR, f), f).not.toContain('registrationError');
+  });
+
+  it('leaves out what only a developer has: source maps, the control kit, local keys', async () => {
+    const inside = files(path.join(MAIN, 'assets', 'public'));
+    expect(inside.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const { DEV_KIT_PATH } = await import('../../src/app/dev-pages');
+    for (const f of inside.filter((name) => /\.(js|css|html|json)$/.test(name))) {
+      const text = read(MAIN, 'assets', 'public', f);
+      expect(text, f).not.toMatch(/sourceMappingURL/);
+      expect(text, f).not.toContain(`'${DEV_KIT_PATH}'`);
+      expect(text, f).not.toContain(`"${DEV_KIT_PATH}"`);
+      // The GIF keys the local stack and the e2e run hand out.
+      expect(text, f).not.toMatch(/nestaro(local|e2e)gifkey/);
+    }
+    expect(inside.some((f) => /kit-page/.test(f))).toBe(false);
   });
 
   it('writes the per-install values and the version the project takes', () => {
@@ -136,6 +166,95 @@ function manifest() {
   return { doc, attr };
 }
 
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+
+interface IntentFilter {
+  verify: string | null;
+  actions: string[];
+  categories: string[];
+  data: Record<string, string>;
+  schemes: string[];
+  hosts: string[];
+  paths: { kind: string; value: string }[];
+}
+
+/** The intent filters of the main activity, each with its data elements taken together. */
+function activityFilters(): IntentFilter[] {
+  const { doc, attr } = manifest();
+  const activity = [...doc.getElementsByTagName('activity')].find(
+    (a) => attr(a, 'name') === '.MainActivity',
+  )!;
+  return [...activity.getElementsByTagName('intent-filter')].map((f) => {
+    const data = [...f.getElementsByTagName('data')];
+    const all = (name: string) =>
+      data.map((d) => d.getAttributeNS(ANDROID_NS, name)).filter((v): v is string => v !== null);
+    return {
+      verify: attr(f, 'autoVerify'),
+      actions: [...f.getElementsByTagName('action')].map((a) => attr(a, 'name')!),
+      categories: [...f.getElementsByTagName('category')].map((c) => attr(c, 'name')!).sort(),
+      data: Object.assign(
+        {},
+        ...data.flatMap((d) => [...d.attributes].map((a) => ({ [a.localName]: a.value }))),
+      ) as Record<string, string>,
+      schemes: all('scheme'),
+      hosts: all('host'),
+      paths: ['path', 'pathPrefix'].flatMap((kind) => all(kind).map((value) => ({ kind, value }))),
+    };
+  });
+}
+
+/** Whether Android would hand a link a browser opens (VIEW, BROWSABLE) to this filter. */
+function takesLink(filter: IntentFilter, link: string, siteHost: string): boolean {
+  const url = new URL(link);
+  const path = url.pathname || '/';
+  return (
+    filter.actions.includes('android.intent.action.VIEW') &&
+    filter.categories.includes('android.intent.category.BROWSABLE') &&
+    filter.categories.includes('android.intent.category.DEFAULT') &&
+    filter.schemes.includes(url.protocol.replace(/:$/, '')) &&
+    (filter.hosts.length === 0 ||
+      filter.hosts.map((h) => h.replace('${siteHost}', siteHost)).includes(url.host)) &&
+    (filter.paths.length === 0 ||
+      filter.paths.some((p) => (p.kind === 'path' ? path === p.value : path.startsWith(p.value))))
+  );
+}
+
+/**
+ * Android's reading of an `intent:` link: the address it carries (its own scheme put back in
+ * front) and the package it names.
+ */
+function intentTarget(link: string): { uri: string; pkg: string | undefined } {
+  const m = /^intent:\/\/([^#]*)#Intent;(.*);end$/.exec(link);
+  if (!m) throw new Error(`not an intent link: ${link}`);
+  const extras = Object.fromEntries(
+    m[2]!.split(';').map((kv) => kv.split('=', 2) as [string, string]),
+  ) as Record<string, string>;
+  return { uri: `${extras.scheme ?? 'http'}://${m[1]}`, pkg: extras.package };
+}
+
+/**
+ * Runs the hand-over page's script as a browser with `userAgent` at `address` would, against the
+ * page's own elements: the links it offers (the button) and goes to by itself.
+ */
+function handOverLinks(address: string, userAgent: string): string[] {
+  const html = read(ROOT, 'site', 'auth', 'nestaro', 'index.html');
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  const script = [...page.querySelectorAll('script')].map((s) => s.textContent).join('\n');
+  const url = new URL(address);
+  const went: string[] = [];
+  const location = {
+    search: url.search,
+    hash: url.hash,
+    origin: url.origin,
+    set href(to: string) {
+      went.push(to);
+    },
+    replace: (to: string) => void went.push(to),
+  };
+  new Function('document', 'location', 'navigator', script)(page, location, { userAgent });
+  return [page.getElementById('open')!.getAttribute('href')!, ...went];
+}
+
 describe('the manifest', () => {
   it('asks for what location sharing, push, buzzes and the backend need', () => {
     const { doc, attr } = manifest();
@@ -148,7 +267,6 @@ describe('the manifest', () => {
           'INTERNET',
           'ACCESS_COARSE_LOCATION',
           'ACCESS_FINE_LOCATION',
-          'ACCESS_BACKGROUND_LOCATION',
           'FOREGROUND_SERVICE',
           'FOREGROUND_SERVICE_LOCATION',
           'POST_NOTIFICATIONS',
@@ -156,6 +274,69 @@ describe('the manifest', () => {
         ].map((p) => `android.permission.${p}`),
       ),
     );
+    expect(permissions).not.toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+  });
+
+  it('takes every link the site hands to the app', async () => {
+    const { readAuthLink } = await import('../../src/features/auth/auth-link');
+    const { envFrom } = await import('../../src/core/env');
+    const siteHost = 'nestaro.example';
+    const appId = /applicationId "([\w.]+)"/.exec(read(ANDROID, 'app', 'build.gradle'))![1];
+    const filters = activityFilters();
+    const takes = (uri: string) => filters.some((f) => takesLink(f, uri, siteHost));
+    const phone = 'Mozilla/5.0 (Linux; Android 15; Pixel 8) Chrome/131.0 Mobile Safari/537.36';
+    const page = `https://${siteHost}/auth/nestaro/`;
+
+    const handed = [
+      ...handOverLinks(`${page}?code=c-1`, phone),
+      ...handOverLinks(`${page}?error=access_denied&error_code=otp_expired`, phone),
+    ].filter((l) => !l.startsWith('/'));
+    // The links written into the site's pages themselves.
+    const pages = files(path.join(ROOT, 'site')).filter((f) => f.endsWith('.html'));
+    for (const f of pages) {
+      const doc = new DOMParser().parseFromString(read(ROOT, 'site', f), 'text/html');
+      for (const a of doc.querySelectorAll('a[href]')) {
+        const href = a.getAttribute('href')!;
+        if (/^(intent|app\.nestaro):/.test(href)) handed.push(href);
+      }
+    }
+    expect(handed.length).toBeGreaterThanOrEqual(3); // a code link (button and redirect), an error link
+    for (const link of handed) {
+      const { uri, pkg } = link.startsWith('intent:')
+        ? intentTarget(link)
+        : { uri: link, pkg: appId };
+      expect(pkg, link).toBe(appId);
+      expect(takes(uri), uri).toBe(true);
+    }
+    // What the app makes of the code link's address.
+    expect(readAuthLink(intentTarget(handed[0]!).uri)).toEqual({ kind: 'code', code: 'c-1' });
+
+    // The e-mails' own links open the app through the verified app link, and the page's own
+    // links to the app's start page do not.
+    const email = `${envFrom({ SITE_URL: `https://${siteHost}` }).authRedirect}?code=c-2`;
+    expect(filters.some((f) => f.verify === 'true' && takesLink(f, email, siteHost))).toBe(true);
+    expect(takes(`https://${siteHost}/?code=c-2`)).toBe(false);
+  });
+
+  it('keeps the sign-in and the kept messages out of backups and transfers to a new phone', () => {
+    const { doc, attr } = manifest();
+    const application = doc.getElementsByTagName('application')[0]!;
+    expect(attr(application, 'allowBackup')).toBe('false');
+    expect(attr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = new DOMParser().parseFromString(
+      read(MAIN, 'res', 'xml', 'data_extraction_rules.xml'),
+      'application/xml',
+    );
+    expect(rules.getElementsByTagName('include')).toHaveLength(0);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = [...rules.getElementsByTagName(section)[0]!.getElementsByTagName('exclude')]
+        .filter((e) => e.getAttribute('path') === '.')
+        .map((e) => e.getAttribute('domain'));
+      // Preferences (the session) are sharedpref; the web view's storage (the outbox) is root.
+      expect(excluded, section).toEqual(
+        expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']),
+      );
+    }
   });
 
   it('posts pushed notifications to the channel the push adapter makes', async () => {
@@ -198,16 +379,11 @@ describe('the manifest', () => {
     )!;
     expect(attr(activity, 'launchMode')).toBe('singleTask');
     expect(attr(activity, 'exported')).toBe('true');
-    const filters = [...activity.getElementsByTagName('intent-filter')].map((f) => ({
-      verify: attr(f, 'autoVerify'),
-      actions: [...f.getElementsByTagName('action')].map((a) => attr(a, 'name')),
-      categories: [...f.getElementsByTagName('category')].map((c) => attr(c, 'name')).sort(),
-      data: Object.assign(
-        {},
-        ...[...f.getElementsByTagName('data')].flatMap((d) =>
-          [...d.attributes].map((a) => ({ [a.localName]: a.value })),
-        ),
-      ) as Record<string, string>,
+    const filters = activityFilters().map(({ verify, actions, categories, data }) => ({
+      verify,
+      actions,
+      categories,
+      data,
     }));
     expect(filters).toContainEqual({
       verify: 'true',

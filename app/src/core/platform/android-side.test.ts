@@ -31,7 +31,7 @@ const { vibrate, BUZZ_PATTERN } = await import('../../design/feedback/vibrate');
 const { geolocation, BACKGROUND_NOTICES } = await import('./geolocation');
 const { googleSignInPlugin } = await import('./google-sign-in');
 const { onAppLinks } = await import('./app-links');
-const { push, PUSH_CHANNEL } = await import('./push');
+const { push, pushFor, PUSH_CHANNEL } = await import('./push');
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -152,6 +152,18 @@ describe('inside the Android app', () => {
       'https://nestaro.test/auth/nestaro?code=a',
       'https://nestaro.test/auth/nestaro?code=b',
     ]);
+  });
+
+  it('never registers for push in a build made without the Firebase configuration', async () => {
+    const without = pushFor(false);
+    expect(without.isAvailable()).toBe(false);
+    expect(await without.requestPermission()).toBe('denied');
+    expect(await without.token()).toBeNull();
+    without.onToken(() => {});
+    without.onOpened(() => {});
+    await without.stop();
+    await tick();
+    expect(bridge.callsOf('PushNotifications')).toEqual([]);
   });
 
   it('has push through the push plugin, asking for the permission while it is undecided', async () => {
