@@ -65,8 +65,13 @@ describe('the sync', () => {
         f,
       ).toBe(true);
     }
-    const config = JSON.parse(read(MAIN, 'assets', 'capacitor.config.json')) as { appId: string };
+    const config = JSON.parse(read(MAIN, 'assets', 'capacitor.config.json')) as {
+      appId: string;
+      android?: { useLegacyBridge?: boolean };
+    };
     expect(config.appId).toBe('app.nestaro');
+    // Positions keep reaching the web view after five minutes in the background.
+    expect(config.android?.useLegacyBridge).toBe(true);
   });
 
   it('builds push out of a phone build made without Firebase, whatever the shell says', () => {
@@ -316,6 +321,24 @@ describe('the manifest', () => {
     const email = `${envFrom({ SITE_URL: `https://${siteHost}` }).authRedirect}?code=c-2`;
     expect(filters.some((f) => f.verify === 'true' && takesLink(f, email, siteHost))).toBe(true);
     expect(takes(`https://${siteHost}/?code=c-2`)).toBe(false);
+  });
+
+  it('ships the web site’s app link statement for this package, to fill with the signing key', () => {
+    const appId = /applicationId "([\w.]+)"/.exec(read(ANDROID, 'app', 'build.gradle'))![1];
+    const statements = JSON.parse(read(ANDROID, 'assetlinks.template.json')) as {
+      relation: string[];
+      target: Record<string, unknown>;
+    }[];
+    expect(statements).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: appId,
+          sha256_cert_fingerprints: ['SIGNING_KEY_SHA256'],
+        },
+      },
+    ]);
   });
 
   it('keeps the sign-in and the kept messages out of backups and transfers to a new phone', () => {
