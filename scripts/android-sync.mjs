@@ -11,6 +11,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generateAndroidAssets } from '../app/scripts/generate-android-assets.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP = path.join(ROOT, 'app');
@@ -117,7 +118,7 @@ function run(cmd, args, options = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
 }
 
-export function androidSync({ env = process.env } = {}) {
+export async function androidSync({ env = process.env } = {}) {
   const settings = androidBuildSettings(env);
   const properties = nativeProperties(settings); // a wrong setting stops before any work
   const services = env.NESTARO_GOOGLE_SERVICES_JSON;
@@ -138,9 +139,11 @@ export function androidSync({ env = process.env } = {}) {
     const { cmd, args: full } = node22([cli, ...args]);
     run(cmd, full, { cwd: APP, env: { ...env, CAPACITOR_TELEMETRY: 'off', CI: env.CI ?? '1' } });
   };
-  if (!fs.existsSync(path.join(ANDROID, 'app', 'src', 'main', 'AndroidManifest.xml'))) {
-    cap('add', 'android');
-  }
+  const fresh = !fs.existsSync(path.join(ANDROID, 'app', 'src', 'main', 'AndroidManifest.xml'));
+  if (fresh) cap('add', 'android');
+  // The app's own icons and launch screen: in place of the template's in a fresh project, and
+  // any missing one drawn again.
+  await generateAndroidAssets({ force: fresh });
   cap('sync', 'android');
 
   fs.writeFileSync(path.join(ANDROID, 'nestaro.properties'), properties);
@@ -149,7 +152,7 @@ export function androidSync({ env = process.env } = {}) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    androidSync();
+    await androidSync();
   } catch (e) {
     console.error(`android:sync: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

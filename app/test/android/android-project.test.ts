@@ -7,6 +7,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_SETTING_KEYS as APP_SETTING_KEYS } from '../../build/build-settings';
 import {
@@ -22,6 +24,13 @@ import {
   node22,
   phoneBuildEnv,
 } from '../../../scripts/android-sync.mjs';
+import {
+  DENSITIES,
+  NOTIFICATION_ICON,
+  SPLASH_SIZES,
+  androidAssetJobs,
+  generateAndroidAssets,
+} from '../../scripts/generate-android-assets.mjs';
 
 const MAIN = path.join(ANDROID, 'app', 'src', 'main');
 const PLATFORM = path.join(APP, 'src', 'core', 'platform');
@@ -32,13 +41,13 @@ const GENERATED_COMMITTED = ['capacitor.settings.gradle', 'app/capacitor.build.g
 
 let before: Record<string, string>;
 
-beforeAll(() => {
+beforeAll(async () => {
   before = Object.fromEntries(GENERATED_COMMITTED.map((f) => [f, read(ANDROID, f)]));
   // An unconfigured phone build: no settings from this machine leak into the check.
   const env = { ...process.env };
   for (const key of BUILD_SETTING_KEYS) delete env[key];
   delete env.NESTARO_GOOGLE_SERVICES_JSON;
-  androidSync({ env });
+  await androidSync({ env });
 }, 280_000);
 
 function files(dir: string, base = dir): string[] {
@@ -428,12 +437,14 @@ describe('the manifest', () => {
   it('points only at resources the project has', () => {
     const strings = read(MAIN, 'res', 'values', 'strings.xml');
     const styles = read(MAIN, 'res', 'values', 'styles.xml');
+    const colors = read(MAIN, 'res', 'values', 'colors.xml');
     const resources = files(path.join(MAIN, 'res'));
     const refs = [...read(MAIN, 'AndroidManifest.xml').matchAll(/"@(\w+)\/([\w.]+)"/g)];
     expect(refs.length).toBeGreaterThan(4);
     for (const [ref, kind, name] of refs) {
       if (kind === 'string') expect(strings, ref).toContain(`name="${name}"`);
       else if (kind === 'style') expect(styles, ref).toContain(`name="${name}"`);
+      else if (kind === 'color') expect(colors, ref).toContain(`name="${name}"`);
       else {
         const found = resources.some((f) => new RegExp(`^${kind}(-[\\w-]+)?/${name}\\.`).test(f));
         expect(found, ref).toBe(true);
@@ -443,9 +454,137 @@ describe('the manifest', () => {
     expect(strings).toContain(
       '<string name="capacitor_background_geolocation_notification_channel_name">Trip sharing</string>',
     );
-    expect(strings).toContain('>mipmap/ic_launcher</string>');
-    expect(fs.existsSync(path.join(MAIN, 'res', 'mipmap-hdpi', 'ic_launcher.png'))).toBe(true);
+    expect(strings).toContain(`>drawable/${NOTIFICATION_ICON}</string>`);
   });
+});
+
+/** The files of a .tar.gz, by path. */
+function untar(file: string): Map<string, Buffer> {
+  const tar = zlib.gunzipSync(fs.readFileSync(file));
+  const out = new Map<string, Buffer>();
+  for (let at = 0; at + 512 <= tar.length;) {
+    const header = tar.subarray(at, at + 512);
+    const text = (from: number, to: number) =>
+      header.subarray(from, to).toString('utf8').replace(/\0.*$/s, '');
+    const name = text(0, 100);
+    if (name === '') break;
+    const prefix = text(345, 500);
+    const size = parseInt(text(124, 136).trim() || '0', 8);
+    if (header[156] === 48 || header[156] === 0) {
+      out.set((prefix ? `${prefix}/` : '') + name, tar.subarray(at + 512, at + 512 + size));
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return out;
+}
+
+const pixelsOf = (image: Buffer | string) =>
+  sharp(image).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+
+describe('the app’s own look', () => {
+  const res = path.join(MAIN, 'res');
+
+  it('has launcher icons and launch screens of its own in place of every image of the template', () => {
+    const template = untar(
+      path.join(ROOT, 'node_modules/@capacitor/cli/assets/android-template.tar.gz'),
+    );
+    const images = [...template.keys()].filter((f) => /^app\/src\/main\/res\/.*\.png$/.test(f));
+    expect(images.length).toBeGreaterThanOrEqual(26);
+    for (const f of images) {
+      const ours = path.join(ANDROID, f);
+      expect(fs.existsSync(ours), f).toBe(true);
+      expect(fs.readFileSync(ours).equals(template.get(f)!), f).toBe(false);
+    }
+    // The template's own launcher drawings and its white launcher background are gone.
+    for (const f of [
+      'drawable-v24/ic_launcher_foreground.xml',
+      'drawable/ic_launcher_background.xml',
+      'values/ic_launcher_background.xml',
+    ]) {
+      expect(fs.existsSync(path.join(res, f)), f).toBe(false);
+    }
+  });
+
+  it('draws each density at its size, and the adaptive icon from layers every density has', async () => {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const sizes: [string, number][] = [
+        ['ic_launcher', 48],
+        ['ic_launcher_round', 48],
+        ['ic_launcher_background', 108],
+        ['ic_launcher_foreground', 108],
+        ['ic_launcher_monochrome', 108],
+      ];
+      for (const [name, dp] of sizes) {
+        const { width, height } = await sharp(
+          path.join(res, `mipmap-${density}`, `${name}.png`),
+        ).metadata();
+        expect([width, height], `${density} ${name}`).toEqual([dp * scale, dp * scale]);
+      }
+    }
+    for (const [folder, size] of Object.entries(SPLASH_SIZES)) {
+      const { width, height } = await sharp(path.join(res, folder, 'splash.png')).metadata();
+      expect([width, height], folder).toEqual([...size]);
+    }
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const xml = read(res, 'mipmap-anydpi-v26', `${name}.xml`);
+      const layers = [
+        ...xml.matchAll(/<(background|foreground|monochrome) android:drawable="@mipmap\/(\w+)"/g),
+      ];
+      expect(layers.map((m) => m[1])).toEqual(['background', 'foreground', 'monochrome']);
+    }
+  });
+
+  it('gives the notifications a small icon of white on transparent, in every density', async () => {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const file = path.join(res, `drawable-${density}`, `${NOTIFICATION_ICON}.png`);
+      expect((await sharp(file).metadata()).hasAlpha, density).toBe(true);
+      const { data, info } = await pixelsOf(file);
+      expect(info.width, density).toBe(24 * scale);
+      let clear = 0;
+      let solid = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const alpha = data[i + 3]!;
+        if (alpha === 0) clear += 1;
+        else {
+          if (alpha === 255) solid += 1;
+          // Anything drawn is white; only its coverage varies at the edges.
+          expect(
+            Math.min(data[i]!, data[i + 1]!, data[i + 2]!),
+            `${density} pixel ${i / 4}`,
+          ).toBeGreaterThanOrEqual(250);
+        }
+      }
+      const pixels = info.width * info.height;
+      expect(clear / pixels, density).toBeGreaterThan(0.3);
+      expect(solid / pixels, density).toBeGreaterThan(0.2);
+    }
+    const { doc, attr } = manifest();
+    const meta = [...doc.getElementsByTagName('meta-data')].find(
+      (m) => attr(m, 'name') === 'com.google.firebase.messaging.default_notification_icon',
+    )!;
+    expect(attr(meta, 'resource')).toBe(`@drawable/${NOTIFICATION_ICON}`);
+    expect(read(res, 'values', 'strings.xml')).toContain(
+      `<string name="capacitor_background_geolocation_notification_icon">drawable/${NOTIFICATION_ICON}</string>`,
+    );
+  });
+
+  it('has in the project exactly what its generator draws from the brand art now', async () => {
+    const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-res-'));
+    expect(await generateAndroidAssets({ res: fresh })).toBe(androidAssetJobs().length);
+    for (const { file } of androidAssetJobs()) {
+      if (!file.endsWith('.png')) {
+        expect(read(res, file), file).toBe(read(fresh, file));
+        continue;
+      }
+      const [a, b] = await Promise.all([
+        pixelsOf(path.join(res, file)),
+        pixelsOf(path.join(fresh, file)),
+      ]);
+      expect([a.info.width, a.info.height], file).toEqual([b.info.width, b.info.height]);
+      expect(a.data.equals(b.data), file).toBe(true);
+    }
+    fs.rmSync(fresh, { recursive: true });
+  }, 120_000);
 });
 
 /** What the adapters call: the plugin packages they import and the plugin names they register. */
