@@ -21,3 +21,5 @@ export declare function phoneBuildEnv(
   env: Record<string, string | undefined>,
   pushConfigured: boolean,
 ): Record<string, string | undefined>;
+export declare function node22Package(): string;
+export declare function ensureNode22(options?: { log?: (line: string) => void }): boolean;

@@ -6,7 +6,7 @@
 // configuration is the file NESTARO_GOOGLE_SERVICES_JSON names. None of them is committed.
 //
 // Capacitor's command-line tool needs Node 22; on an older Node it runs on Node 22 from the npm
-// registry (the node-<os>-<cpu> package), fetched into npm's cache for this step only.
+// registry (the node-<os>-<cpu> package), fetched into npm's cache the first time (saying so).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -86,13 +86,39 @@ function readAppPackage() {
   return JSON.parse(fs.readFileSync(path.join(APP, 'package.json'), 'utf8'));
 }
 
+const nodeMajor = () => Number(process.versions.node.split('.')[0]);
+
+/** The npm package that holds Node 22 for this machine. */
+export function node22Package() {
+  return `node-${process.platform}-${process.arch}@${CAPACITOR_NODE}`;
+}
+
 /** How to run a Node 22 program: this Node when it is new enough, else Node 22 from npm. */
 export function node22(args) {
-  if (Number(process.versions.node.split('.')[0]) >= 22) {
-    return { cmd: process.execPath, args };
-  }
-  const pkg = `node-${process.platform}-${process.arch}@${CAPACITOR_NODE}`;
-  return { cmd: 'npm', args: ['exec', '--yes', `--package=${pkg}`, '--', 'node', ...args] };
+  if (nodeMajor() >= 22) return { cmd: process.execPath, args };
+  return {
+    cmd: 'npm',
+    args: ['exec', '--yes', `--package=${node22Package()}`, '--', 'node', ...args],
+  };
+}
+
+/**
+ * Makes sure Node 22 is at hand for Capacitor's tool when this Node is older: npm's cache has it
+ * after the first time; that first time it is fetched from npm, and this says so. Answers whether
+ * it fetched.
+ */
+export function ensureNode22({ log = console.log } = {}) {
+  if (nodeMajor() >= 22) return false;
+  const pkg = node22Package();
+  const version = ['exec', '--yes', `--package=${pkg}`, '--', 'node', '--version'];
+  const cached = spawnSync('npm', ['--offline', ...version], { stdio: 'ignore' });
+  if (cached.status === 0) return false;
+  log(
+    `Fetching Node ${CAPACITOR_NODE} from npm (${pkg}) for Capacitor's command-line tool, ` +
+      `which needs Node 22 (this is Node ${process.versions.node}); npm keeps it in its cache…`,
+  );
+  run('npm', version, { stdio: ['ignore', 'ignore', 'inherit'] });
+  return true;
 }
 
 function readFirebaseFile(file) {
@@ -134,6 +160,7 @@ export async function androidSync({ env = process.env } = {}) {
     fs.rmSync(modeFile, { force: true });
   }
 
+  ensureNode22();
   const cli = path.join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   const cap = (...args) => {
     const { cmd, args: full } = node22([cli, ...args]);

@@ -21,6 +21,7 @@ import {
   androidBuildSettings,
   androidSync,
   nativeProperties,
+  ensureNode22,
   node22,
   phoneBuildEnv,
 } from '../../../scripts/android-sync.mjs';
@@ -158,6 +159,10 @@ describe('the build settings of the phone build', () => {
   });
 
   it('runs Capacitor’s tool on Node 22 from npm when this Node is older', () => {
+    // The sync has made it ready: asked again, nothing is fetched and nothing said.
+    const said: string[] = [];
+    expect(ensureNode22({ log: (line) => said.push(line) })).toBe(false);
+    expect(said).toEqual([]);
     const { cmd, args } = node22(['cli.js', 'sync']);
     if (Number(process.versions.node.split('.')[0]) >= 22) {
       expect([cmd, args]).toEqual([process.execPath, ['cli.js', 'sync']]);
@@ -661,6 +666,20 @@ describe('the plugins', () => {
       expect(synced, pkg).toContain(pkg);
       expect(settings, pkg).toContain(`node_modules/${pkg}/android`);
     }
+  });
+
+  it('keeps Capacitor’s web core and its Android side at one version', () => {
+    const installed = (pkg: string) =>
+      (JSON.parse(read(ROOT, 'node_modules', pkg, 'package.json')) as { version: string }).version;
+    const wanted = (
+      JSON.parse(read(APP, 'package.json')) as { dependencies: Record<string, string> }
+    ).dependencies;
+    for (const pkg of ['@capacitor/core', '@capacitor/android']) {
+      expect(wanted[pkg], pkg).toBe(installed(pkg));
+    }
+    // Capacitor's tool warns when they differ in more than the patch.
+    const minor = (v: string) => v.split('.').slice(0, 2).join('.');
+    expect(minor(installed('@capacitor/core'))).toBe(minor(installed('@capacitor/android')));
   });
 
   it('every plugin the adapters register by name has a native class of that name', () => {
