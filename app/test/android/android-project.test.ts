@@ -353,6 +353,11 @@ describe('the manifest', () => {
         },
       },
     ]);
+    // The README says how to fill it in and where it goes.
+    const readme = read(ROOT, 'README.md');
+    expect(readme).toContain('`app/android/assetlinks.template.json`');
+    expect(readme).toContain('`SIGNING_KEY_SHA256`');
+    expect(readme).toContain('/.well-known/assetlinks.json');
   });
 
   it('keeps the sign-in and the kept messages out of backups and transfers to a new phone', () => {
