@@ -174,7 +174,16 @@ export async function androidSync({ env = process.env } = {}) {
   cap('sync', 'android');
 
   fs.writeFileSync(path.join(ANDROID, 'nestaro.properties'), properties);
-  if (services) fs.copyFileSync(services, path.join(ANDROID, 'app', 'google-services.json'));
+  // The native build applies Firebase exactly when the web build has push: a copy an earlier sync
+  // left behind goes when this one is made without the file.
+  const copy = path.join(ANDROID, 'app', 'google-services.json');
+  if (services) fs.copyFileSync(services, copy);
+  else if (fs.existsSync(copy)) {
+    fs.rmSync(copy);
+    console.log(
+      'android:sync: no NESTARO_GOOGLE_SERVICES_JSON, so the earlier Firebase file is removed',
+    );
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

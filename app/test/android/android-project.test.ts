@@ -41,6 +41,7 @@ const read = (...parts: string[]) => fs.readFileSync(path.join(...parts), 'utf8'
 const GENERATED_COMMITTED = ['capacitor.settings.gradle', 'app/capacitor.build.gradle'];
 
 let before: Record<string, string>;
+const FIREBASE_COPY = path.join(ANDROID, 'app', 'google-services.json');
 
 beforeAll(async () => {
   before = Object.fromEntries(GENERATED_COMMITTED.map((f) => [f, read(ANDROID, f)]));
@@ -48,6 +49,8 @@ beforeAll(async () => {
   const env = { ...process.env };
   for (const key of BUILD_SETTING_KEYS) delete env[key];
   delete env.NESTARO_GOOGLE_SERVICES_JSON;
+  // As if an earlier sync had been given a Firebase file.
+  if (!fs.existsSync(FIREBASE_COPY)) fs.writeFileSync(FIREBASE_COPY, '{}');
   await androidSync({ env });
 }, 280_000);
 
@@ -90,6 +93,8 @@ describe('the sync', () => {
       A: 'b',
     });
     expect(phoneBuildEnv({}, true).NESTARO_PUSH_CONFIGURED).toBe('1');
+    // ...and neither is Firebase in the native build: the earlier sync's copy is gone.
+    expect(fs.existsSync(FIREBASE_COPY)).toBe(false);
     // The registration's error event is named only by the adapter's native side; this build was
     // made without the Firebase file, so that side is not in it.
     expect(read(PLATFORM, 'push.ts')).toContain("addListener('registrationError'");
