@@ -454,8 +454,18 @@ describe('the manifest', () => {
     const styles = read(MAIN, 'res', 'values', 'styles.xml');
     const colors = read(MAIN, 'res', 'values', 'colors.xml');
     const resources = files(path.join(MAIN, 'res'));
-    const refs = [...read(MAIN, 'AndroidManifest.xml').matchAll(/"@(\w+)\/([\w.]+)"/g)];
-    expect(refs.length).toBeGreaterThan(4);
+    // The manifest, the themes and the adaptive icons name resources by @kind/name.
+    const referring = [
+      read(MAIN, 'AndroidManifest.xml'),
+      styles,
+      ...['ic_launcher', 'ic_launcher_round'].map((n) =>
+        read(MAIN, 'res', 'mipmap-anydpi-v26', `${n}.xml`),
+      ),
+    ].join('\n');
+    const refs = [...referring.matchAll(/@(\w+)\/([\w.]+)/g)].filter(
+      ([, kind]) => kind !== 'android',
+    );
+    expect(refs.length).toBeGreaterThan(12);
     for (const [ref, kind, name] of refs) {
       if (kind === 'string') expect(strings, ref).toContain(`name="${name}"`);
       else if (kind === 'style') expect(styles, ref).toContain(`name="${name}"`);
