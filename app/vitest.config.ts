@@ -9,6 +9,8 @@ export default defineConfig({
     __NESTARO_BUILD_SETTINGS__: JSON.stringify({}),
     __NESTARO_DEV_PAGES__: 'true',
     __NESTARO_BUILD_NUMBER__: '1',
+    // As a phone build made with Firebase; pushFor(false) is the build without it.
+    __NESTARO_PUSH_CONFIGURED__: 'true',
   },
   // The app's folder, whichever folder the tests are started from.
   root: fileURLToPath(new URL('.', import.meta.url)),

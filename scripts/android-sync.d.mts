@@ -14,4 +14,12 @@ export declare function nativeProperties(
   app?: { buildNumber: unknown; version: string },
 ): string;
 export declare function node22(args: string[]): { cmd: string; args: string[] };
-export declare function androidSync(options?: { env?: Record<string, string | undefined> }): void;
+export declare function androidSync(options?: {
+  env?: Record<string, string | undefined>;
+}): Promise<void>;
+export declare function phoneBuildEnv(
+  env: Record<string, string | undefined>,
+  pushConfigured: boolean,
+): Record<string, string | undefined>;
+export declare function node22Package(): string;
+export declare function ensureNode22(options?: { log?: (line: string) => void }): boolean;

@@ -6,11 +6,12 @@
 // configuration is the file NESTARO_GOOGLE_SERVICES_JSON names. None of them is committed.
 //
 // Capacitor's command-line tool needs Node 22; on an older Node it runs on Node 22 from the npm
-// registry (the node-<os>-<cpu> package), fetched into npm's cache for this step only.
+// registry (the node-<os>-<cpu> package), fetched into npm's cache the first time (saying so).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generateAndroidAssets } from '../app/scripts/generate-android-assets.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP = path.join(ROOT, 'app');
@@ -85,13 +86,39 @@ function readAppPackage() {
   return JSON.parse(fs.readFileSync(path.join(APP, 'package.json'), 'utf8'));
 }
 
+const nodeMajor = () => Number(process.versions.node.split('.')[0]);
+
+/** The npm package that holds Node 22 for this machine. */
+export function node22Package() {
+  return `node-${process.platform}-${process.arch}@${CAPACITOR_NODE}`;
+}
+
 /** How to run a Node 22 program: this Node when it is new enough, else Node 22 from npm. */
 export function node22(args) {
-  if (Number(process.versions.node.split('.')[0]) >= 22) {
-    return { cmd: process.execPath, args };
-  }
-  const pkg = `node-${process.platform}-${process.arch}@${CAPACITOR_NODE}`;
-  return { cmd: 'npm', args: ['exec', '--yes', `--package=${pkg}`, '--', 'node', ...args] };
+  if (nodeMajor() >= 22) return { cmd: process.execPath, args };
+  return {
+    cmd: 'npm',
+    args: ['exec', '--yes', `--package=${node22Package()}`, '--', 'node', ...args],
+  };
+}
+
+/**
+ * Makes sure Node 22 is at hand for Capacitor's tool when this Node is older: npm's cache has it
+ * after the first time; that first time it is fetched from npm, and this says so. Answers whether
+ * it fetched.
+ */
+export function ensureNode22({ log = console.log } = {}) {
+  if (nodeMajor() >= 22) return false;
+  const pkg = node22Package();
+  const version = ['exec', '--yes', `--package=${pkg}`, '--', 'node', '--version'];
+  const cached = spawnSync('npm', ['--offline', ...version], { stdio: 'ignore' });
+  if (cached.status === 0) return false;
+  log(
+    `Fetching Node ${CAPACITOR_NODE} from npm (${pkg}) for Capacitor's command-line tool, ` +
+      `which needs Node 22 (this is Node ${process.versions.node}); npm keeps it in its cache…`,
+  );
+  run('npm', version, { stdio: ['ignore', 'ignore', 'inherit'] });
+  return true;
 }
 
 function readFirebaseFile(file) {
@@ -104,12 +131,20 @@ function readFirebaseFile(file) {
   }
 }
 
+/**
+ * The environment of the phone's web build: push is built in only when the Firebase file is
+ * given (a build without it would end the app on registering), whatever this shell says.
+ */
+export function phoneBuildEnv(env, pushConfigured) {
+  return { ...env, NESTARO_PUSH_CONFIGURED: pushConfigured ? '1' : '0' };
+}
+
 function run(cmd, args, options = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...options });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
 }
 
-export function androidSync({ env = process.env } = {}) {
+export async function androidSync({ env = process.env } = {}) {
   const settings = androidBuildSettings(env);
   const properties = nativeProperties(settings); // a wrong setting stops before any work
   const services = env.NESTARO_GOOGLE_SERVICES_JSON;
@@ -119,29 +154,41 @@ export function androidSync({ env = process.env } = {}) {
   try {
     run('npx', ['vite', 'build', '--mode', BUILD_MODE, '--outDir', WEB_DIR, '--emptyOutDir'], {
       cwd: APP,
-      env,
+      env: phoneBuildEnv(env, Boolean(services)),
     });
   } finally {
     fs.rmSync(modeFile, { force: true });
   }
 
+  ensureNode22();
   const cli = path.join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   const cap = (...args) => {
     const { cmd, args: full } = node22([cli, ...args]);
     run(cmd, full, { cwd: APP, env: { ...env, CAPACITOR_TELEMETRY: 'off', CI: env.CI ?? '1' } });
   };
-  if (!fs.existsSync(path.join(ANDROID, 'app', 'src', 'main', 'AndroidManifest.xml'))) {
-    cap('add', 'android');
-  }
+  const fresh = !fs.existsSync(path.join(ANDROID, 'app', 'src', 'main', 'AndroidManifest.xml'));
+  if (fresh) cap('add', 'android');
+  // The app's own icons and launch screen: in place of the template's in a fresh project, and
+  // any missing one drawn again.
+  await generateAndroidAssets({ force: fresh });
   cap('sync', 'android');
 
   fs.writeFileSync(path.join(ANDROID, 'nestaro.properties'), properties);
-  if (services) fs.copyFileSync(services, path.join(ANDROID, 'app', 'google-services.json'));
+  // The native build applies Firebase exactly when the web build has push: a copy an earlier sync
+  // left behind goes when this one is made without the file.
+  const copy = path.join(ANDROID, 'app', 'google-services.json');
+  if (services) fs.copyFileSync(services, copy);
+  else if (fs.existsSync(copy)) {
+    fs.rmSync(copy);
+    console.log(
+      'android:sync: no NESTARO_GOOGLE_SERVICES_JSON, so the earlier Firebase file is removed',
+    );
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    androidSync();
+    await androidSync();
   } catch (e) {
     console.error(`android:sync: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

@@ -14,6 +14,14 @@ if (chromium) env.CHROMIUM_PATH = chromium;
 if (pgBin) env.PG_BIN_DIR = pgBin;
 
 const only = process.argv.slice(2); // e.g. `npm test -- stack e2e`
+// The app step's Android check runs Capacitor's tool on Node 22, fetched from npm the first time.
+if (!only.length || only.includes('app')) {
+  try {
+    (await import('./android-sync.mjs')).ensureNode22();
+  } catch (e) {
+    console.log(`Node 22 for the Android check could not be fetched: ${e.message}`);
+  }
+}
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-test-'));
 let passed = 0;
 let failed = 0;

@@ -80,23 +80,55 @@ export function wordmarkSvg(font, ink, accent) {
 </svg>`;
 }
 
-/** The app icon: a rose tile with a small white house, a heart inside and a sprout on its roof. */
-export function iconSvg(size = 512) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
-<defs>
+/** The icon's rose gradient, as `url(#bg)`. */
+export const ICON_DEFS = `<defs>
   <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="#FF7FA3"/><stop offset="0.55" stop-color="#E23F74"/><stop offset="1" stop-color="#B81D55"/>
   </linearGradient>
-</defs>
-<rect width="100" height="100" fill="url(#bg)"/>
-<circle cx="22" cy="18" r="30" fill="#FFFFFF" opacity="0.10"/>
-<g transform="rotate(-8 50 22)">
-  <path d="M50 24 Q49 17 51 12" stroke="#3F9A6B" stroke-width="2.6" fill="none" stroke-linecap="round"/>
-  <path d="M51 13 Q59 5 66 10 Q59 17 51 13 Z" fill="#7ED6A3"/>
-  <path d="M50.5 15.5 Q43 10 37 14 Q44 20 50.5 15.5 Z" fill="#5FC08A"/>
+</defs>`;
+
+/** The icon's tile, on a 100 × 100 view box. */
+export const ICON_TILE = `<rect width="100" height="100" fill="url(#bg)"/>
+<circle cx="22" cy="18" r="30" fill="#FFFFFF" opacity="0.10"/>`;
+
+const SPROUT_STEM = 'M50 24 Q49 17 51 12';
+const SPROUT_LEAVES = [
+  'M51 13 Q59 5 66 10 Q59 17 51 13 Z',
+  'M50.5 15.5 Q43 10 37 14 Q44 20 50.5 15.5 Z',
+];
+const HOUSE =
+  'M50 24 L79 47 Q82 49.5 82 53 L82 76 Q82 82 76 82 L24 82 Q18 82 18 76 L18 53 Q18 49.5 21 47 Z';
+const HEART =
+  'M50 73 C37 64 36 55 42.5 52 C46 50.5 49 52.5 50 55 C51 52.5 54 50.5 57.5 52 C64 55 63 64 50 73 Z';
+
+/** The house on the tile: a small white house, a heart inside and a sprout on its roof. */
+export const ICON_HOUSE = `<g transform="rotate(-8 50 22)">
+  <path d="${SPROUT_STEM}" stroke="#3F9A6B" stroke-width="2.6" fill="none" stroke-linecap="round"/>
+  <path d="${SPROUT_LEAVES[0]}" fill="#7ED6A3"/>
+  <path d="${SPROUT_LEAVES[1]}" fill="#5FC08A"/>
 </g>
-<path d="M50 24 L79 47 Q82 49.5 82 53 L82 76 Q82 82 76 82 L24 82 Q18 82 18 76 L18 53 Q18 49.5 21 47 Z" fill="#FFF8F6" stroke="#FFF8F6" stroke-width="4" stroke-linejoin="round"/>
-<path d="M50 73 C37 64 36 55 42.5 52 C46 50.5 49 52.5 50 55 C51 52.5 54 50.5 57.5 52 C64 55 63 64 50 73 Z" fill="#E23F74"/>
+<path d="${HOUSE}" fill="#FFF8F6" stroke="#FFF8F6" stroke-width="4" stroke-linejoin="round"/>
+<path d="${HEART}" fill="#E23F74"/>`;
+
+/** The house in one colour, the heart cut out of it: for notification and themed icons. */
+export function iconSilhouette(colour = '#FFFFFF') {
+  return `<mask id="heart-cut" maskUnits="userSpaceOnUse" x="0" y="0" width="100" height="100">
+  <rect width="100" height="100" fill="#FFFFFF"/><path d="${HEART}" fill="#000000"/>
+</mask>
+<g transform="rotate(-8 50 22)" fill="${colour}">
+  <path d="${SPROUT_STEM}" stroke="${colour}" stroke-width="2.6" fill="none" stroke-linecap="round"/>
+  <path d="${SPROUT_LEAVES[0]}"/>
+  <path d="${SPROUT_LEAVES[1]}"/>
+</g>
+<path d="${HOUSE}" mask="url(#heart-cut)" fill="${colour}" stroke="${colour}" stroke-width="4" stroke-linejoin="round"/>`;
+}
+
+/** The app icon: a rose tile with a small white house, a heart inside and a sprout on its roof. */
+export function iconSvg(size = 512) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+${ICON_DEFS}
+${ICON_TILE}
+${ICON_HOUSE}
 </svg>`;
 }
 

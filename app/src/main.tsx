@@ -1,9 +1,10 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import './design/fonts';
 import './design/theme.css';
 import { preloadNextScreens } from './app/lazy-screens';
 import { NestaroApp } from './app/nestaro-app';
+import { startGuarded } from './app/start-guard';
 import { startBackend } from './core/backend';
 import { CellContainer, CellScope } from './core/cells';
 import { Env } from './core/env';
@@ -12,9 +13,9 @@ import { loadPreferences } from './core/start';
 
 /**
  * Start-up, strictly in order. The phone's launch screen stays up (the native side never hides it
- * by itself) until the splash screen releases it.
+ * by itself) until the splash screen releases it, or until start-up fails (start-guard.tsx).
  */
-async function main(): Promise<void> {
+async function main(root: Root): Promise<void> {
   const container = new CellContainer();
   await loadPreferences(container);
   // Avatars find the couple's pictures here; the code comes with the first screen that shows one.
@@ -27,9 +28,7 @@ async function main(): Promise<void> {
       console.error('The backend client could not be loaded', e);
     });
   }
-  const host = document.getElementById('root');
-  if (!host) throw new Error('index.html has no #root');
-  createRoot(host).render(
+  root.render(
     <StrictMode>
       <CellScope container={container}>
         <NestaroApp />
@@ -39,4 +38,6 @@ async function main(): Promise<void> {
   if (Env.configured) preloadNextScreens();
 }
 
-void main();
+const host = document.getElementById('root');
+if (!host) throw new Error('index.html has no #root');
+void startGuarded(host, main);

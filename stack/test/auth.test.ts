@@ -8,6 +8,8 @@ import { accountClaims, googleStandIn } from '../src/auth/google-key.js';
 import { isAllowedRedirect } from '../src/auth/redirects.js';
 import { loadConfig } from '../src/config.js';
 import { startTestStack, type TestStack } from './support/test-stack.js';
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 import {
   APP_REDIRECT,
   AUTH_MIGRATIONS,
@@ -649,7 +651,8 @@ describe('auth with instant sign-up', () => {
         ['unknown key', otherKid, undefined],
         ['symmetric algorithm', hs256, undefined],
         ['nonce missing from token', await standInToken({ email }), 'n-1'],
-        ['nonce mismatch', await standInToken({ email, nonce: 'n-1' }), 'n-2'],
+        ['nonce mismatch', await standInToken({ email, nonce: sha256('n-1') }), 'n-2'],
+        ['nonce in the token not hashed', await standInToken({ email, nonce: 'n-1' }), 'n-1'],
         ['not a token', 'garbage', undefined],
       ];
       for (const [name, token, nonce] of cases) {
@@ -667,7 +670,7 @@ describe('auth with instant sign-up', () => {
 
       const withNonce = await storedClient(stack).auth.signInWithIdToken({
         provider: 'google',
-        token: await standInToken({ email, nonce: 'n-3' }),
+        token: await standInToken({ email, nonce: sha256('n-3') }),
         nonce: 'n-3',
       });
       expect(withNonce.error).toBeNull();

@@ -174,10 +174,10 @@ describe.skipIf(!executablePath)('in a real browser', () => {
     ['light', 'rgb(255, 248, 246)', 'rgb(43, 20, 32)'],
     ['dark', 'rgb(22, 12, 19)', 'rgb(251, 238, 242)'],
   ] as const)(
-    'the link page and the privacy page wear the app’s fonts and %s colours',
+    'the link page, the privacy page and the deletion page wear the app’s fonts and %s colours',
     async (scheme, background, ink) => {
       const page = await browser.newPage({ colorScheme: scheme });
-      for (const address of ['/auth/nestaro/', '/privacy.html']) {
+      for (const address of ['/auth/nestaro/', '/privacy.html', '/delete-account.html']) {
         await page.goto(`${site.url}${address}`);
         // Run in the page (this package is typed without the DOM).
         const look = (await page.evaluate(`(async () => {

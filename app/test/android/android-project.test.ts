@@ -7,6 +7,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_SETTING_KEYS as APP_SETTING_KEYS } from '../../build/build-settings';
 import {
@@ -19,8 +21,17 @@ import {
   androidBuildSettings,
   androidSync,
   nativeProperties,
+  ensureNode22,
   node22,
+  phoneBuildEnv,
 } from '../../../scripts/android-sync.mjs';
+import {
+  DENSITIES,
+  NOTIFICATION_ICON,
+  SPLASH_SIZES,
+  androidAssetJobs,
+  generateAndroidAssets,
+} from '../../scripts/generate-android-assets.mjs';
 
 const MAIN = path.join(ANDROID, 'app', 'src', 'main');
 const PLATFORM = path.join(APP, 'src', 'core', 'platform');
@@ -30,14 +41,17 @@ const read = (...parts: string[]) => fs.readFileSync(path.join(...parts), 'utf8'
 const GENERATED_COMMITTED = ['capacitor.settings.gradle', 'app/capacitor.build.gradle'];
 
 let before: Record<string, string>;
+const FIREBASE_COPY = path.join(ANDROID, 'app', 'google-services.json');
 
-beforeAll(() => {
+beforeAll(async () => {
   before = Object.fromEntries(GENERATED_COMMITTED.map((f) => [f, read(ANDROID, f)]));
   // An unconfigured phone build: no settings from this machine leak into the check.
   const env = { ...process.env };
   for (const key of BUILD_SETTING_KEYS) delete env[key];
   delete env.NESTARO_GOOGLE_SERVICES_JSON;
-  androidSync({ env });
+  // As if an earlier sync had been given a Firebase file.
+  if (!fs.existsSync(FIREBASE_COPY)) fs.writeFileSync(FIREBASE_COPY, '{}');
+  await androidSync({ env });
 }, 280_000);
 
 function files(dir: string, base = dir): string[] {
@@ -64,8 +78,44 @@ describe('the sync', () => {
         f,
       ).toBe(true);
     }
-    const config = JSON.parse(read(MAIN, 'assets', 'capacitor.config.json')) as { appId: string };
+    const config = JSON.parse(read(MAIN, 'assets', 'capacitor.config.json')) as {
+      appId: string;
+      android?: { useLegacyBridge?: boolean };
+    };
     expect(config.appId).toBe('app.nestaro');
+    // Positions keep reaching the web view after five minutes in the background.
+    expect(config.android?.useLegacyBridge).toBe(true);
+  });
+
+  it('builds push out of a phone build made without Firebase, whatever the shell says', () => {
+    expect(phoneBuildEnv({ NESTARO_PUSH_CONFIGURED: '1', A: 'b' }, false)).toEqual({
+      NESTARO_PUSH_CONFIGURED: '0',
+      A: 'b',
+    });
+    expect(phoneBuildEnv({}, true).NESTARO_PUSH_CONFIGURED).toBe('1');
+    // ...and neither is Firebase in the native build: the earlier sync's copy is gone.
+    expect(fs.existsSync(FIREBASE_COPY)).toBe(false);
+    // The registration's error event is named only by the adapter's native side; this build was
+    // made without the Firebase file, so that side is not in it.
+    expect(read(PLATFORM, 'push.ts')).toContain("addListener('registrationError'");
+    const scripts = files(WEB_DIR).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const f of scripts) expect(read(WEB_DIR, f), f).not.toContain('registrationError');
+  });
+
+  it('leaves out what only a developer has: source maps, the control kit, local keys', async () => {
+    const inside = files(path.join(MAIN, 'assets', 'public'));
+    expect(inside.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const { DEV_KIT_PATH } = await import('../../src/app/dev-pages');
+    for (const f of inside.filter((name) => /\.(js|css|html|json)$/.test(name))) {
+      const text = read(MAIN, 'assets', 'public', f);
+      expect(text, f).not.toMatch(/sourceMappingURL/);
+      expect(text, f).not.toContain(`'${DEV_KIT_PATH}'`);
+      expect(text, f).not.toContain(`"${DEV_KIT_PATH}"`);
+      // The GIF keys the local stack and the e2e run hand out.
+      expect(text, f).not.toMatch(/nestaro(local|e2e)gifkey/);
+    }
+    expect(inside.some((f) => /kit-page/.test(f))).toBe(false);
   });
 
   it('writes the per-install values and the version the project takes', () => {
@@ -114,6 +164,10 @@ describe('the build settings of the phone build', () => {
   });
 
   it('runs Capacitor’s tool on Node 22 from npm when this Node is older', () => {
+    // The sync has made it ready: asked again, nothing is fetched and nothing said.
+    const said: string[] = [];
+    expect(ensureNode22({ log: (line) => said.push(line) })).toBe(false);
+    expect(said).toEqual([]);
     const { cmd, args } = node22(['cli.js', 'sync']);
     if (Number(process.versions.node.split('.')[0]) >= 22) {
       expect([cmd, args]).toEqual([process.execPath, ['cli.js', 'sync']]);
@@ -136,6 +190,95 @@ function manifest() {
   return { doc, attr };
 }
 
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+
+interface IntentFilter {
+  verify: string | null;
+  actions: string[];
+  categories: string[];
+  data: Record<string, string>;
+  schemes: string[];
+  hosts: string[];
+  paths: { kind: string; value: string }[];
+}
+
+/** The intent filters of the main activity, each with its data elements taken together. */
+function activityFilters(): IntentFilter[] {
+  const { doc, attr } = manifest();
+  const activity = [...doc.getElementsByTagName('activity')].find(
+    (a) => attr(a, 'name') === '.MainActivity',
+  )!;
+  return [...activity.getElementsByTagName('intent-filter')].map((f) => {
+    const data = [...f.getElementsByTagName('data')];
+    const all = (name: string) =>
+      data.map((d) => d.getAttributeNS(ANDROID_NS, name)).filter((v): v is string => v !== null);
+    return {
+      verify: attr(f, 'autoVerify'),
+      actions: [...f.getElementsByTagName('action')].map((a) => attr(a, 'name')!),
+      categories: [...f.getElementsByTagName('category')].map((c) => attr(c, 'name')!).sort(),
+      data: Object.assign(
+        {},
+        ...data.flatMap((d) => [...d.attributes].map((a) => ({ [a.localName]: a.value }))),
+      ) as Record<string, string>,
+      schemes: all('scheme'),
+      hosts: all('host'),
+      paths: ['path', 'pathPrefix'].flatMap((kind) => all(kind).map((value) => ({ kind, value }))),
+    };
+  });
+}
+
+/** Whether Android would hand a link a browser opens (VIEW, BROWSABLE) to this filter. */
+function takesLink(filter: IntentFilter, link: string, siteHost: string): boolean {
+  const url = new URL(link);
+  const path = url.pathname || '/';
+  return (
+    filter.actions.includes('android.intent.action.VIEW') &&
+    filter.categories.includes('android.intent.category.BROWSABLE') &&
+    filter.categories.includes('android.intent.category.DEFAULT') &&
+    filter.schemes.includes(url.protocol.replace(/:$/, '')) &&
+    (filter.hosts.length === 0 ||
+      filter.hosts.map((h) => h.replace('${siteHost}', siteHost)).includes(url.host)) &&
+    (filter.paths.length === 0 ||
+      filter.paths.some((p) => (p.kind === 'path' ? path === p.value : path.startsWith(p.value))))
+  );
+}
+
+/**
+ * Android's reading of an `intent:` link: the address it carries (its own scheme put back in
+ * front) and the package it names.
+ */
+function intentTarget(link: string): { uri: string; pkg: string | undefined } {
+  const m = /^intent:\/\/([^#]*)#Intent;(.*);end$/.exec(link);
+  if (!m) throw new Error(`not an intent link: ${link}`);
+  const extras = Object.fromEntries(
+    m[2]!.split(';').map((kv) => kv.split('=', 2) as [string, string]),
+  ) as Record<string, string>;
+  return { uri: `${extras.scheme ?? 'http'}://${m[1]}`, pkg: extras.package };
+}
+
+/**
+ * Runs the hand-over page's script as a browser with `userAgent` at `address` would, against the
+ * page's own elements: the links it offers (the button) and goes to by itself.
+ */
+function handOverLinks(address: string, userAgent: string): string[] {
+  const html = read(ROOT, 'site', 'auth', 'nestaro', 'index.html');
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  const script = [...page.querySelectorAll('script')].map((s) => s.textContent).join('\n');
+  const url = new URL(address);
+  const went: string[] = [];
+  const location = {
+    search: url.search,
+    hash: url.hash,
+    origin: url.origin,
+    set href(to: string) {
+      went.push(to);
+    },
+    replace: (to: string) => void went.push(to),
+  };
+  new Function('document', 'location', 'navigator', script)(page, location, { userAgent });
+  return [page.getElementById('open')!.getAttribute('href')!, ...went];
+}
+
 describe('the manifest', () => {
   it('asks for what location sharing, push, buzzes and the backend need', () => {
     const { doc, attr } = manifest();
@@ -148,7 +291,6 @@ describe('the manifest', () => {
           'INTERNET',
           'ACCESS_COARSE_LOCATION',
           'ACCESS_FINE_LOCATION',
-          'ACCESS_BACKGROUND_LOCATION',
           'FOREGROUND_SERVICE',
           'FOREGROUND_SERVICE_LOCATION',
           'POST_NOTIFICATIONS',
@@ -156,6 +298,92 @@ describe('the manifest', () => {
         ].map((p) => `android.permission.${p}`),
       ),
     );
+    expect(permissions).not.toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+  });
+
+  it('takes every link the site hands to the app', async () => {
+    const { readAuthLink } = await import('../../src/features/auth/auth-link');
+    const { envFrom } = await import('../../src/core/env');
+    const siteHost = 'nestaro.example';
+    const appId = /applicationId "([\w.]+)"/.exec(read(ANDROID, 'app', 'build.gradle'))![1];
+    const filters = activityFilters();
+    const takes = (uri: string) => filters.some((f) => takesLink(f, uri, siteHost));
+    const phone = 'Mozilla/5.0 (Linux; Android 15; Pixel 8) Chrome/131.0 Mobile Safari/537.36';
+    const page = `https://${siteHost}/auth/nestaro/`;
+
+    const handed = [
+      ...handOverLinks(`${page}?code=c-1`, phone),
+      ...handOverLinks(`${page}?error=access_denied&error_code=otp_expired`, phone),
+    ].filter((l) => !l.startsWith('/'));
+    // The links written into the site's pages themselves.
+    const pages = files(path.join(ROOT, 'site')).filter((f) => f.endsWith('.html'));
+    for (const f of pages) {
+      const doc = new DOMParser().parseFromString(read(ROOT, 'site', f), 'text/html');
+      for (const a of doc.querySelectorAll('a[href]')) {
+        const href = a.getAttribute('href')!;
+        if (/^(intent|app\.nestaro):/.test(href)) handed.push(href);
+      }
+    }
+    expect(handed.length).toBeGreaterThanOrEqual(3); // a code link (button and redirect), an error link
+    for (const link of handed) {
+      const { uri, pkg } = link.startsWith('intent:')
+        ? intentTarget(link)
+        : { uri: link, pkg: appId };
+      expect(pkg, link).toBe(appId);
+      expect(takes(uri), uri).toBe(true);
+    }
+    // What the app makes of the code link's address.
+    expect(readAuthLink(intentTarget(handed[0]!).uri)).toEqual({ kind: 'code', code: 'c-1' });
+
+    // The e-mails' own links open the app through the verified app link, and the page's own
+    // links to the app's start page do not.
+    const email = `${envFrom({ SITE_URL: `https://${siteHost}` }).authRedirect}?code=c-2`;
+    expect(filters.some((f) => f.verify === 'true' && takesLink(f, email, siteHost))).toBe(true);
+    expect(takes(`https://${siteHost}/?code=c-2`)).toBe(false);
+  });
+
+  it('ships the web site’s app link statement for this package, to fill with the signing key', () => {
+    const appId = /applicationId "([\w.]+)"/.exec(read(ANDROID, 'app', 'build.gradle'))![1];
+    const statements = JSON.parse(read(ANDROID, 'assetlinks.template.json')) as {
+      relation: string[];
+      target: Record<string, unknown>;
+    }[];
+    expect(statements).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: appId,
+          sha256_cert_fingerprints: ['SIGNING_KEY_SHA256'],
+        },
+      },
+    ]);
+    // The README says how to fill it in and where it goes.
+    const readme = read(ROOT, 'README.md');
+    expect(readme).toContain('`app/android/assetlinks.template.json`');
+    expect(readme).toContain('`SIGNING_KEY_SHA256`');
+    expect(readme).toContain('/.well-known/assetlinks.json');
+  });
+
+  it('keeps the sign-in and the kept messages out of backups and transfers to a new phone', () => {
+    const { doc, attr } = manifest();
+    const application = doc.getElementsByTagName('application')[0]!;
+    expect(attr(application, 'allowBackup')).toBe('false');
+    expect(attr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = new DOMParser().parseFromString(
+      read(MAIN, 'res', 'xml', 'data_extraction_rules.xml'),
+      'application/xml',
+    );
+    expect(rules.getElementsByTagName('include')).toHaveLength(0);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = [...rules.getElementsByTagName(section)[0]!.getElementsByTagName('exclude')]
+        .filter((e) => e.getAttribute('path') === '.')
+        .map((e) => e.getAttribute('domain'));
+      // Preferences (the session) are sharedpref; the web view's storage (the outbox) is root.
+      expect(excluded, section).toEqual(
+        expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']),
+      );
+    }
   });
 
   it('posts pushed notifications to the channel the push adapter makes', async () => {
@@ -198,16 +426,11 @@ describe('the manifest', () => {
     )!;
     expect(attr(activity, 'launchMode')).toBe('singleTask');
     expect(attr(activity, 'exported')).toBe('true');
-    const filters = [...activity.getElementsByTagName('intent-filter')].map((f) => ({
-      verify: attr(f, 'autoVerify'),
-      actions: [...f.getElementsByTagName('action')].map((a) => attr(a, 'name')),
-      categories: [...f.getElementsByTagName('category')].map((c) => attr(c, 'name')).sort(),
-      data: Object.assign(
-        {},
-        ...[...f.getElementsByTagName('data')].flatMap((d) =>
-          [...d.attributes].map((a) => ({ [a.localName]: a.value })),
-        ),
-      ) as Record<string, string>,
+    const filters = activityFilters().map(({ verify, actions, categories, data }) => ({
+      verify,
+      actions,
+      categories,
+      data,
     }));
     expect(filters).toContainEqual({
       verify: 'true',
@@ -229,12 +452,24 @@ describe('the manifest', () => {
   it('points only at resources the project has', () => {
     const strings = read(MAIN, 'res', 'values', 'strings.xml');
     const styles = read(MAIN, 'res', 'values', 'styles.xml');
+    const colors = read(MAIN, 'res', 'values', 'colors.xml');
     const resources = files(path.join(MAIN, 'res'));
-    const refs = [...read(MAIN, 'AndroidManifest.xml').matchAll(/"@(\w+)\/([\w.]+)"/g)];
-    expect(refs.length).toBeGreaterThan(4);
+    // The manifest, the themes and the adaptive icons name resources by @kind/name.
+    const referring = [
+      read(MAIN, 'AndroidManifest.xml'),
+      styles,
+      ...['ic_launcher', 'ic_launcher_round'].map((n) =>
+        read(MAIN, 'res', 'mipmap-anydpi-v26', `${n}.xml`),
+      ),
+    ].join('\n');
+    const refs = [...referring.matchAll(/@(\w+)\/([\w.]+)/g)].filter(
+      ([, kind]) => kind !== 'android',
+    );
+    expect(refs.length).toBeGreaterThan(12);
     for (const [ref, kind, name] of refs) {
       if (kind === 'string') expect(strings, ref).toContain(`name="${name}"`);
       else if (kind === 'style') expect(styles, ref).toContain(`name="${name}"`);
+      else if (kind === 'color') expect(colors, ref).toContain(`name="${name}"`);
       else {
         const found = resources.some((f) => new RegExp(`^${kind}(-[\\w-]+)?/${name}\\.`).test(f));
         expect(found, ref).toBe(true);
@@ -244,9 +479,137 @@ describe('the manifest', () => {
     expect(strings).toContain(
       '<string name="capacitor_background_geolocation_notification_channel_name">Trip sharing</string>',
     );
-    expect(strings).toContain('>mipmap/ic_launcher</string>');
-    expect(fs.existsSync(path.join(MAIN, 'res', 'mipmap-hdpi', 'ic_launcher.png'))).toBe(true);
+    expect(strings).toContain(`>drawable/${NOTIFICATION_ICON}</string>`);
   });
+});
+
+/** The files of a .tar.gz, by path. */
+function untar(file: string): Map<string, Buffer> {
+  const tar = zlib.gunzipSync(fs.readFileSync(file));
+  const out = new Map<string, Buffer>();
+  for (let at = 0; at + 512 <= tar.length;) {
+    const header = tar.subarray(at, at + 512);
+    const text = (from: number, to: number) =>
+      header.subarray(from, to).toString('utf8').replace(/\0.*$/s, '');
+    const name = text(0, 100);
+    if (name === '') break;
+    const prefix = text(345, 500);
+    const size = parseInt(text(124, 136).trim() || '0', 8);
+    if (header[156] === 48 || header[156] === 0) {
+      out.set((prefix ? `${prefix}/` : '') + name, tar.subarray(at + 512, at + 512 + size));
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return out;
+}
+
+const pixelsOf = (image: Buffer | string) =>
+  sharp(image).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+
+describe('the app’s own look', () => {
+  const res = path.join(MAIN, 'res');
+
+  it('has launcher icons and launch screens of its own in place of every image of the template', () => {
+    const template = untar(
+      path.join(ROOT, 'node_modules/@capacitor/cli/assets/android-template.tar.gz'),
+    );
+    const images = [...template.keys()].filter((f) => /^app\/src\/main\/res\/.*\.png$/.test(f));
+    expect(images.length).toBeGreaterThanOrEqual(26);
+    for (const f of images) {
+      const ours = path.join(ANDROID, f);
+      expect(fs.existsSync(ours), f).toBe(true);
+      expect(fs.readFileSync(ours).equals(template.get(f)!), f).toBe(false);
+    }
+    // The template's own launcher drawings and its white launcher background are gone.
+    for (const f of [
+      'drawable-v24/ic_launcher_foreground.xml',
+      'drawable/ic_launcher_background.xml',
+      'values/ic_launcher_background.xml',
+    ]) {
+      expect(fs.existsSync(path.join(res, f)), f).toBe(false);
+    }
+  });
+
+  it('draws each density at its size, and the adaptive icon from layers every density has', async () => {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const sizes: [string, number][] = [
+        ['ic_launcher', 48],
+        ['ic_launcher_round', 48],
+        ['ic_launcher_background', 108],
+        ['ic_launcher_foreground', 108],
+        ['ic_launcher_monochrome', 108],
+      ];
+      for (const [name, dp] of sizes) {
+        const { width, height } = await sharp(
+          path.join(res, `mipmap-${density}`, `${name}.png`),
+        ).metadata();
+        expect([width, height], `${density} ${name}`).toEqual([dp * scale, dp * scale]);
+      }
+    }
+    for (const [folder, size] of Object.entries(SPLASH_SIZES)) {
+      const { width, height } = await sharp(path.join(res, folder, 'splash.png')).metadata();
+      expect([width, height], folder).toEqual([...size]);
+    }
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const xml = read(res, 'mipmap-anydpi-v26', `${name}.xml`);
+      const layers = [
+        ...xml.matchAll(/<(background|foreground|monochrome) android:drawable="@mipmap\/(\w+)"/g),
+      ];
+      expect(layers.map((m) => m[1])).toEqual(['background', 'foreground', 'monochrome']);
+    }
+  });
+
+  it('gives the notifications a small icon of white on transparent, in every density', async () => {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const file = path.join(res, `drawable-${density}`, `${NOTIFICATION_ICON}.png`);
+      expect((await sharp(file).metadata()).hasAlpha, density).toBe(true);
+      const { data, info } = await pixelsOf(file);
+      expect(info.width, density).toBe(24 * scale);
+      let clear = 0;
+      let solid = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const alpha = data[i + 3]!;
+        if (alpha === 0) clear += 1;
+        else {
+          if (alpha === 255) solid += 1;
+          // Anything drawn is white; only its coverage varies at the edges.
+          expect(
+            Math.min(data[i]!, data[i + 1]!, data[i + 2]!),
+            `${density} pixel ${i / 4}`,
+          ).toBeGreaterThanOrEqual(250);
+        }
+      }
+      const pixels = info.width * info.height;
+      expect(clear / pixels, density).toBeGreaterThan(0.3);
+      expect(solid / pixels, density).toBeGreaterThan(0.2);
+    }
+    const { doc, attr } = manifest();
+    const meta = [...doc.getElementsByTagName('meta-data')].find(
+      (m) => attr(m, 'name') === 'com.google.firebase.messaging.default_notification_icon',
+    )!;
+    expect(attr(meta, 'resource')).toBe(`@drawable/${NOTIFICATION_ICON}`);
+    expect(read(res, 'values', 'strings.xml')).toContain(
+      `<string name="capacitor_background_geolocation_notification_icon">drawable/${NOTIFICATION_ICON}</string>`,
+    );
+  });
+
+  it('has in the project exactly what its generator draws from the brand art now', async () => {
+    const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-res-'));
+    expect(await generateAndroidAssets({ res: fresh })).toBe(androidAssetJobs().length);
+    for (const { file } of androidAssetJobs()) {
+      if (!file.endsWith('.png')) {
+        expect(read(res, file), file).toBe(read(fresh, file));
+        continue;
+      }
+      const [a, b] = await Promise.all([
+        pixelsOf(path.join(res, file)),
+        pixelsOf(path.join(fresh, file)),
+      ]);
+      expect([a.info.width, a.info.height], file).toEqual([b.info.width, b.info.height]);
+      expect(a.data.equals(b.data), file).toBe(true);
+    }
+    fs.rmSync(fresh, { recursive: true });
+  }, 120_000);
 });
 
 /** What the adapters call: the plugin packages they import and the plugin names they register. */
@@ -323,6 +686,20 @@ describe('the plugins', () => {
       expect(synced, pkg).toContain(pkg);
       expect(settings, pkg).toContain(`node_modules/${pkg}/android`);
     }
+  });
+
+  it('keeps Capacitor’s web core and its Android side at one version', () => {
+    const installed = (pkg: string) =>
+      (JSON.parse(read(ROOT, 'node_modules', pkg, 'package.json')) as { version: string }).version;
+    const wanted = (
+      JSON.parse(read(APP, 'package.json')) as { dependencies: Record<string, string> }
+    ).dependencies;
+    for (const pkg of ['@capacitor/core', '@capacitor/android']) {
+      expect(wanted[pkg], pkg).toBe(installed(pkg));
+    }
+    // Capacitor's tool warns when they differ in more than the patch.
+    const minor = (v: string) => v.split('.').slice(0, 2).join('.');
+    expect(minor(installed('@capacitor/core'))).toBe(minor(installed('@capacitor/android')));
   });
 
   it('every plugin the adapters register by name has a native class of that name', () => {

@@ -49,8 +49,10 @@ export async function verifyGoogleIdToken(
     if (nonce === undefined || tokenNonce === undefined) {
       throw badIdToken('Passed nonce and nonce in ID token should either both exist or not');
     }
+    // The token carries the SHA-256 (hex) of the nonce the caller sends, as the hosted auth
+    // service expects it.
     const hashed = crypto.createHash('sha256').update(nonce).digest('hex');
-    if (tokenNonce !== nonce && tokenNonce !== hashed) {
+    if (tokenNonce !== hashed) {
       throw badIdToken('Nonces mismatch');
     }
   }

@@ -16,6 +16,7 @@ const bridge = await vi.hoisted(async () => {
     Geolocation: { checkPermissions: () => ({ location: 'granted', coarseLocation: 'granted' }) },
     GoogleSignIn: { initialize: none, signIn: none, signOut: none },
     App: { getLaunchUrl: () => ({ url: 'https://nestaro.test/auth/nestaro?code=a' }) },
+    CapacitorHttp: { request: () => ({ status: 201, data: '', headers: {}, url: '' }) },
     PushNotifications: {
       checkPermissions: () => ({ receive: 'prompt' }),
       requestPermissions: () => ({ receive: 'granted' }),
@@ -31,7 +32,8 @@ const { vibrate, BUZZ_PATTERN } = await import('../../design/feedback/vibrate');
 const { geolocation, BACKGROUND_NOTICES } = await import('./geolocation');
 const { googleSignInPlugin } = await import('./google-sign-in');
 const { onAppLinks } = await import('./app-links');
-const { push, PUSH_CHANNEL } = await import('./push');
+const { push, pushFor, PUSH_CHANNEL } = await import('./push');
+const { backgroundFetch } = await import('./native-http');
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -126,12 +128,14 @@ describe('inside the Android app', () => {
     expect(bridge.callsOf('GoogleSignIn', 'initialize')[0]!.options).toEqual({
       clientId: 'web-client.apps.googleusercontent.com',
     });
-    expect(await chooser!.signIn()).toEqual({ idToken: 'id-token' });
+    expect(await chooser!.signIn({ nonce: 'n-hash' })).toEqual({ idToken: 'id-token' });
+    // The nonce reaches the chooser, which puts it into the token as given.
+    expect(bridge.callsOf('GoogleSignIn', 'signIn')[0]!.options).toEqual({ nonce: 'n-hash' });
 
     bridge.plugins.GoogleSignIn!.signIn = () => {
       throw new NativeRejection('The user canceled the sign-in flow.', 'SIGN_IN_CANCELED');
     };
-    await expect(chooser!.signIn()).rejects.toMatchObject({ code: 'canceled' });
+    await expect(chooser!.signIn({ nonce: 'n-hash' })).rejects.toMatchObject({ code: 'canceled' });
     await expect(chooser!.initialize({ serverClientId: '' })).rejects.toMatchObject({
       code: 'notConfigured',
     });
@@ -152,6 +156,55 @@ describe('inside the Android app', () => {
       'https://nestaro.test/auth/nestaro?code=a',
       'https://nestaro.test/auth/nestaro?code=b',
     ]);
+  });
+
+  it('sends the writes of a trip in the background through native HTTP, answer and all', async () => {
+    const send = backgroundFetch();
+    const url = 'https://api.nestaro.test/rest/v1/locations?on_conflict=user_id';
+    const write = () =>
+      send(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', prefer: 'resolution=merge-duplicates' },
+        body: JSON.stringify({ lat: 14.6, on_way: true }),
+      });
+    const created = await write();
+    expect([created.ok, created.status, await created.text()]).toEqual([true, 201, '']);
+    expect(bridge.callsOf('CapacitorHttp', 'request')[0]!.options).toEqual({
+      url,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', prefer: 'resolution=merge-duplicates' },
+      data: { lat: 14.6, on_way: true },
+      responseType: 'text',
+    });
+
+    bridge.plugins.CapacitorHttp!.request = () => ({
+      status: 403,
+      data: '{"code":"42501","message":"denied"}',
+      headers: { 'content-type': 'application/json' },
+      url,
+    });
+    const refused = await write();
+    expect([refused.ok, refused.status, refused.headers.get('content-type')]).toEqual([
+      false,
+      403,
+      'application/json',
+    ]);
+    expect(await refused.json()).toEqual({ code: '42501', message: 'denied' });
+
+    bridge.plugins.CapacitorHttp!.request = () => ({ status: 204, data: '', headers: {}, url });
+    expect((await write()).status).toBe(204);
+  });
+
+  it('never registers for push in a build made without the Firebase configuration', async () => {
+    const without = pushFor(false);
+    expect(without.isAvailable()).toBe(false);
+    expect(await without.requestPermission()).toBe('denied');
+    expect(await without.token()).toBeNull();
+    without.onToken(() => {});
+    without.onOpened(() => {});
+    await without.stop();
+    await tick();
+    expect(bridge.callsOf('PushNotifications')).toEqual([]);
   });
 
   it('has push through the push plugin, asking for the permission while it is undecided', async () => {

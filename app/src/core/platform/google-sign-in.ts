@@ -9,8 +9,11 @@ import { platformProbe, type PlatformProbe } from './probe';
 /** The phone's Google account chooser; it hands back an ID token for the backend. */
 export interface NestaroGoogleSignInPlugin {
   initialize(options: { serverClientId: string }): Promise<void>;
-  /** Runs the account chooser. Rejects with a `code` such as "canceled" or "interrupted". */
-  signIn(): Promise<{ idToken: string }>;
+  /**
+   * Runs the account chooser; the ID token carries `nonce` as given. Rejects with a `code` such
+   * as "canceled" or "interrupted".
+   */
+  signIn(options: { nonce: string }): Promise<{ idToken: string }>;
   signOut(): Promise<void>;
 }
 
@@ -52,9 +55,9 @@ export function nativeGoogleSignIn(
         throw chooserError(e);
       }
     },
-    async signIn() {
+    async signIn({ nonce }) {
       try {
-        const { idToken } = await plugin.signIn();
+        const { idToken } = await plugin.signIn({ nonce });
         if (!idToken) throw new GoogleChooserError('noIdToken', 'Google gave no ID token');
         return { idToken };
       } catch (e) {

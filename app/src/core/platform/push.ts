@@ -1,7 +1,9 @@
 /*
  * Push messages: the phone's permission, its device token and the notifications the user opens.
- * Push needs the native push plugin; in a browser (or a build without the plugin) push is
- * unavailable: no permission is asked, there is no token and nothing is ever opened.
+ * Push needs the native push plugin and a phone build made with its Firebase configuration (the
+ * sync compiles that in as `__NESTARO_PUSH_CONFIGURED__`): without it the plugin's registration
+ * throws inside the app and ends it. In a browser, or a build without either, push is unavailable:
+ * no permission is asked, there is no token and nothing is ever opened.
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -125,5 +127,13 @@ function nativePushAvailable(): boolean {
   }
 }
 
+/** Push for a build made with (`configured`) or without its Firebase configuration. */
+export function pushFor(configured: boolean): PushAdapter {
+  return configured && nativePushAvailable() ? nativePush : unavailablePush;
+}
+
+/** Whether this build was made with its Firebase configuration. */
+export const PUSH_CONFIGURED: boolean = __NESTARO_PUSH_CONFIGURED__;
+
 /** Push on this platform. */
-export const push: PushAdapter = nativePushAvailable() ? nativePush : unavailablePush;
+export const push: PushAdapter = pushFor(PUSH_CONFIGURED);

@@ -14,6 +14,7 @@ import { completeAuthLink, LINK_ELSEWHERE_TEXT, readAuthLink } from './auth-link
 import {
   GoogleAuth,
   GoogleSignInError,
+  signInNonce,
   startGoogleRedirect,
   type NestaroGoogleSignInPlugin,
 } from './google-auth';
@@ -119,7 +120,7 @@ describe('e-mail links', () => {
 });
 
 /** A Google component whose account chooser answers as told. */
-function chooser(answer: () => Promise<{ idToken: string }>) {
+function chooser(answer: (options: { nonce: string }) => Promise<{ idToken: string }>) {
   const calls = { initialize: 0 };
   const plugin: NestaroGoogleSignInPlugin = {
     async initialize() {
@@ -131,10 +132,11 @@ function chooser(answer: () => Promise<{ idToken: string }>) {
   return { plugin, calls };
 }
 
-async function standInToken(address: string): Promise<string> {
+/** An ID token of the stack's stand-in for Google, carrying `nonce` as Google's would. */
+async function standInToken(address: string, nonce?: string): Promise<string> {
   const res = await fetch(`${stack.url}/_dev/google/token`, {
     method: 'POST',
-    body: JSON.stringify({ email: address, name: 'Gio' }),
+    body: JSON.stringify({ email: address, name: 'Gio', nonce }),
   });
   return ((await res.json()) as { id_token: string }).id_token;
 }
@@ -142,13 +144,33 @@ async function standInToken(address: string): Promise<string> {
 describe('Google sign-in', () => {
   it('signs in with the chooser’s ID token, initialising once', async () => {
     const address = email('google');
-    const { plugin, calls } = chooser(async () => ({ idToken: await standInToken(address) }));
+    const nonces: string[] = [];
+    const { plugin, calls } = chooser(async ({ nonce }) => {
+      nonces.push(nonce);
+      return { idToken: await standInToken(address, nonce) };
+    });
     const google = new GoogleAuth(plugin, 'client-id');
     const phone = storedClient(stack);
     expect(await google.signIn(phone)).toBe(true);
     expect((await phone.auth.getSession()).data.session?.user.email).toBe(address);
     expect(await google.signIn(storedClient(stack))).toBe(true);
     expect(calls.initialize).toBe(1);
+    // A fresh nonce for each sign-in; the backend checked each token's against it.
+    expect(new Set(nonces).size).toBe(2);
+  });
+
+  it('a token made for another sign-in’s nonce, or for none, is refused', async () => {
+    const address = email('google-replay');
+    const { hashed } = await signInNonce();
+    for (const nonce of [hashed, undefined]) {
+      const google = new GoogleAuth(
+        chooser(async () => ({ idToken: await standInToken(address, nonce) })).plugin,
+        'client-id',
+      );
+      const phone = storedClient(stack);
+      await expect(google.signIn(phone)).rejects.toMatchObject({ code: 'bad_id_token' });
+      expect((await phone.auth.getSession()).data.session).toBeNull();
+    }
   });
 
   it.each([

@@ -46,6 +46,20 @@ export async function startGoogleRedirect(
 
 const QUIET_CODES = new Set(['canceled', 'interrupted']);
 
+/**
+ * A fresh nonce for one sign-in: the chooser puts its SHA-256 (hex) into the ID token, the backend
+ * gets the nonce itself and checks the two match, so a token taken from another sign-in is refused.
+ */
+export async function signInNonce(): Promise<{ nonce: string; hashed: string }> {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const nonce = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', new TextEncoder().encode(nonce)),
+  );
+  const hashed = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  return { nonce, hashed };
+}
+
 export function googleFailureText(code: string): string {
   return `Google sign-in didn’t work (${code}). Try again, or use your email.`;
 }
@@ -76,16 +90,21 @@ export class GoogleAuth {
   /** True when signed in, false when the user cancelled the chooser. */
   async signIn(client: SupabaseClient): Promise<boolean> {
     let idToken: string;
+    const { nonce, hashed } = await signInNonce();
     try {
       await this.ready();
-      ({ idToken } = await this.plugin.signIn());
+      ({ idToken } = await this.plugin.signIn({ nonce: hashed }));
     } catch (e) {
       const code = codeOf(e);
       if (code === null) throw e;
       if (QUIET_CODES.has(code)) return false;
       throw new AuthError(googleFailureText(code));
     }
-    const { error } = await client.auth.signInWithIdToken({ provider: 'google', token: idToken });
+    const { error } = await client.auth.signInWithIdToken({
+      provider: 'google',
+      token: idToken,
+      nonce,
+    });
     if (error) throw error;
     return true;
   }

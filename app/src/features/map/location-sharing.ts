@@ -13,6 +13,8 @@ import {
   type GeoFix,
   type GeolocationAdapter,
 } from '../../core/platform/geolocation';
+import { Env, type EnvValues } from '../../core/env';
+import { backgroundFetch } from '../../core/platform/native-http';
 import { preferencesProvider, type PreferencesStore } from '../../core/preferences';
 import { pairInfoProvider } from '../../core/session';
 import { HOME_RADIUS_METERS, headingHome, metersBetween, type GeoPoint } from './geo';
@@ -376,8 +378,21 @@ export class LocationSharing {
   }
 }
 
-/** My row of `locations` through the backend client. */
-export function backendLocationRow(client: SupabaseClient, userId: string): MyLocationRow {
+/** Where and as whom my row is written: the backend's address and publishable key. */
+export type BackendAddress = Pick<EnvValues, 'supabaseUrl' | 'publishableKey'>;
+
+/**
+ * My row of `locations` through the backend client. The upsert is the client's own request
+ * (`upsert(row, { onConflict: 'user_id' })` on the REST interface, as the signed-in user) sent
+ * through `send`, which on the phone is native HTTP: positions keep going out on time while the
+ * app is in the background.
+ */
+export function backendLocationRow(
+  client: SupabaseClient,
+  userId: string,
+  backend: BackendAddress = Env,
+  send: typeof fetch = backgroundFetch(),
+): MyLocationRow {
   return {
     async read() {
       const { data, error } = await client
@@ -389,8 +404,28 @@ export function backendLocationRow(client: SupabaseClient, userId: string): MyLo
       return (data as LocationRow | null) ?? null;
     },
     async upsert(row) {
-      const { error } = await client.from('locations').upsert(row, { onConflict: 'user_id' });
+      const { data, error } = await client.auth.getSession();
       if (error) throw error;
+      if (!data.session) throw new Error('Not signed in');
+      const res = await send(`${backend.supabaseUrl}/rest/v1/locations?on_conflict=user_id`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.publishableKey,
+          authorization: `Bearer ${data.session.access_token}`,
+          'content-type': 'application/json',
+          prefer: 'resolution=merge-duplicates',
+        },
+        body: JSON.stringify(row),
+      });
+      if (res.ok) return;
+      const text = await res.text();
+      let failure: unknown;
+      try {
+        failure = JSON.parse(text);
+      } catch {
+        failure = new Error(`The location write failed (${res.status})`);
+      }
+      throw failure;
     },
   };
 }
