@@ -6,6 +6,12 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import {
+  pairedPartners,
+  signedInPhone,
+  type PairedPartners,
+  type Person,
+} from '@nestaro/stack/testing';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { serveStatic } from '../e2e/support/static-server';
 import type { TestStack } from '../stack/test/support/test-stack';
@@ -92,22 +98,6 @@ export async function buildApp(stack: BenchStack, outDir: string, mode: string):
   }
 }
 
-export async function person(
-  stack: BenchStack,
-  name: string,
-): Promise<{ client: SupabaseClient; session: Session }> {
-  const client = stack.client();
-  const email = `${name}-${Date.now()}@example.com`;
-  const password = 'correct horse battery';
-  const up = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name } },
-  });
-  if (up.error || !up.data.session) throw up.error ?? new Error('no session');
-  return { client, session: up.data.session };
-}
-
 /**
  * A phone with the app open at `path`, signed in and past the first-run setup; `ready` waits for
  * the screen's own mark. `options` add to the phone's context (a position, permissions...);
@@ -126,15 +116,7 @@ export async function openPhone(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   const page = await context.newPage();
   await beforeOpen?.(page);
-  const key = `CapacitorStorage.sb-${new URL(stackUrl).hostname.split('.')[0]}-auth-token`;
-  const setupDone = `CapacitorStorage.profileSetup_${session.user.id}`;
-  await page.addInitScript(
-    ([k, v, done]) => {
-      localStorage.setItem(k, v);
-      localStorage.setItem(done, 'true');
-    },
-    [key, JSON.stringify(session), setupDone] as const,
-  );
+  await signedInPhone(page, { url: stackUrl, publishableKey: '' }, session);
   await page.goto(appUrl);
   await page.waitForURL(/\/home$/, { timeout: 30_000 });
   await page.evaluate((to) => {
@@ -145,28 +127,8 @@ export async function openPhone(
   return page;
 }
 
-export interface Member {
-  client: SupabaseClient;
-  session: Session;
-  id: string;
-}
+export type Member = Person;
 
-/** Two accounts paired with a code, as in the app. */
-export async function pairedCouple(
-  stack: BenchStack,
-): Promise<{ a: Member; b: Member; coupleId: string }> {
-  const pa = await person(stack, 'ann');
-  const pb = await person(stack, 'ben');
-  const code = await pa.client.rpc('create_pair_code');
-  if (code.error) throw code.error;
-  const joined = await pb.client.rpc('join_with_code', { p_code: code.data as string });
-  if (joined.error) throw joined.error;
-  const members = await pa.client.from('couple_members').select('couple_id');
-  if (members.error) throw members.error;
-  const coupleId = (members.data as { couple_id: string }[])[0]!.couple_id;
-  return {
-    a: { ...pa, id: pa.session.user.id },
-    b: { ...pb, id: pb.session.user.id },
-    coupleId,
-  };
-}
+/** Ann and Ben paired with a code, as in the app. */
+export const pairedCouple = (stack: BenchStack): Promise<PairedPartners> =>
+  pairedPartners({ url: stack.url, publishableKey: stack.config.publishableKey });

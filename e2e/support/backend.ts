@@ -1,3 +1,7 @@
+import { waitForMail as waitForStackMail, type OutboxMail } from '@nestaro/stack/testing';
+
+export type { OutboxMail };
+
 /** What the tests know about the backend the global setup started. */
 export const backend = {
   get apiUrl(): string {
@@ -33,28 +37,6 @@ async function control(path: string): Promise<void> {
   if (!r.ok) throw new Error(`backend control ${path}: ${await r.text()}`);
 }
 
-export interface OutboxMail {
-  to: string;
-  subject: string;
-  text: string;
-  links: string[];
-  sent_at: string;
-}
-
 /** Waits for the newest e-mail to an address in the backend's mail outbox. */
-export async function waitForMail(to: string, timeoutMs = 10_000): Promise<OutboxMail> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const r = await fetch(
-      `${backend.apiUrl}/_dev/mail.json?to=${encodeURIComponent(to.toLowerCase())}`,
-    );
-    if (r.ok) {
-      const mails = (await r.json()) as OutboxMail[];
-      // The backend keeps addresses in lower case, as the auth server does.
-      const mine = mails.find((m) => m.to.toLowerCase() === to.toLowerCase());
-      if (mine) return mine;
-    }
-    if (Date.now() > end) throw new Error(`No e-mail to ${to} arrived`);
-    await new Promise((res) => setTimeout(res, 200));
-  }
-}
+export const waitForMail = (to: string, timeoutMs?: number): Promise<OutboxMail> =>
+  waitForStackMail({ url: backend.apiUrl, publishableKey: backend.publishableKey }, to, timeoutMs);

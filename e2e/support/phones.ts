@@ -1,4 +1,3 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import {
   expect,
   type Browser,
@@ -6,77 +5,41 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import WebSocket from 'ws';
-import { backend, waitForMail } from './backend';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  nodeClient as stackClient,
+  pairedPartners,
+  signedInPerson,
+  signedInPhone,
+  type PairedPartners,
+  type Person,
+} from '@nestaro/stack/testing';
+import { backend } from './backend';
 
-// Two partners' phones for end-to-end tests: accounts made and paired through the backend, each
-// phone a browser context of its own with the app signed in.
+// Two partners' phones for end-to-end tests: accounts made and paired through the backend the
+// global setup started, each phone a browser context of its own with the app signed in.
 
-export function nodeClient(): SupabaseClient {
-  return createClient(backend.apiUrl, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
+export type { Person };
 
-export interface Person {
-  client: SupabaseClient;
-  session: Session;
-  name: string;
-}
+const stack = () => ({ url: backend.apiUrl, publishableKey: backend.publishableKey });
+
+export const nodeClient = (): SupabaseClient => stackClient(stack());
 
 /** A confirmed account, signed in: sign-up, the link from the e-mail, then the password. */
-export async function person(name: string): Promise<Person> {
-  const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const password = 'correct horse battery';
-  const client = nodeClient();
-  const signUp = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name } },
-  });
-  if (signUp.error) throw signUp.error;
-  if (!signUp.data.session) {
-    const mail = await waitForMail(email);
-    const link = mail.links.find((l) => l.includes('/verify'));
-    if (!link) throw new Error(`No confirmation link in: ${mail.links.join(', ')}`);
-    await fetch(link, { redirect: 'manual' });
-  }
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
-  return { client, session: signIn.data.session, name };
-}
+export const person = (name: string): Promise<Person> => signedInPerson(stack(), name);
 
-/** Two people paired through the backend's pairing functions. */
-export async function couple(): Promise<{ a: Person; b: Person; coupleId: string }> {
-  const [a, b] = await Promise.all([person('Ann'), person('Ben')]);
-  const code = await a.client.rpc('create_pair_code');
-  expect(code.error).toBeNull();
-  const joined = await b.client.rpc('join_with_code', { p_code: code.data as string });
-  expect(joined.error).toBeNull();
-  const members = await a.client.from('couple_members').select('couple_id');
-  const coupleId = (members.data as { couple_id: string }[] | null)?.[0]?.couple_id;
-  if (!coupleId) throw new Error('No couple after pairing');
-  return { a, b, coupleId };
-}
+/** Ann and Ben, paired through the backend's pairing functions. */
+export const couple = (): Promise<PairedPartners> => pairedPartners(stack());
+
+/** Makes `page` open signed in as `who`, past the first-run setup on this phone. */
+export const seedSignedIn = (page: Page, who: Person, extra: Record<string, string> = {}) =>
+  signedInPhone(page, stack(), who.session, extra);
 
 /** A phone of its own with the app open on the chat tab, signed in as `who`. */
 export async function chatPhone(browser: Browser, who: Person, unread = 0): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  // Signed in, and past the first-run profile setup on this phone.
-  const setupDone = `CapacitorStorage.profileSetup_${who.session.user.id}`;
-  await page.addInitScript(
-    ([k, v, done]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(done, 'true');
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [key, JSON.stringify(who.session), setupDone] as const,
-  );
+  await seedSignedIn(page, who);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
   // Like a person: once the chat tab's badge has caught up with what is waiting, tap the tab.
@@ -112,19 +75,7 @@ export async function seededPhone(
   { night = false, context = {} }: { night?: boolean; context?: BrowserContextOptions } = {},
 ): Promise<Page> {
   const page = await (await browser.newContext(context)).newPage();
-  const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
-  await page.addInitScript(
-    ([k, v, setup, theme]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(setup, 'true');
-        if (theme !== '') localStorage.setItem('CapacitorStorage.themePref', theme);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [authKey, JSON.stringify(who.session), setupKey, night ? '2' : ''] as const,
-  );
+  await seedSignedIn(page, who, night ? { 'CapacitorStorage.themePref': '2' } : {});
   return page;
 }
 

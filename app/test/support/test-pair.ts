@@ -2,8 +2,8 @@
  * For the chat's tests against a running stack: a couple of two signed-in clients, paired with a
  * code as in the app, whose requests go through a network that can drop them.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { pairedPartners, signedInPerson } from '@nestaro/stack/testing';
 import type { TestStack } from '../../../stack/test/support/test-stack';
 
 export interface SentRequest {
@@ -51,37 +51,32 @@ export interface Partner {
   network: TestNetwork;
 }
 
-let people = 0;
+const address = (stack: TestStack) => ({
+  url: stack.url,
+  publishableKey: stack.config.publishableKey,
+});
 
+/** A signed-in account whose requests go through a network of its own. */
 export async function signedIn(stack: TestStack, name: string): Promise<Partner> {
   const network = new TestNetwork();
-  const client = createClient(stack.url, stack.config.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: network.fetch },
-  });
-  people += 1;
-  const { data, error } = await client.auth.signUp({
-    email: `${name}-${people}-${Date.now()}@example.com`,
-    password: 'correct horse battery',
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { client, id: data.user.id, network };
+  const who = await signedInPerson(address(stack), name, { fetch: network.fetch });
+  return { client: who.client, id: who.id, network };
 }
 
-/** Two people joined into one couple with a pairing code. */
+/** Two people joined into one couple with a pairing code, each on a network of their own. */
 export async function pairedCouple(
   stack: TestStack,
 ): Promise<{ me: Partner; partner: Partner; coupleId: string }> {
-  const me = await signedIn(stack, 'me');
-  const partner = await signedIn(stack, 'partner');
-  const code = await me.client.rpc('create_pair_code');
-  if (code.error) throw code.error;
-  const joined = await partner.client.rpc('join_with_code', { p_code: code.data as string });
-  if (joined.error) throw joined.error;
-  const members = await me.client.from('couple_members').select('couple_id').limit(1).single();
-  if (members.error) throw members.error;
-  return { me, partner, coupleId: (members.data as { couple_id: string }).couple_id };
+  const [meNet, partnerNet] = [new TestNetwork(), new TestNetwork()];
+  const { a, b, coupleId } = await pairedPartners(address(stack), ['me', 'partner'], {
+    a: { fetch: meNet.fetch },
+    b: { fetch: partnerNet.fetch },
+  });
+  return {
+    me: { client: a.client, id: a.id, network: meNet },
+    partner: { client: b.client, id: b.id, network: partnerNet },
+    coupleId,
+  };
 }
 
 /** Waits until `check` holds, polling. */
