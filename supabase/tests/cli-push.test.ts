@@ -43,14 +43,14 @@ describe.skipIf(!postgresAvailable())('supabase db push', () => {
 
   beforeAll(async () => {
     pg = await startPostgres();
-    urls.runner = await freshDatabase('by_runner');
+    urls.runner = await freshDatabase('built_by_runner');
     const db = await openPostgres(urls.runner, 2);
     try {
       await migrate(db, MIGRATIONS_DIR);
     } finally {
       await db.close();
     }
-    urls.cli = await freshDatabase('by_cli');
+    urls.cli = await freshDatabase('built_by_cli');
     pushMigrations(urls.cli);
   });
   afterAll(async () => {
@@ -76,8 +76,11 @@ describe.skipIf(!postgresAvailable())('supabase db push', () => {
   });
 
   test("builds the very database the stack's runner builds, object by object", () => {
-    const byRunner = dumpObjects(urls.runner);
-    const byCli = dumpObjects(urls.cli);
+    // The jobs pg_cron holds name the database they run in.
+    const objects = (url: string, name: string) =>
+      new Map([...dumpObjects(url)].map(([k, v]) => [k, v.replaceAll(name, '<database>')]));
+    const byRunner = objects(urls.runner, 'built_by_runner');
+    const byCli = objects(urls.cli, 'built_by_cli');
     expect(byRunner.size).toBeGreaterThan(100);
     const keys = [...new Set([...byRunner.keys(), ...byCli.keys()])].sort();
     const differing = keys.filter((k) => byRunner.get(k) !== byCli.get(k));
