@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { headerOf, resolveToken } from '../http/api-auth.js';
+import { headerOf, legacyServiceRoleKey, resolveToken } from '../http/api-auth.js';
 import type { HttpModule, StackContext } from '../http/module.js';
 import { BodyTooLargeError, readBody, sendJson } from '../http/respond.js';
 import { pushStandIn } from '../dev/push/stand-in.js';
@@ -36,7 +36,9 @@ function functionEnv(ctx: StackContext): Record<string, string> {
   const env: Record<string, string> = {
     SUPABASE_URL: push.internalUrl,
     SUPABASE_ANON_KEY: ctx.config.publishableKey,
-    SUPABASE_SERVICE_ROLE_KEY: ctx.config.secretKey,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: ctx.config.publishableKey }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: ctx.config.secretKey }),
+    SUPABASE_SERVICE_ROLE_KEY: legacyServiceRoleKey(ctx.config),
     NO_COLOR: '1',
     DENO_NO_UPDATE_CHECK: '1',
     DENO_NO_PACKAGE_JSON: '1',
