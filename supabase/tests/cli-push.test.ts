@@ -7,6 +7,12 @@ import { dumpObjects } from './support/schema-dump.js';
 
 type Server = Awaited<ReturnType<typeof startPostgres>>;
 
+/** The values config.toml's [db.vault] reads, as the README's hosted section exports them. */
+const VAULT_ENV = {
+  NESTARO_PROJECT_URL: 'https://abcdefghijklmnopqrst.supabase.co',
+  NESTARO_SERVICE_KEY: 'sb_secret_for-the-test',
+};
+
 const BOOTSTRAP = new URL('../../stack/src/db/bootstrap.sql', import.meta.url);
 /** The CLI's migration file names: a version of 14 digits, then the name. */
 const CLI_NAME = /^(\d{14})_([a-z0-9_]+)\.sql$/;
@@ -51,10 +57,26 @@ describe.skipIf(!postgresAvailable())('supabase db push', () => {
       await db.close();
     }
     urls.cli = await freshDatabase('built_by_cli');
-    pushMigrations(urls.cli);
+    pushMigrations(urls.cli, VAULT_ENV);
   });
   afterAll(async () => {
     await pg?.stop();
+  });
+
+  test("writes the Vault's secrets the database's HTTP calls read", async () => {
+    const db = await openPostgres(urls.cli, 1);
+    try {
+      const ready = await db.query<{ url: string; key: string; ready: boolean }>(
+        `select private.project_secret('project_url') as url,
+                private.project_secret('service_key') as key,
+                private.project_api_ready() as ready`,
+      );
+      expect(ready.rows).toEqual([
+        { url: VAULT_ENV.NESTARO_PROJECT_URL, key: VAULT_ENV.NESTARO_SERVICE_KEY, ready: true },
+      ]);
+    } finally {
+      await db.close();
+    }
   });
 
   test('records every migration file as applied, and a second push applies nothing', async () => {
@@ -84,6 +106,7 @@ describe.skipIf(!postgresAvailable())('supabase db push', () => {
     expect(byRunner.size).toBeGreaterThan(100);
     const keys = [...new Set([...byRunner.keys(), ...byCli.keys()])].sort();
     const differing = keys.filter((k) => byRunner.get(k) !== byCli.get(k));
-    expect(differing).toEqual([]);
+    // Only the CLI's database was given the Vault's secrets (by the test above's push).
+    expect(differing).toEqual(['TABLE DATA vault.secrets']);
   });
 });

@@ -9,14 +9,14 @@ const CLI = fileURLToPath(
   new URL('../../../node_modules/supabase/dist/supabase.js', import.meta.url),
 );
 
-/** Runs the CLI in the project directory and answers what it printed (stdout and stderr). */
-export function supabaseCli(args: string[]): string {
+/** Runs the CLI in the project directory (with `env` added) and answers what it printed. */
+export function supabaseCli(args: string[], env: Record<string, string> = {}): string {
   try {
     return execFileSync(process.execPath, [CLI, ...args, '--workdir', PROJECT_DIR, '--yes'], {
       cwd: PROJECT_DIR,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DO_NOT_TRACK: '1', SUPABASE_TELEMETRY_DISABLED: '1' },
+      env: { ...process.env, ...env, DO_NOT_TRACK: '1', SUPABASE_TELEMETRY_DISABLED: '1' },
     });
   } catch (e) {
     const failed = e as { stdout?: string; stderr?: string; message: string };
@@ -28,10 +28,10 @@ export function supabaseCli(args: string[]): string {
 
 /**
  * `supabase db push` of the project's migrations onto the database at `url` (a postgres:// URL
- * on loopback, which speaks no TLS).
+ * on loopback, which speaks no TLS); `env` holds what config.toml's env(NAME) values read.
  */
-export function pushMigrations(url: string, extra: string[] = []): string {
+export function pushMigrations(url: string, env: Record<string, string> = {}): string {
   const dbUrl = new URL(url.replace(/^postgres:/, 'postgresql:'));
   dbUrl.searchParams.set('sslmode', 'disable');
-  return supabaseCli(['db', 'push', '--db-url', dbUrl.toString(), ...extra]);
+  return supabaseCli(['db', 'push', '--db-url', dbUrl.toString()], env);
 }
