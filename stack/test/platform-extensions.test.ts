@@ -139,12 +139,14 @@ describe.each(engines)('platform extensions on %s', (engine) => {
     await expect
       .poll(() => answer(deleted.rows[0]!.id), { timeout: 10_000 })
       .toEqual({ status_code: 404, content: 'got DELETE' });
-    expect(received.map((r) => `${r.method} ${r.url}`)).toEqual([
-      'POST /hook?q=a',
+    // Sent side by side, in no promised order (as pg_net sends them).
+    expect(received.map((r) => `${r.method} ${r.url}`).sort()).toEqual([
       'DELETE /missing/x',
+      'POST /hook?q=a',
     ]);
-    expect(JSON.parse(received[0]!.body)).toEqual({ n: 2 });
-    expect(received[0]!.headers.authorization).toBe('Bearer k');
+    const hook = received.find((r) => r.method === 'POST')!;
+    expect(JSON.parse(hook.body)).toEqual({ n: 2 });
+    expect(hook.headers.authorization).toBe('Bearer k');
     const queued = await stack.db.query('select 1 from net.http_request_queue');
     expect(queued.rows).toEqual([]);
   });

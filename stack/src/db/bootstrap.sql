@@ -373,6 +373,17 @@ revoke all on function _stack.note_deleted_user() from public;
 create or replace trigger _stack_note_deleted_user after delete on auth.users
   for each row execute function _stack.note_deleted_user();
 
+-- Earlier versions of the stack delivered the outbox webhook themselves, by a trigger of their own;
+-- the migrations' trigger does it now.
+do $$
+begin
+  if to_regclass('private.push_outbox') is not null then
+    drop trigger if exists _stack_webhook_push_outbox_send on private.push_outbox;
+  end if;
+  drop function if exists _stack.webhook_event();
+end
+$$;
+
 -- pg_cron, pg_net and the Vault --------------------------------------------------------------
 -- Stand-ins with the names and signatures of the platform's extensions, for a server that has
 -- none of them: the stack runs the jobs of cron.job, sends the requests queued in
