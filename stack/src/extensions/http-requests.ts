@@ -68,19 +68,14 @@ export async function startHttpRequests(
       const res = await fetch(r.url, {
         method: r.method,
         headers,
-        body: r.body && r.method !== 'GET' ? r.body : undefined,
+        body: r.body && r.method !== 'GET' ? new Uint8Array(r.body) : undefined,
         signal: AbortSignal.timeout(r.timeout_milliseconds),
         redirect: 'manual',
       });
       const content = await res.text();
-      answer = [
-        res.status,
-        res.headers.get('content-type'),
-        Object.fromEntries(res.headers),
-        content,
-        false,
-        null,
-      ];
+      const answerHeaders: Record<string, string> = {};
+      res.headers.forEach((v, k) => (answerHeaders[k] = v));
+      answer = [res.status, res.headers.get('content-type'), answerHeaders, content, false, null];
       if (res.status >= 400 && !stopped) {
         console.error(`net: ${r.method} ${pathOf(r.url)} answered ${res.status}`);
       }
