@@ -75,7 +75,29 @@ function postgresBinDir() {
   return undefined;
 }
 
-/** PostgreSQL server binaries for the engine-parity tests and benchmarks. */
+/** Whether the server in `binDir` has the pg_cron extension (its library and control file). */
+function hasPgCron(binDir) {
+  try {
+    const config = path.join(binDir, 'pg_config');
+    const ask = (flag) => execFileSync(config, [flag], { encoding: 'utf8' }).trim();
+    return (
+      fs.existsSync(path.join(ask('--pkglibdir'), 'pg_cron.so')) &&
+      fs.existsSync(path.join(ask('--sharedir'), 'extension', 'pg_cron.control'))
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The server's major version, from Debian's layout (/usr/lib/postgresql/<major>/bin). */
+function postgresMajor(binDir) {
+  return /\/postgresql\/(\d+)\/bin$/.exec(binDir)?.[1];
+}
+
+/**
+ * PostgreSQL server binaries for the engine-parity tests and benchmarks, with pg_cron (Debian's
+ * postgresql-<major>-cron) for the tests that run the migrations' schedules on the real thing.
+ */
 export function ensurePostgres() {
   let dir = postgresBinDir();
   if (!dir && isRoot() && which('apt-get')) {
@@ -85,6 +107,16 @@ export function ensurePostgres() {
   if (!dir) {
     console.log(
       'PostgreSQL was not found; its tests are skipped. Install it (Debian: sudo apt-get install postgresql) or set PG_BIN_DIR.',
+    );
+    return dir;
+  }
+  const major = postgresMajor(dir);
+  if (!hasPgCron(dir) && major && isRoot() && which('apt-get')) {
+    aptInstall([`postgresql-${major}-cron`]);
+  }
+  if (!hasPgCron(dir)) {
+    console.log(
+      `pg_cron was not found; its tests are skipped. Install it (Debian: sudo apt-get install postgresql-${major ?? '<major>'}-cron).`,
     );
   }
   return dir;

@@ -51,8 +51,11 @@ export interface StackConfig {
   devPages: boolean;
   /** The app's web site folder served by the app server (privacy page, version manifest...). */
   siteDir: string | undefined;
-  /** How often the scheduled database jobs run (such as removing unreferenced uploads); 0 = never. */
-  jobIntervalSeconds: number;
+  /**
+   * The jobs the migrations schedule (cron.job) run on their schedules; with this, each also
+   * runs once this many seconds have passed since its last run (tests speed them up); 0 = never.
+   */
+  jobIntervalSeconds: number | undefined;
   /** A file that gets one line per answered request (method, path, status, time); unset = none. */
   requestLog: string | undefined;
 }
@@ -152,7 +155,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     maxJsonBody: int('API_MAX_BODY', 1024 * 1024),
     maxUpload: int('STORAGE_MAX_UPLOAD', 50 * 1024 * 1024),
     siteDir: undefined,
-    jobIntervalSeconds: int('STACK_JOB_INTERVAL', 3600),
+    jobIntervalSeconds: env.STACK_JOB_INTERVAL ? int('STACK_JOB_INTERVAL', 0) : undefined,
     requestLog: env.API_REQUEST_LOG || undefined,
     devPages: env.API_DEV_PAGES ? bool('API_DEV_PAGES', false) : isLoopback(host),
   };

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type StackConfig } from './config.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
-import { startScheduledJobs } from './db/scheduled-jobs.js';
 import { applyCors } from './http/cors.js';
 import { clientWentAway, describeFailure } from './http/failures.js';
 import { openRequestLog } from './http/request-log.js';
@@ -18,6 +17,7 @@ import { createStorageModule } from './storage/index.js';
 import { createDevModule } from './dev/index.js';
 import { createFunctionsModule } from './functions/index.js';
 import { createSiteModule } from './site/index.js';
+import { startPlatformExtensions, type PlatformExtensions } from './extensions/index.js';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const DEFAULT_MIGRATIONS = path.join(REPO_ROOT, 'supabase', 'migrations');
@@ -109,7 +109,19 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     if (!overrides.publicUrl) config.publicUrl = `http://${config.host}:${port}`;
   }
 
-  const jobs = startScheduledJobs(db, config.jobIntervalSeconds);
+  // The database's jobs and HTTP calls run once the stack answers them.
+  let extensions: PlatformExtensions;
+  try {
+    extensions = await startPlatformExtensions(ctx, `http://${config.host}:${port}`);
+  } catch (e) {
+    for (const m of modules) await m.close?.().catch(() => undefined);
+    await deletedUsers.stop();
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+    await requestLog?.close();
+    await db.close();
+    throw e;
+  }
   let closed = false;
   return {
     url: config.publicUrl,
@@ -118,7 +130,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     async close() {
       if (closed) return;
       closed = true;
-      await jobs.stop();
+      await extensions.stop();
       for (const m of modules) await m.close?.().catch(() => undefined);
       await deletedUsers.stop();
       server.closeAllConnections();

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { legacyServiceRoleKey } from '../src/http/api-auth.js';
 import { startTestStack, type TestStack } from './support/test-stack.js';
 
 interface PushLog {
@@ -166,8 +167,28 @@ describe('push notifications', () => {
     expect((await pushes(token)).delivered).toHaveLength(1);
   });
 
-  test('only the service role may run the sender', async () => {
-    const { error } = await ben.client.functions.invoke('push-send', { body: {} });
-    expect(error?.context?.status).toBe(401);
+  test('the functions run for a secret key or the legacy service role key, and for no one else', async () => {
+    const { data } = await ben.client.auth.getSession();
+    const keys: [string, string, number][] = [
+      ['a secret key', stack.config.secretKey, 200],
+      ['the legacy service role key', legacyServiceRoleKey(stack.config), 200],
+      ['the publishable key', stack.config.publishableKey, 401],
+      ["a person's access token", data.session!.access_token, 401],
+    ];
+    const answers = [];
+    const expected = [];
+    for (const fn of ['push-send', 'trip-checkin']) {
+      for (const [name, key, status] of keys) {
+        expected.push(`${fn} with ${name}: ${status}`);
+        const res = await fetch(`${stack.url}/functions/v1/${fn}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+          body: '{}',
+        });
+        answers.push(`${fn} with ${name}: ${res.status}`);
+        await res.body?.cancel();
+      }
+    }
+    expect(answers).toEqual(expected);
   });
 });

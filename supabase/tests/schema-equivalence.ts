@@ -16,7 +16,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrate, openPostgres } from '../../stack/src/db/index.js';
-import { findBin, startPostgres } from '../../stack/test/support/postgres-server.js';
+import { startPostgres } from '../../stack/test/support/postgres-server.js';
+import { dumpObjects } from './support/schema-dump.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const MIGRATIONS = 'supabase/migrations';
@@ -89,39 +90,6 @@ function exportMigrations(rev: string | undefined, dir: string): void {
   }
 }
 
-const HEADER = /^-- (?:Data for )?Name: (.*); Type: (.*); Schema: (.*); Owner: .*$/;
-
-/** A dump split into its objects: "TYPE schema.name" → the object's statements. */
-function parseDump(text: string): Map<string, string> {
-  const objects = new Map<string, string>();
-  let key: string | undefined;
-  let body: string[] = [];
-  const flush = () => {
-    if (key) objects.set(key, (objects.get(key) ?? '') + body.join('\n').trim());
-  };
-  for (const line of text.split('\n')) {
-    const m = HEADER.exec(line);
-    if (m) {
-      flush();
-      const [, name, type, schema] = m as unknown as [string, string, string, string];
-      key = `${type} ${schema}.${name}`;
-      body = [];
-    } else if (!line.startsWith('--') && !line.startsWith('\\') && !line.startsWith('SET ')) {
-      // Seed rows carry the moment they were written.
-      body.push(line.replace(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d(\.\d+)?\+00/g, '<time>'));
-    }
-  }
-  flush();
-  return objects;
-}
-
-function dump(url: string, args: string[]): string {
-  return execFileSync(findBin('pg_dump'), [...args, '--no-comments', url], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-}
-
 async function build(serverUrl: string, name: string, dir: string): Promise<Map<string, string>> {
   const admin = await openPostgres(serverUrl, 1);
   await admin.query(`create database ${name}`);
@@ -133,9 +101,7 @@ async function build(serverUrl: string, name: string, dir: string): Promise<Map<
   } finally {
     await db.close();
   }
-  const schema = parseDump(dump(url, ['--schema-only']));
-  const data = parseDump(dump(url, ['--data-only', '--exclude-table=_stack.schema_migrations']));
-  return new Map([...schema, ...data]);
+  return dumpObjects(url);
 }
 
 async function main(): Promise<number> {

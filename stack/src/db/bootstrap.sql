@@ -372,3 +372,264 @@ $$;
 revoke all on function _stack.note_deleted_user() from public;
 create or replace trigger _stack_note_deleted_user after delete on auth.users
   for each row execute function _stack.note_deleted_user();
+
+-- Earlier versions of the stack delivered the outbox webhook themselves, by a trigger of their own;
+-- the migrations' trigger does it now.
+do $$
+begin
+  if to_regclass('private.push_outbox') is not null then
+    drop trigger if exists _stack_webhook_push_outbox_send on private.push_outbox;
+  end if;
+  drop function if exists _stack.webhook_event();
+end
+$$;
+
+-- pg_cron, pg_net and the Vault --------------------------------------------------------------
+-- Stand-ins with the names and signatures of the platform's extensions, for a server that has
+-- none of them: the stack runs the jobs of cron.job, sends the requests queued in
+-- net.http_request_queue (answers in net._http_response) and fills the Vault from its own
+-- settings (stack/src/extensions). A server that preloads pg_cron gets the extension itself
+-- (the migrations create it), and the same goes for pg_net and the Vault where they exist.
+
+do $bootstrap$
+begin
+  if not exists (select 1 from pg_extension where extname = 'pg_cron')
+     and current_setting('cron.database_name', true) is null then
+    create schema if not exists cron;
+    revoke all on schema cron from public;
+    create table if not exists cron.job (
+      jobid bigserial primary key,
+      schedule text not null,
+      command text not null,
+      nodename text not null default 'localhost',
+      nodeport integer not null default 5432,
+      database text not null default current_database(),
+      username text not null default current_user,
+      active boolean not null default true,
+      jobname text
+    );
+    create unique index if not exists jobname_username_uniq on cron.job (jobname, username);
+    create table if not exists cron.job_run_details (
+      jobid bigint,
+      runid bigserial primary key,
+      job_pid integer,
+      database text,
+      username text,
+      command text,
+      status text,
+      return_message text,
+      start_time timestamptz,
+      end_time timestamptz
+    );
+
+    -- What pg_cron accepts: five cron fields in their ranges, an @ name, or 1 to 59 seconds.
+    create or replace function cron._valid_schedule(p_schedule text) returns boolean
+    language plpgsql immutable set search_path = '' as $fn$
+    declare
+      v_fields text[] := regexp_split_to_array(btrim(coalesce(p_schedule, '')), '\s+');
+      v_min constant integer[] := array[0, 0, 1, 1, 0];
+      v_max constant integer[] := array[59, 23, 31, 12, 7];
+      v_part text;
+      v_match text[];
+      v_from integer;
+    begin
+      if p_schedule ~ '^\s*(@(yearly|annually|monthly|weekly|daily|hourly)|([1-9]|[1-5][0-9]) seconds?)\s*$' then
+        return true;
+      end if;
+      if array_length(v_fields, 1) is distinct from 5 then
+        return false;
+      end if;
+      for i in 1..5 loop
+        foreach v_part in array string_to_array(v_fields[i], ',') loop
+          v_match := regexp_match(v_part, '^(\*|(\d{1,2})(-(\d{1,2}))?)(/(\d{1,2}))?$');
+          if v_match is null or v_match[6]::integer = 0 then
+            return false;
+          end if;
+          if v_match[1] <> '*' then
+            v_from := v_match[2]::integer;
+            if v_from < v_min[i] or coalesce(v_match[4]::integer, v_from) > v_max[i]
+               or coalesce(v_match[4]::integer, v_from) < v_from then
+              return false;
+            end if;
+          end if;
+        end loop;
+      end loop;
+      return true;
+    end
+    $fn$;
+
+    create or replace function cron.schedule(job_name text, schedule text, command text)
+    returns bigint language plpgsql set search_path = '' as $fn$
+    declare
+      v_id bigint;
+    begin
+      if job_name is null or job_name = '' then
+        raise exception 'job_name can not be NULL';
+      end if;
+      if not cron._valid_schedule(schedule) then
+        raise exception 'invalid schedule: %', schedule;
+      end if;
+      insert into cron.job (schedule, command, jobname) values (schedule, command, job_name)
+      on conflict (jobname, username) do update
+        set schedule = excluded.schedule, command = excluded.command, active = true
+      returning jobid into v_id;
+      return v_id;
+    end
+    $fn$;
+
+    create or replace function cron.schedule(schedule text, command text)
+    returns bigint language plpgsql set search_path = '' as $fn$
+    declare
+      v_id bigint;
+    begin
+      if not cron._valid_schedule(schedule) then
+        raise exception 'invalid schedule: %', schedule;
+      end if;
+      insert into cron.job (schedule, command) values (schedule, command) returning jobid into v_id;
+      return v_id;
+    end
+    $fn$;
+
+    create or replace function cron.unschedule(job_name text)
+    returns boolean language plpgsql set search_path = '' as $fn$
+    begin
+      delete from cron.job j where j.jobname = job_name and j.username = current_user;
+      if not found then
+        raise exception 'could not find valid entry for job ''%''', job_name;
+      end if;
+      return true;
+    end
+    $fn$;
+
+    create or replace function cron.unschedule(job_id bigint)
+    returns boolean language plpgsql set search_path = '' as $fn$
+    begin
+      delete from cron.job j where j.jobid = job_id;
+      if not found then
+        raise exception 'could not find valid entry for job %', job_id;
+      end if;
+      return true;
+    end
+    $fn$;
+    revoke all on all functions in schema cron from public;
+  end if;
+
+  if not exists (select 1 from pg_extension where extname = 'pg_net')
+     and current_setting('pg_net.batch_size', true) is null then
+    create schema if not exists net;
+    revoke all on schema net from public;
+    create table if not exists net.http_request_queue (
+      id bigserial primary key,
+      method text not null,
+      url text not null,
+      headers jsonb not null,
+      body bytea,
+      timeout_milliseconds integer not null
+    );
+    create table if not exists net._http_response (
+      id bigint,
+      status_code integer,
+      content_type text,
+      headers jsonb,
+      content text,
+      timed_out boolean,
+      error_msg text,
+      created timestamptz not null default now()
+    );
+
+    -- Queues one request; the stack sends it once the transaction has committed.
+    create or replace function net._queue(
+      p_method text, p_url text, p_params jsonb, p_headers jsonb, p_body bytea, p_timeout integer
+    ) returns bigint language plpgsql set search_path = '' as $fn$
+    declare
+      v_id bigint;
+      v_query text;
+    begin
+      if p_url is null or p_url !~ '^https?://' then
+        raise exception 'Invalid URL: %', coalesce(p_url, 'NULL');
+      end if;
+      select string_agg(key || '=' || value, '&') into v_query
+        from jsonb_each_text(coalesce(p_params, '{}'::jsonb));
+      insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
+      values (p_method,
+              p_url || case when v_query is null then '' else '?' || v_query end,
+              coalesce(p_headers, '{}'::jsonb), p_body, coalesce(p_timeout, 5000))
+      returning id into v_id;
+      perform pg_notify('_stack_net', '');
+      return v_id;
+    end
+    $fn$;
+
+    create or replace function net.http_post(
+      url text,
+      body jsonb default '{}'::jsonb,
+      params jsonb default '{}'::jsonb,
+      headers jsonb default '{"Content-Type": "application/json"}'::jsonb,
+      timeout_milliseconds integer default 5000
+    ) returns bigint language sql set search_path = '' as $fn$
+      select net._queue('POST', url, params, headers, convert_to(body::text, 'utf8'),
+                        timeout_milliseconds)
+    $fn$;
+
+    create or replace function net.http_get(
+      url text,
+      params jsonb default '{}'::jsonb,
+      headers jsonb default '{}'::jsonb,
+      timeout_milliseconds integer default 5000
+    ) returns bigint language sql set search_path = '' as $fn$
+      select net._queue('GET', url, params, headers, null, timeout_milliseconds)
+    $fn$;
+
+    create or replace function net.http_delete(
+      url text,
+      params jsonb default '{}'::jsonb,
+      headers jsonb default '{}'::jsonb,
+      timeout_milliseconds integer default 5000
+    ) returns bigint language sql set search_path = '' as $fn$
+      select net._queue('DELETE', url, params, headers, null, timeout_milliseconds)
+    $fn$;
+    revoke all on all functions in schema net from public;
+  end if;
+
+  if not exists (select 1 from pg_extension where extname = 'supabase_vault')
+     and not exists (select 1 from pg_available_extensions where name = 'supabase_vault') then
+    create schema if not exists vault;
+    revoke all on schema vault from public;
+    create table if not exists vault.secrets (
+      id uuid primary key default gen_random_uuid(),
+      name text unique,
+      description text not null default '',
+      secret text not null,
+      key_id uuid,
+      nonce bytea,
+      created_at timestamptz not null default now(),
+      updated_at timestamptz not null default now()
+    );
+    create or replace view vault.decrypted_secrets as
+      select id, name, description, secret, secret as decrypted_secret, key_id, nonce,
+             created_at, updated_at
+      from vault.secrets;
+
+    create or replace function vault.create_secret(
+      new_secret text, new_name text default null, new_description text default '',
+      new_key_id uuid default null
+    ) returns uuid language sql set search_path = '' as $fn$
+      insert into vault.secrets (secret, name, description, key_id)
+      values (new_secret, new_name, coalesce(new_description, ''), new_key_id)
+      returning id
+    $fn$;
+
+    create or replace function vault.update_secret(
+      secret_id uuid, new_secret text default null, new_name text default null,
+      new_description text default null, new_key_id uuid default null
+    ) returns void language sql set search_path = '' as $fn$
+      update vault.secrets s
+      set secret = coalesce(new_secret, s.secret), name = coalesce(new_name, s.name),
+          description = coalesce(new_description, s.description),
+          key_id = coalesce(new_key_id, s.key_id), updated_at = now()
+      where s.id = secret_id
+    $fn$;
+    revoke all on all functions in schema vault from public;
+  end if;
+end
+$bootstrap$;

@@ -2,14 +2,12 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { headerOf, resolveToken } from '../http/api-auth.js';
+import { headerOf, legacyServiceRoleKey, resolveToken } from '../http/api-auth.js';
 import type { HttpModule, StackContext } from '../http/module.js';
 import { BodyTooLargeError, readBody, sendJson } from '../http/respond.js';
 import { pushStandIn } from '../dev/push/stand-in.js';
 import { isFunctionName, readFunctions, type FunctionInfo } from './catalog.js';
 import { FunctionsRuntime } from './runtime.js';
-import { PROJECT_SCHEDULES, startScheduledFunctions } from './schedules.js';
-import { PROJECT_WEBHOOKS, WebhookDispatcher } from './webhooks.js';
 
 const MAX_BODY = 10 * 1024 * 1024;
 const TIMEOUT_MS = 150_000;
@@ -38,7 +36,9 @@ function functionEnv(ctx: StackContext): Record<string, string> {
   const env: Record<string, string> = {
     SUPABASE_URL: push.internalUrl,
     SUPABASE_ANON_KEY: ctx.config.publishableKey,
-    SUPABASE_SERVICE_ROLE_KEY: ctx.config.secretKey,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: ctx.config.publishableKey }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: ctx.config.secretKey }),
+    SUPABASE_SERVICE_ROLE_KEY: legacyServiceRoleKey(ctx.config),
     NO_COLOR: '1',
     DENO_NO_UPDATE_CHECK: '1',
     DENO_NO_PACKAGE_JSON: '1',
@@ -62,8 +62,8 @@ function functionEnv(ctx: StackContext): Record<string, string> {
 
 /**
  * The edge functions at /functions/v1/{name}: the gateway checks the bearer token (unless the
- * function's config says verify_jwt = false) and relays the request to the function unchanged;
- * the project's database webhooks call them on row events.
+ * function's config says verify_jwt = false) and relays the request to the function unchanged.
+ * The database calls them over HTTP like any client (its webhook trigger and scheduled jobs).
  */
 export async function createFunctionsModule(ctx: StackContext): Promise<HttpModule> {
   const dir = functionsDir(ctx);
@@ -80,26 +80,6 @@ export async function createFunctionsModule(ctx: StackContext): Promise<HttpModu
     dir && fs.existsSync(dir) ? fs.realpathSync(dir) : '',
     functions.map((f) => f.name),
     () => functionEnv(ctx),
-  );
-
-  const invoke = (name: string, payload: unknown) =>
-    runtime.fetch(name, '', {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${ctx.config.secretKey}`,
-        apikey: ctx.config.secretKey,
-      },
-      body: JSON.stringify(payload),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-  const hooks = PROJECT_WEBHOOKS.filter((h) => byName.has(h.fn));
-  const webhooks = new WebhookDispatcher(ctx.db, hooks, invoke);
-  await webhooks.start();
-  const scheduled = startScheduledFunctions(
-    PROJECT_SCHEDULES.filter((s) => byName.has(s.fn)),
-    ctx.config.jobIntervalSeconds,
-    invoke,
   );
 
   return {
@@ -148,8 +128,6 @@ export async function createFunctionsModule(ctx: StackContext): Promise<HttpModu
       relay(answer, res);
     },
     async close() {
-      await scheduled.stop();
-      await webhooks.stop();
       await runtime.close();
     },
   };

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { StackConfig } from '../config.js';
 import type { ApiRole, RequestAuth } from '../db/database.js';
 import { deletedUsersOf } from '../auth/deleted-users.js';
-import { verifyJwt } from '../auth/jwt.js';
+import { signJwt, verifyJwt } from '../auth/jwt.js';
 
 /** A token whose account has been deleted since it was signed. */
 export const DELETED_USER = 'User from sub claim in JWT does not exist';
@@ -54,6 +54,18 @@ function verifiedToken(token: string, secret: string): ReturnType<typeof verifyJ
     verified.set(token, { secret, claims: Object.freeze(check.claims), exp: check.claims.exp });
   }
   return check;
+}
+
+/**
+ * The project's legacy service role key, as the platform issued them before its secret keys: a
+ * long-lived token of role service_role signed with the project's JWT secret (the same on every
+ * start). Edge functions see it as SUPABASE_SERVICE_ROLE_KEY.
+ */
+export function legacyServiceRoleKey(config: StackConfig): string {
+  return signJwt(
+    { iss: 'supabase', ref: 'local', role: 'service_role', iat: 1735689600, exp: 4102444800 },
+    config.jwtSecret,
+  );
 }
 
 /** Resolves a bearer value alone (realtime access tokens, signed URLs use their own check). */

@@ -54,7 +54,25 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+/** Whether the server has Debian's pg_cron (postgresql-<major>-cron): its library and control file. */
+export function pgCronAvailable(): boolean {
+  if (!postgresAvailable()) return false;
+  try {
+    const ask = (flag: string) =>
+      execFileSync(findBin('pg_config'), [flag], { encoding: 'utf8' }).trim();
+    return (
+      fs.existsSync(path.join(ask('--pkglibdir'), 'pg_cron.so')) &&
+      fs.existsSync(path.join(ask('--sharedir'), 'extension', 'pg_cron.control'))
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** `settings`: more server settings, such as shared_preload_libraries. */
+export async function startPostgres(
+  opts: { settings?: Record<string, string> } = {},
+): Promise<PostgresServer> {
   const initdb = findBin('initdb');
   const postgres = findBin('postgres');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-pg-'));
@@ -97,6 +115,7 @@ export async function startPostgres(): Promise<PostgresServer> {
     'max_connections=200',
     '-c',
     'timezone=UTC',
+    ...Object.entries(opts.settings ?? {}).flatMap(([k, v]) => ['-c', `${k}=${v}`]),
   ]);
   const child: ChildProcess = spawn(c2, a2, { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';

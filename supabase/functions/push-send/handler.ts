@@ -1,11 +1,12 @@
 // The HTTP side of the sender: who may call it and which rows a call names.
 
+import type { ServiceKeys } from '../_shared/service-keys.ts';
 import type { FcmClient } from './fcm.ts';
 import { deliverPending, type RetryPolicy } from './deliver.ts';
 import type { Outbox } from './outbox.ts';
 
 export interface SenderDeps {
-  serviceKey: string;
+  keys: Pick<ServiceKeys, 'accepts'>;
   outbox: Outbox;
   fcm: () => FcmClient;
   retry?: RetryPolicy;
@@ -16,15 +17,6 @@ const json = (status: number, body: unknown) =>
     status,
     headers: { 'content-type': 'application/json' },
   });
-
-/** Compares in time that does not depend on where the texts differ. */
-function sameText(a: string, b: string): boolean {
-  const x = new TextEncoder().encode(a);
-  const y = new TextEncoder().encode(b);
-  let diff = x.length ^ y.length;
-  for (let i = 0; i < Math.max(x.length, y.length); i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0);
-  return diff === 0;
-}
 
 /**
  * The ids a call names: a database webhook's INSERT on the outbox table
@@ -59,7 +51,7 @@ export function senderHandler(deps: SenderDeps): (req: Request) => Promise<Respo
   return async (req) => {
     if (req.method !== 'POST') return json(405, { message: 'Use POST.' });
     const bearer = /^Bearer\s+(.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1]?.trim();
-    if (!bearer || !sameText(bearer, deps.serviceKey)) {
+    if (!deps.keys.accepts(bearer)) {
       return json(401, { message: 'Only the service role may send notifications.' });
     }
     let body: unknown;

@@ -1,9 +1,11 @@
 // push-send: hands the notifications the database records to Firebase Cloud Messaging.
-// Called by a database webhook on private.push_outbox (INSERT), with the service role key.
+// Called by the database's trigger on private.push_outbox (INSERT) and its sweep, with a service
+// key (a secret key or the legacy service role key).
 //
-// Environment: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY (set by the platform),
+// Environment: SUPABASE_URL, SUPABASE_SECRET_KEYS and SUPABASE_SERVICE_ROLE_KEY (set by the platform),
 // FCM_SERVICE_ACCOUNT (secret: the service account's JSON key), FCM_BASE_URL (optional).
 
+import { serviceKeysFrom } from '../_shared/service-keys.ts';
 import { AccessTokens, parseServiceAccount } from './service-account.ts';
 import { fcmClient, GOOGLE_FCM_BASE, type FcmClient } from './fcm.ts';
 import { senderHandler } from './handler.ts';
@@ -15,13 +17,13 @@ const env = (name: string): string => {
   return v;
 };
 
-const serviceKey = env('SUPABASE_SERVICE_ROLE_KEY');
+const keys = serviceKeysFrom((name) => Deno.env.get(name));
 let client: FcmClient | undefined;
 
 Deno.serve(
   senderHandler({
-    serviceKey,
-    outbox: coalescedOutbox(restOutbox(env('SUPABASE_URL'), serviceKey)),
+    keys,
+    outbox: coalescedOutbox(restOutbox(env('SUPABASE_URL'), keys.own)),
     // Read on first use, so a missing credential fails the call that needs it, not the boot.
     fcm: () => {
       if (!client) {

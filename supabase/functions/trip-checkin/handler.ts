@@ -1,9 +1,11 @@
 // The HTTP side of the deadline check: only the service role may run it; one run is one call of
 // the database's sweep.
 
+import type { ServiceKeys } from '../_shared/service-keys.ts';
+
 export interface CheckinDeps {
   supabaseUrl: string;
-  serviceKey: string;
+  keys: ServiceKeys;
   fetchFn?: typeof fetch;
 }
 
@@ -13,21 +15,12 @@ const json = (status: number, body: unknown) =>
     headers: { 'content-type': 'application/json' },
   });
 
-/** Compares in time that does not depend on where the texts differ. */
-function sameText(a: string, b: string): boolean {
-  const x = new TextEncoder().encode(a);
-  const y = new TextEncoder().encode(b);
-  let diff = x.length ^ y.length;
-  for (let i = 0; i < Math.max(x.length, y.length); i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0);
-  return diff === 0;
-}
-
 export function checkinHandler(deps: CheckinDeps): (req: Request) => Promise<Response> {
   const fetchFn = deps.fetchFn ?? fetch;
   return async (req) => {
     if (req.method !== 'POST') return json(405, { message: 'Use POST.' });
     const bearer = /^Bearer\s+(.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1]?.trim();
-    if (!bearer || !sameText(bearer, deps.serviceKey)) {
+    if (!deps.keys.accepts(bearer)) {
       return json(401, { message: 'Only the service role may run the trip check-in.' });
     }
     await req.body?.cancel();
@@ -37,8 +30,8 @@ export function checkinHandler(deps: CheckinDeps): (req: Request) => Promise<Res
         {
           method: 'POST',
           headers: {
-            apikey: deps.serviceKey,
-            authorization: `Bearer ${deps.serviceKey}`,
+            apikey: deps.keys.own,
+            authorization: `Bearer ${deps.keys.own}`,
             'content-type': 'application/json',
           },
           body: '{}',

@@ -8,7 +8,11 @@ import {
   type Tx,
 } from '../../../stack/src/db/index.js';
 
-export { startPostgres, postgresAvailable } from '../../../stack/test/support/postgres-server.js';
+export {
+  startPostgres,
+  postgresAvailable,
+  pgCronAvailable,
+} from '../../../stack/test/support/postgres-server.js';
 export type { Database, Tx };
 
 /** The repository's own migrations. */
