@@ -6,6 +6,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropSocket } from '@nestaro/stack/testing';
 import { startTestStack, type TestStack } from '../../stack/test/support/test-stack';
 import { pairSessionCell } from '../src/app/pair-session-owner';
 import { FEATURES } from '../src/app/features';
@@ -61,11 +62,6 @@ async function stackChannels(stack: TestStack): Promise<number> {
   });
   return ((await r.json()) as { channels: number }).channels;
 }
-
-const dropSocket = (c: SupabaseClient) =>
-  (
-    c.realtime as unknown as { socketAdapter: { socket: { conn: { close(): void } | null } } }
-  ).socketAdapter.socket.conn?.close();
 
 describe('the pair session', () => {
   let stack: TestStack;

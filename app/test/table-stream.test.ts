@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropSocket } from '@nestaro/stack/testing';
 import { startTestStack, type TestStack } from '../../stack/test/support/test-stack';
 import { CellContainer, streamCell, type AsyncValue } from '../src/core/cells';
 import { backendClientProvider } from '../src/core/backend';
@@ -156,10 +157,7 @@ describe('table stream against the stack', () => {
     await r.until((rows) => rows.length === 1, 'the live insert');
 
     // Drop the socket as a network loss would; the client reconnects by itself.
-    const socket = (
-      ann.realtime as unknown as { socketAdapter: { socket: { conn: { close(): void } | null } } }
-    ).socketAdapter.socket;
-    socket.conn?.close();
+    dropSocket(ann);
     // Written through the admin client, so nothing of this client is involved.
     const { error } = await stack
       .admin()

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { legacyServiceRoleKey } from '../src/http/api-auth.js';
 import { startTestStack, type TestStack } from './support/test-stack.js';
+import { pairedPartners } from '../src/testing/index.js';
 
 interface PushLog {
   delivered: { token: string; title: string; body: string; data: Record<string, string> }[];
@@ -19,16 +20,6 @@ describe('push notifications', () => {
   let ben: { id: string; client: SupabaseClient };
   let coupleId: string;
 
-  const signUp = async (name: string) => {
-    const client = stack.client();
-    const { data, error } = await client.auth.signUp({
-      email: `${crypto.randomUUID()}@example.com`,
-      password: 'correct-horse-battery',
-      options: { data: { display_name: name } },
-    });
-    if (error || !data.user) throw error ?? new Error('no user');
-    return { id: data.user.id, client };
-  };
   const pushes = async (token: string): Promise<PushLog> =>
     (await (
       await fetch(`${stack.url}/_dev/push.json?token=${encodeURIComponent(token)}`)
@@ -66,15 +57,14 @@ describe('push notifications', () => {
 
   beforeAll(async () => {
     stack = await startTestStack();
-    ann = await signUp('Ann');
-    ben = await signUp('Ben');
-    const code = await ann.client.rpc('create_pair_code');
-    expect((await ben.client.rpc('join_with_code', { p_code: code.data })).error).toBeNull();
-    const row = await stack.db.query<{ couple_id: string }>(
-      'select couple_id from public.couple_members where user_id = $1',
-      [ann.id],
-    );
-    coupleId = row.rows[0]!.couple_id;
+    ({
+      a: ann,
+      b: ben,
+      coupleId,
+    } = await pairedPartners({
+      url: stack.url,
+      publishableKey: stack.config.publishableKey,
+    }));
   });
   afterAll(() => stack?.close());
   // Each case starts with no device registered.

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from './support/test-stack.js';
+import { pairedPartners } from '../src/testing/index.js';
 
 /** Storage under the app's own migrations: its bucket rules and folder policies. */
 describe('storage with the app schema', () => {
@@ -18,30 +19,17 @@ describe('storage with the app schema', () => {
     return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
   };
 
-  const signUp = async () => {
-    const client = stack.client();
-    const { data, error } = await client.auth.signUp({
-      email: `${crypto.randomUUID()}@example.com`,
-      password: 'correct-horse-battery',
-      options: { data: { display_name: 'Ann' } },
-    });
-    if (error || !data.user) throw error ?? new Error('no user');
-    return { id: data.user.id, client };
-  };
-
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-storage-app-'));
     stack = await startTestStack({ config: { dataDir, jobIntervalSeconds: 1 } });
-    ann = await signUp();
-    ben = await signUp();
-    const code = await ann.client.rpc('create_pair_code');
-    expect(code.error).toBeNull();
-    expect((await ben.client.rpc('join_with_code', { p_code: code.data })).error).toBeNull();
-    const row = await stack.db.query<{ couple_id: string }>(
-      'select couple_id from public.couple_members where user_id = $1',
-      [ann.id],
-    );
-    coupleId = row.rows[0]!.couple_id;
+    ({
+      a: ann,
+      b: ben,
+      coupleId,
+    } = await pairedPartners({
+      url: stack.url,
+      publishableKey: stack.config.publishableKey,
+    }));
   });
   afterAll(async () => {
     await stack?.close();

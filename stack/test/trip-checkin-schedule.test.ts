@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestStack, type TestStack } from './support/test-stack.js';
+import { pairedPartners } from '../src/testing/index.js';
 
 interface PushLog {
   delivered: { token: string; title: string; body: string; data: Record<string, string> }[];
@@ -24,16 +25,6 @@ describe('trip check-in through the scheduled function', () => {
   let bens: string;
   let anns: string;
 
-  const signUp = async (name: string) => {
-    const client = stack.client();
-    const { data, error } = await client.auth.signUp({
-      email: `${crypto.randomUUID()}@example.com`,
-      password: 'correct-horse-battery',
-      options: { data: { display_name: name } },
-    });
-    if (error || !data.user) throw error ?? new Error('no user');
-    return { id: data.user.id, client };
-  };
   const pushes = async (token: string): Promise<PushLog> =>
     (await (
       await fetch(`${stack.url}/_dev/push.json?token=${encodeURIComponent(token)}`)
@@ -56,15 +47,14 @@ describe('trip check-in through the scheduled function', () => {
 
   beforeAll(async () => {
     stack = await startTestStack({ config: { jobIntervalSeconds: 1, devPages: true } });
-    ann = await signUp('Ann');
-    ben = await signUp('Ben');
-    const code = await ann.client.rpc('create_pair_code');
-    expect((await ben.client.rpc('join_with_code', { p_code: code.data })).error).toBeNull();
-    const row = await stack.db.query<{ couple_id: string }>(
-      'select couple_id from public.couple_members where user_id = $1',
-      [ann.id],
-    );
-    coupleId = row.rows[0]!.couple_id;
+    ({
+      a: ann,
+      b: ben,
+      coupleId,
+    } = await pairedPartners({
+      url: stack.url,
+      publishableKey: stack.config.publishableKey,
+    }));
   }, 120_000);
   afterAll(() => stack?.close());
   beforeEach(async () => {

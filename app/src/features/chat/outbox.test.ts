@@ -1,6 +1,7 @@
 // @vitest-environment node
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropSocket } from '@nestaro/stack/testing';
 import { startTestStack, type TestStack } from '../../../../stack/test/support/test-stack';
 import type { CellContainer } from '../../core/cells';
 import { signedInScopes, type TestScopes } from '../../../test/support/scopes';
@@ -54,12 +55,6 @@ describe('ChatOutbox against the stack', () => {
     if (error) throw error;
     return data as Record<string, unknown>[];
   };
-  const dropSocket = () =>
-    (
-      me.client.realtime as unknown as {
-        socketAdapter: { socket: { conn: { close(): void } | null } };
-      }
-    ).socketAdapter.socket.conn?.close();
 
   beforeAll(async () => {
     stack = await startTestStack();
@@ -122,7 +117,7 @@ describe('ChatOutbox against the stack', () => {
 
   it('a retry after a lost reply finds the row stored: delivered, never a second copy', async () => {
     // Without the live stream the outbox keeps the message until the retry runs.
-    dropSocket();
+    dropSocket(me.client);
     me.network.loseReply = (path) => path.startsWith('/rest/v1/messages');
     await expect(outbox.hug()).rejects.toThrow();
     const failed = state()[0]!;
