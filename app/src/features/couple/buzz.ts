@@ -16,7 +16,7 @@ import { friendlyError } from '../../core/friendly-error';
 import { haptics } from '../../core/platform/haptics';
 import { openTableStream, type Row } from '../../core/table-stream';
 import { toastProvider } from '../../design/feedback/toast-controller';
-import { parseTimestamp } from '../chat';
+import { parseTimestamp } from '../../core/timestamps';
 import { takeNightNote } from '../presence';
 import { selectionClick } from './haptics';
 

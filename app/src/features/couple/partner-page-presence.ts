@@ -1,6 +1,6 @@
 /* What the partner's page says about where the partner is: the avatar's ring and the pill. */
 import type { NsPresence } from '../../design/widgets/ns-avatar';
-import { timeLabel } from '../chat';
+import { timeLabel } from '../../core/time-labels';
 import { presenceSummary, type PresenceLocation } from '../presence';
 import { openNight, type SleepLog } from '../sleep';
 

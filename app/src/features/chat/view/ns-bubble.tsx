@@ -12,7 +12,7 @@ import { scaledPx } from '../../../design/type';
 import { NsAvatar } from '../../../design/widgets/ns-avatar';
 import { usePartnerOnline } from '../../presence';
 import type { Message } from '../message';
-import { timeLabel } from '../thread';
+import { timeLabel } from '../../../core/time-labels';
 import { bubbleLabel, emojiFontSize, showsTimeLine, statusLine } from './bubble-rules';
 import { mediumHaptic } from './chat-haptics';
 import { MediaView } from './media-view';

@@ -30,7 +30,8 @@ import {
   type PendingReactionMap,
 } from '../reactions';
 import { chatOpenedProvider } from '../reads';
-import { dayLabel, type MessageEntry, type ThreadEntry } from '../thread';
+import { dayLabel } from '../../../core/time-labels';
+import type { MessageEntry, ThreadEntry } from '../thread';
 import {
   ANIMATE_TO_NEWEST_PX,
   HIGHLIGHT_MS,

@@ -1,4 +1,4 @@
-import { parseTimestamp } from '../../chat';
+import { parseTimestamp } from '../../../core/timestamps';
 import { RowFormatError, optionalText, requiredText, type Row } from './readers';
 
 /** How long an invitation counts, from when it was sent. */

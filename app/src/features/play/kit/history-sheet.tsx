@@ -3,7 +3,7 @@ import { type ReactNode } from 'react';
 import { useCell } from '../../../core/cells';
 import type { PairInfo } from '../../../core/couple';
 import { NsSheet, NsSpinner } from '../../../design/widgets';
-import { dayLabel, timeLabel } from '../../chat';
+import { dayLabel, timeLabel } from '../../../core/time-labels';
 import type { Game } from '../games';
 import {
   dataOf,

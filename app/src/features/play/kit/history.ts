@@ -1,6 +1,6 @@
 /* The couple's finished rounds of the games of rounds, for their history sheets. */
 import { cellFamily, type StreamCell } from '../../../core/cells';
-import { parseTimestamp } from '../../chat';
+import { parseTimestamp } from '../../../core/timestamps';
 import { optionalObject, optionalText, requiredText, type Row } from './readers';
 import { coupleListStream } from './row-cells';
 
