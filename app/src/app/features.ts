@@ -9,6 +9,7 @@ import type {
   FeatureSlots,
   SlotEntry,
   NoticeLook,
+  OverlayEntry,
   PageEntry,
   SettingsEntry,
   TabEntry,
@@ -63,6 +64,10 @@ export interface AppLayout {
   readonly settings: readonly SettingsEntry[];
   /** What features add to each other's screens. */
   readonly slots: FeatureSlots;
+  /** The overlays over every screen, in the features' order. */
+  readonly lateOverlays: readonly OverlayEntry[];
+  /** What wraps every page, outermost first. */
+  readonly gates: readonly NonNullable<FeatureModule['gate']>[];
   /** The tab a path belongs to, or -1 outside the shell. */
   tabIndexOf(path: string): number;
   /** The index of a feature's tab, or -1 when it has none. */
@@ -109,8 +114,11 @@ export function layoutOf(features: readonly FeatureModule[]): AppLayout {
     slots: {
       homeCards: gather((f) => f.homeCards),
       partnerSections: gather((f) => f.partnerSections),
+      partnerRing: features.find((f) => f.partnerRing)?.partnerRing ?? null,
       settings,
     },
+    lateOverlays: features.flatMap((f) => f.lateOverlays ?? []),
+    gates: features.flatMap((f) => (f.gate ? [f.gate] : [])),
     tabIndexOf,
     tabOfFeature: (id) => tabs.findIndex((t) => t.id === id),
     shellPage: (path) => shellPages.find((p) => p.path === path),

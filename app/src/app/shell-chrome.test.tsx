@@ -11,7 +11,6 @@ import { PairSession } from '../core/pair-session';
 import type { AppLifecycle } from '../core/platform/lifecycle';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { startChat } from '../features/chat/chat-session';
-import { Message } from '../features/chat/message';
 import { chatOpenedProvider } from '../features/chat/reads';
 import { TAP_AGAIN_TEXT } from '../features/shell/back-guard';
 import { topSlotProvider } from '../features/shell/top-slot';
@@ -78,8 +77,7 @@ function renderChrome(start: string) {
   };
 }
 
-const text = (id: string, body: string) =>
-  new Message({ id, senderId: 'p', kind: 'text', body, createdAt: new Date(), state: 'sent' });
+const text = (id: string, preview: string) => ({ id, hug: false, preview });
 
 describe('ShellChrome', () => {
   it('the dock: five tabs, the current one selected, the pet tab coming soon', () => {

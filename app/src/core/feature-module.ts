@@ -5,7 +5,7 @@
  * only, so that listing every feature costs the first screen next to nothing.
  */
 import type { Icon } from '@phosphor-icons/react';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { stateCell, type Cell } from './cells';
 import type { PairInfo } from './couple';
 import type { PairSession } from './pair-session';
@@ -22,6 +22,8 @@ export interface PageEntry {
   readonly path: string;
   readonly transition: PageTransition;
   readonly load: ScreenLoader;
+  /** The page has the screen to itself: the dock stays hidden while it shows (a game). */
+  readonly hidesDock?: boolean;
 }
 
 /** An icon component as the dock draws it. */
@@ -40,6 +42,8 @@ export interface TabEntry {
   readonly badgeNoun?: readonly [string, string];
   /** The count on the tab's badge for a pair; loaded with the shell. */
   readonly badge?: () => Promise<(pair: PairInfo) => Cell<number>>;
+  /** A message banner tapped in this tab opens the chat over it instead of switching tabs. */
+  readonly chatOver?: boolean;
 }
 
 /** A row of the settings screen that a feature contributes. */
@@ -62,10 +66,23 @@ export interface SlotEntry {
   readonly load: () => Promise<{ Component: ComponentType }>;
 }
 
-/** How a game's notices look: its emoji and title. */
+/** How a game's notices look (its emoji and title), and the page a tap on one opens. */
 export interface NoticeLook {
   readonly emoji: string;
   readonly title: string;
+  readonly path: string;
+}
+
+/** The ring around the partner's avatar on their page ('none' draws none). */
+export type PresenceRing = 'none' | 'live' | 'stale' | 'paused';
+
+/** The ring of the partner's page for a pair; loaded with the page. */
+export type RingSource = () => Promise<(pair: PairInfo) => Cell<PresenceRing>>;
+
+/** An app-wide overlay (a sheet any screen can call up): loaded right after the first render. */
+export interface OverlayEntry {
+  readonly id: string;
+  readonly load: () => Promise<{ Component: ComponentType }>;
 }
 
 export interface FeatureModule {
@@ -90,6 +107,12 @@ export interface FeatureModule {
   readonly homeCards?: readonly SlotEntry[];
   /** Sections this feature adds to the partner's page. */
   readonly partnerSections?: readonly SlotEntry[];
+  /** The ring around the partner's avatar on their page; the first feature that has one gives it. */
+  readonly partnerRing?: RingSource;
+  /** Overlays this feature adds over every screen. */
+  readonly lateOverlays?: readonly OverlayEntry[];
+  /** Wraps every page from the first screen on (the recovery gate): part of the first chunk. */
+  readonly gate?: ComponentType<{ children?: ReactNode }>;
 }
 
 /**
@@ -111,6 +134,7 @@ export const PARTNER_BANDS = { figures: 20, after: 40 } as const;
 export interface FeatureSlots {
   readonly homeCards: readonly SlotEntry[];
   readonly partnerSections: readonly SlotEntry[];
+  readonly partnerRing: RingSource | null;
   readonly settings: readonly SettingsEntry[];
 }
 
@@ -118,6 +142,7 @@ export interface FeatureSlots {
 export const featureSlotsProvider = stateCell<FeatureSlots>('featureSlotsProvider', {
   homeCards: [],
   partnerSections: [],
+  partnerRing: null,
   settings: [],
 });
 

@@ -1,5 +1,5 @@
 import { GameControllerIcon } from '@phosphor-icons/react';
-import type { FeatureModule, NoticeLook } from '../../core/feature-module';
+import type { FeatureModule, NoticeLook, PageEntry } from '../../core/feature-module';
 import { GAMES, gamePath } from './games';
 
 /** Laro: the games tab, each game's page, and the partner's game events as notices. */
@@ -9,22 +9,28 @@ export const playModule: FeatureModule = {
     order: 4,
     label: 'Laro',
     icon: GameControllerIcon,
+    // A game is played with the chat at hand: a message banner opens the chat over it.
+    chatOver: true,
     pages: [
       {
         path: '/play',
         transition: 'fadeThrough',
         load: async () => ({ Component: (await import('./hub/laro-screen')).LaroScreen }),
       },
-      ...GAMES.map((g) => ({
+      ...GAMES.map((g): PageEntry => ({
         path: gamePath(g.key),
-        transition: 'sharedAxis' as const,
+        transition: 'sharedAxis',
         load: g.screen,
+        hidesDock: true,
       })),
     ],
   },
   opens: ['/play', '/play/*'],
   noticeLooks: Object.fromEntries(
-    GAMES.map((g): [string, NoticeLook] => [g.key, { emoji: g.emoji, title: g.title }]),
+    GAMES.map((g): [string, NoticeLook] => [
+      g.key,
+      { emoji: g.emoji, title: g.title, path: gamePath(g.key) },
+    ]),
   ),
   homeCards: [
     {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Message } from '../chat';
 import { BackGuard, backAction } from './back-guard';
 import { HouseIcon } from '@phosphor-icons/react';
 import { CellContainer } from '../../core/cells';
@@ -73,15 +72,7 @@ describe('TopSlot', () => {
     container.disposeAll();
     vi.useRealTimers();
   });
-  const msg = (id: string) =>
-    new Message({
-      id,
-      senderId: 'p',
-      kind: 'text',
-      body: id,
-      createdAt: new Date(0),
-      state: 'sent',
-    });
+  const msg = (id: string) => ({ id, hug: false, preview: id });
 
   it('a banner stays 4 s after its last show; a newer one restarts the time', () => {
     const slot = container.notifier(topSlotProvider);

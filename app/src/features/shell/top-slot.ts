@@ -9,7 +9,6 @@ import { notifierCell, pairScoped, type NotifierHost } from '../../core/cells';
 import { navigateProvider } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
 import { toastProvider } from '../../design/feedback/toast-controller';
-import type { Message } from '../chat';
 import { shellViewProvider, type ShellView } from './shell-view';
 
 export const BANNER_MS = 4000;
@@ -28,8 +27,17 @@ export interface Note {
   readonly invite: NoteInvite | null;
 }
 
+/** A partner's message as its banner shows it. */
+export interface BannerMessage {
+  readonly id: string;
+  /** A hug's banner says "Sent you a hug". */
+  readonly hug: boolean;
+  /** The message in one line ("Sent a photo" for a photo). */
+  readonly preview: string;
+}
+
 export interface TopSlotState {
-  readonly banner: Message | null;
+  readonly banner: BannerMessage | null;
   readonly note: Note | null;
 }
 
@@ -76,7 +84,7 @@ export class TopSlot {
   }
 
   /** A partner's message while the chat is hidden: the banner, with a light tap. */
-  announce(message: Message): void {
+  announce(message: BannerMessage): void {
     if (!this.view.shown) return;
     void haptics.impact('light');
     this.showBanner(message);
@@ -113,7 +121,7 @@ export class TopSlot {
     }
   }
 
-  showBanner(message: Message): void {
+  showBanner(message: BannerMessage): void {
     clearTimeout(this.bannerTimer);
     this.set({ ...this.current, banner: message });
     this.bannerTimer = setTimeout(() => this.hideBanner(), BANNER_MS);
