@@ -20,7 +20,7 @@ const extra: FeatureModule = {
   },
   overShell: [{ path: '/stars-map', transition: 'slideOver', load: awaitingScreen('Map') }],
   opens: ['/stars/*'],
-  noticeLooks: { stars: { emoji: '⭐', title: 'Stars', path: '/stars/one' } },
+  noticeLooks: { stars: { emoji: '⭐', title: 'Stars' } },
   homeCards: [
     { id: 'late', order: 90, load: awaitingScreen('Late') },
     { id: 'early', order: 1, load: awaitingScreen('Early') },
@@ -61,7 +61,7 @@ describe('the feature registry', () => {
     expect(layout.tabs[5]?.path).toBe('/stars');
     expect(layout.overShellPaths).toContain('/stars-map');
     expect(layout.opener('/stars/one')?.id).toBe('stars');
-    expect(layout.noticeLook('stars')).toEqual({ emoji: '⭐', title: 'Stars', path: '/stars/one' });
+    expect(layout.noticeLook('stars')).toEqual({ emoji: '⭐', title: 'Stars' });
     const cards = layout.slots.homeCards.map((c) => c.id);
     expect(cards.indexOf('early')).toBeLessThan(cards.indexOf('late'));
 

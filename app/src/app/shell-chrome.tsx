@@ -163,20 +163,19 @@ export function ShellChrome({
     );
   } else if (note) {
     const invite = note.invite;
-    const look = layout.noticeLook(note.game);
     const answer = (join: boolean) => {
       if (invite) slot.answerInvite(invite, join);
     };
     top = (
       <NsGameBanner
-        look={look ?? UNKNOWN_GAME}
+        look={layout.noticeLook(note.game) ?? UNKNOWN_GAME}
         text={note.text}
         isInvite={invite !== null}
         onOpen={() => {
           if (invite) answer(true);
           else {
             slot.hideNote();
-            if (look) void navigate(look.path);
+            void navigate(note.path);
           }
         }}
         onLater={() => answer(false)}

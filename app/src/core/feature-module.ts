@@ -66,11 +66,10 @@ export interface SlotEntry {
   readonly load: () => Promise<{ Component: ComponentType }>;
 }
 
-/** How a game's notices look (its emoji and title), and the page a tap on one opens. */
+/** How a game's notices look: its emoji and title. */
 export interface NoticeLook {
   readonly emoji: string;
   readonly title: string;
-  readonly path: string;
 }
 
 /** The ring around the partner's avatar on their page ('none' draws none). */

@@ -27,10 +27,7 @@ export const playModule: FeatureModule = {
   },
   opens: ['/play', '/play/*'],
   noticeLooks: Object.fromEntries(
-    GAMES.map((g): [string, NoticeLook] => [
-      g.key,
-      { emoji: g.emoji, title: g.title, path: gamePath(g.key) },
-    ]),
+    GAMES.map((g): [string, NoticeLook] => [g.key, { emoji: g.emoji, title: g.title }]),
   ),
   homeCards: [
     {

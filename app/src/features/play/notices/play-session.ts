@@ -8,7 +8,7 @@ import type { PairSession } from '../../../core/pair-session';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { PARTNER_FALLBACK_NAME, displayNameProvider } from '../../couple';
 import { shellViewProvider, topSlotProvider } from '../../shell';
-import { GAMES } from '../games';
+import { GAMES, gamePath } from '../games';
 import type { Players } from '../kit/game-manifest';
 import { gameInvitesProvider } from '../kit/invites';
 import { inviteEvents } from './game-notice-rules';
@@ -30,7 +30,7 @@ export function startPlay(session: PairSession, now: () => Date = () => new Date
     cells.listen(gameInvitesProvider(coupleId), (previous, next) => {
       if (!view().shown) return;
       for (const e of inviteEvents(previous, next, me, name(), view().path, now())) {
-        if (e.kind === 'invited') slot().notify(e.invite.game, e.text, e.invite);
+        if (e.kind === 'invited') slot().notify(e.invite.game, e.text, e.invite.path, e.invite);
         else if (e.kind === 'alreadyThere') {
           toast(e.text);
           slot().answerInvite(e.invite, true);
@@ -40,7 +40,7 @@ export function startPlay(session: PairSession, now: () => Date = () => new Date
     ...GAMES.map((game) =>
       cells.listen(game.state(coupleId), (previous, next) => {
         const text = game.notice(previous, next, players(), now());
-        if (text) slot().notify(game.key, text);
+        if (text) slot().notify(game.key, text, gamePath(game.key));
       }),
     ),
   ];
