@@ -1,8 +1,9 @@
 /*
  * The registry: every feature of the app, once. The route table, the shell's tabs and paths, the
- * pages over the shell, the back rules, the notification paths, the settings rows and the notice
- * looks are all derived from this list, so adding a feature is writing its module and adding it
- * here.
+ * pages over the shell, the back rules, the notification paths, the notice looks, the gates around
+ * every page, the app-wide overlays and the slots (home cards, the partner page's sections and
+ * ring, settings rows) are all derived from this list, so adding a feature is writing its module
+ * and adding it here.
  */
 import type {
   FeatureModule,
