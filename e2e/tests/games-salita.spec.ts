@@ -101,7 +101,9 @@ test('both play today’s word: squares without letters, a note, and the streak'
   await expect(toast(pageA, 'Five letters, please')).toBeVisible();
   expect(sentA).toHaveLength(0);
   await pageA.getByRole('button', { name: 'Delete', exact: true }).click();
-  await expect(pageA.getByRole('gridcell', { name: word[3]!.toUpperCase() })).toHaveCount(0);
+  await expect(
+    pageA.getByRole('gridcell', { name: word[3]!.toUpperCase(), exact: true }),
+  ).toHaveCount(0);
   await pageA.getByRole('button', { name: 'Delete', exact: true }).click();
   await pageA.getByRole('button', { name: 'Delete', exact: true }).click();
   await pageA.getByRole('button', { name: 'Delete', exact: true }).click();
