@@ -4,14 +4,8 @@ import { useCell } from '../../../core/cells';
 import type { PairInfo } from '../../../core/couple';
 import { NsSheet, NsSpinner } from '../../../design/widgets';
 import { dayLabel, timeLabel } from '../../../core/time-labels';
-import type { Game } from '../games';
-import {
-  dataOf,
-  type DaysHistory,
-  type GameHistory,
-  type HistoryItem,
-  type RoundsHistory,
-} from './game-manifest';
+import { describeRound, type Game } from '../games';
+import { dataOf, type DaysHistory, type GameHistory, type HistoryItem } from './game-manifest';
 import { gameHistoryProvider } from './history';
 import { usePartnerName } from './use-pair';
 
@@ -59,11 +53,11 @@ function useDayItems(
   };
 }
 
-function useRoundItems(pair: PairInfo, game: Game, history: RoundsHistory, name: string): Items {
+function useRoundItems(pair: PairInfo, game: Game, name: string): Items {
   const rounds = useCell(gameHistoryProvider({ coupleId: pair.couple.coupleId, game: game.key }));
   const source = rounds.hasValue && !rounds.hasError ? (rounds.value ?? []) : [];
   return {
-    items: source.map((r) => ({ ...history.row(r, pair.userId, name), at: r.playedAt })),
+    items: source.map((r) => ({ ...describeRound(r, pair.userId, name), at: r.playedAt })),
     loading: rounds.isLoading && !rounds.hasError,
   };
 }
@@ -73,7 +67,7 @@ function HistoryBody({ pair, game }: { pair: PairInfo; game: Game }): ReactNode 
   return history.unit === 'days' ? (
     <DayList pair={pair} game={game} history={history} />
   ) : (
-    <RoundList pair={pair} game={game} history={history} />
+    <RoundList pair={pair} game={game} />
   );
 }
 
@@ -84,9 +78,9 @@ function DayList(props: { pair: PairInfo; game: Game; history: DaysHistory<unkno
   return <HistoryList game={props.game} {...items} />;
 }
 
-function RoundList(props: { pair: PairInfo; game: Game; history: RoundsHistory }) {
+function RoundList(props: { pair: PairInfo; game: Game }) {
   const name = usePartnerName(props.pair, 'Partner');
-  const items = useRoundItems(props.pair, props.game, props.history, name);
+  const items = useRoundItems(props.pair, props.game, name);
   return <HistoryList game={props.game} {...items} />;
 }
 
