@@ -109,7 +109,7 @@ export interface GameLook {
   readonly title: string;
 }
 
-/** A game the catalogue does not know. */
+/** A game no registered feature gives a look for. */
 export const UNKNOWN_GAME: GameLook = { emoji: '🎲', title: 'Laro' };
 
 export function NsGameBanner({
