@@ -25,6 +25,12 @@ const LOWER_LAYERS = {
   message: 'The layers point one way: app → features → design → core.',
 };
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// The app layer reaches a feature through its entries only: its public `index.ts` and its
+// manifest `module.ts` (and the shell's `chrome.ts`, the pieces of the app's frame).
+const FEATURE_ENTRIES_ONLY = {
+  regex: '^(\\.\\./)+features/(?!shell/chrome$)[^/]+/(?!(index|module)$).+',
+  message: 'The app reaches a feature through its index.ts or module.ts only.',
+};
 
 /** `no-restricted-imports` for files of `feature` (null: outside the features). */
 function appImports({ plugins = true, state = true, feature = null } = {}) {
@@ -89,6 +95,16 @@ export default tseslint.config(
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...appImports()[1].patterns, LOWER_LAYERS] }],
+    },
+  },
+  {
+    files: ['app/src/app/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...appImports()[1].patterns, FEATURE_ENTRIES_ONLY] },
+      ],
     },
   },
   {

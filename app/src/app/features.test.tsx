@@ -25,6 +25,7 @@ const extra: FeatureModule = {
     { id: 'late', order: 90, load: awaitingScreen('Late') },
     { id: 'early', order: 1, load: awaitingScreen('Early') },
   ],
+  lateOverlays: [{ id: 'stars-sheet', load: awaitingScreen('Sheet') }],
 };
 
 const routePaths = (features: readonly FeatureModule[]) => {
@@ -64,6 +65,11 @@ describe('the feature registry', () => {
     expect(layout.noticeLook('stars')).toEqual({ emoji: '⭐', title: 'Stars' });
     const cards = layout.slots.homeCards.map((c) => c.id);
     expect(cards.indexOf('early')).toBeLessThan(cards.indexOf('late'));
+    expect(layout.lateOverlays.map((o) => o.id)).toEqual([
+      'buzz-sheet',
+      'sleep-sheet',
+      'stars-sheet',
+    ]);
 
     render(<NsDock tabs={layout.tabs} counts={[]} currentIndex={5} onSelect={() => {}} />);
     const tabs = screen.getAllByRole('tab');

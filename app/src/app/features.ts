@@ -1,14 +1,16 @@
 /*
  * The registry: every feature of the app, once. The route table, the shell's tabs and paths, the
- * pages over the shell, the back rules, the notification paths, the settings rows and the notice
- * looks are all derived from this list, so adding a feature is writing its module and adding it
- * here.
+ * pages over the shell, the back rules, the notification paths, the notice looks, the gates around
+ * every page, the app-wide overlays and the slots (home cards, the partner page's sections and
+ * ring, settings rows) are all derived from this list, so adding a feature is writing its module
+ * and adding it here.
  */
 import type {
   FeatureModule,
   FeatureSlots,
   SlotEntry,
   NoticeLook,
+  OverlayEntry,
   PageEntry,
   SettingsEntry,
   TabEntry,
@@ -63,6 +65,10 @@ export interface AppLayout {
   readonly settings: readonly SettingsEntry[];
   /** What features add to each other's screens. */
   readonly slots: FeatureSlots;
+  /** The overlays over every screen, in the features' order. */
+  readonly lateOverlays: readonly OverlayEntry[];
+  /** What wraps every page, outermost first. */
+  readonly gates: readonly NonNullable<FeatureModule['gate']>[];
   /** The tab a path belongs to, or -1 outside the shell. */
   tabIndexOf(path: string): number;
   /** The index of a feature's tab, or -1 when it has none. */
@@ -109,8 +115,11 @@ export function layoutOf(features: readonly FeatureModule[]): AppLayout {
     slots: {
       homeCards: gather((f) => f.homeCards),
       partnerSections: gather((f) => f.partnerSections),
+      partnerRing: features.find((f) => f.partnerRing)?.partnerRing ?? null,
       settings,
     },
+    lateOverlays: features.flatMap((f) => f.lateOverlays ?? []),
+    gates: features.flatMap((f) => (f.gate ? [f.gate] : [])),
     tabIndexOf,
     tabOfFeature: (id) => tabs.findIndex((t) => t.id === id),
     shellPage: (path) => shellPages.find((p) => p.path === path),

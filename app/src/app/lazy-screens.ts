@@ -8,8 +8,6 @@
 import type { ScreenLoader } from '../core/feature-module';
 import { APP } from './features';
 
-export type { ScreenLoader } from '../core/feature-module';
-
 export const loadShell: ScreenLoader = async () => ({
   Component: (await import('./shell')).NsShell,
 });

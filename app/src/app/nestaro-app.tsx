@@ -5,8 +5,8 @@ import { setStatusBarIcons } from '../core/platform/status-bar';
 import { NsToastHost } from '../design/feedback/toast-host';
 import { applyTheme, statusBarFor } from '../design/theme';
 import { argbToCss } from '../design/tokens';
-import { RecoveryGate } from '../features/auth/recovery-gate';
 import { UpdateGate } from '../features/update';
+import { APP } from './features';
 import { LateOverlays } from './late-overlays';
 import { pairSessionProvider } from './pair-session-owner';
 import { routerProvider } from './router';
@@ -36,13 +36,16 @@ export function NestaroApp(): ReactNode {
   return (
     <TextScaleClamp>
       <UpdateGate>
-        <RecoveryGate>
+        {APP.gates.reduceRight<ReactNode>(
+          (inner, Gate) => (
+            <Gate>{inner}</Gate>
+          ),
           <NsToastHost>
             <div style={{ position: 'fixed', inset: 0 }}>
               <RouterProvider router={router} />
             </div>
-          </NsToastHost>
-        </RecoveryGate>
+          </NsToastHost>,
+        )}
         {/* The overlays act for the couple (a buzz, a heart burst): in the pair session's scope. */}
         <CellScope container={session?.cells ?? app}>
           <LateOverlays />

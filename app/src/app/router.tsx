@@ -17,8 +17,7 @@ import { featureSlotsProvider, type PageEntry, type PageTransition } from '../co
 import { navigateProvider } from '../core/navigation';
 import { Env } from '../core/env';
 import { coupleProvider, sessionProvider } from '../core/session';
-import { splashDoneProvider } from '../features/splash/splash-state';
-import { SplashScreen } from '../features/splash/splash-screen';
+import { SplashScreen, splashDoneProvider } from '../features/splash';
 import { devRoutes } from './dev-pages';
 import { APP, type AppLayout } from './features';
 import { loadShell } from './lazy-screens';

@@ -11,7 +11,6 @@ import { lifecycleProvider } from '../core/platform/lifecycle';
 import { TestLifecycle } from '../../test/support/scopes';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { startChat } from '../features/chat/chat-session';
-import { Message } from '../features/chat/message';
 import { chatOpenedProvider } from '../features/chat/reads';
 import { TAP_AGAIN_TEXT } from '../features/shell/back-guard';
 import { topSlotProvider } from '../features/shell/top-slot';
@@ -73,8 +72,7 @@ function renderChrome(start: string) {
   };
 }
 
-const text = (id: string, body: string) =>
-  new Message({ id, senderId: 'p', kind: 'text', body, createdAt: new Date(), state: 'sent' });
+const text = (id: string, preview: string) => ({ id, hug: false, preview });
 
 describe('ShellChrome', () => {
   it('the dock: five tabs, the current one selected, the pet tab coming soon', () => {
@@ -129,7 +127,7 @@ describe('ShellChrome', () => {
 
   it('a plain game note opens its game; it is not raised on that very game page', async () => {
     const shell = renderChrome('/home');
-    act(() => shell.notes().notify('tres', 'Ana played. Your move!'));
+    act(() => shell.notes().notify('tres', 'Ana played. Your move!', '/play/tres'));
     // The game's own look, from the games' catalogue.
     const banner = screen.getByRole('button', { name: 'Tres: Ana played. Your move!' });
     expect(banner.textContent).toContain('⭕');
@@ -141,13 +139,19 @@ describe('ShellChrome', () => {
       timeout: 2000,
     });
 
-    act(() => shell.notes().notify('tres', 'Ana played again'));
+    act(() => shell.notes().notify('tres', 'Ana played again', '/play/tres'));
     expect(screen.queryByRole('button', { name: /^Tres:/ })).toBeNull();
   });
 
   it('an invite offers Later and Join; Join goes to the game', async () => {
     const shell = renderChrome('/home');
-    act(() => shell.notes().notify('hula', 'Ana wants to play Hula!', { id: 'i1', game: 'hula' }));
+    act(() =>
+      shell.notes().notify('hula', 'Ana wants to play Hula!', '/play/hula', {
+        id: 'i1',
+        game: 'hula',
+        path: '/play/hula',
+      }),
+    );
     const invite = screen.getByRole('group', { name: 'Laro tayo?: Ana wants to play Hula!' });
     fireEvent.click(invite);
     expect(shell.path()).toBe('/home');
@@ -169,7 +173,13 @@ describe('ShellChrome', () => {
 
   it('over a page that covers the shell, a note is a toast, an invite says where to join', () => {
     const shell = renderChrome('/settings');
-    act(() => shell.notes().notify('tres', 'Ana wants to play Tres!', { id: 'i2', game: 'tres' }));
+    act(() =>
+      shell.notes().notify('tres', 'Ana wants to play Tres!', '/play/tres', {
+        id: 'i2',
+        game: 'tres',
+        path: '/play/tres',
+      }),
+    );
     expect(shell.container.read(toastProvider)?.text).toBe(
       'Ana wants to play Tres! Open Laro to join',
     );

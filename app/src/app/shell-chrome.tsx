@@ -16,15 +16,20 @@ import { pairInfoProvider } from '../core/session';
 import { toastProvider } from '../design/feedback/toast-controller';
 import { useIsExpanded } from '../design/layout';
 import { NsMotion, useReducedMotion } from '../design/motion';
-import { CHAT_FEATURE } from '../features/chat/chat-id';
-import { PARTNER_FALLBACK_NAME } from '../features/couple/profile';
-import { useDisplayName } from '../features/couple/profile-hooks';
-import { BackGuard, TAP_AGAIN_TEXT, backAction } from '../features/shell/back-guard';
-import { NsGameBanner, NsMessageBanner, UNKNOWN_GAME } from '../features/shell/banners';
-import { NsDock, NsRail } from '../features/shell/dock';
-import { ScrollWatcher } from '../features/shell/scroll-watcher';
-import { topSlotProvider } from '../features/shell/top-slot';
-import '../features/shell/shell.css';
+import { CHAT_FEATURE } from '../features/chat';
+import { PARTNER_FALLBACK_NAME, useDisplayName } from '../features/couple';
+import {
+  BackGuard,
+  NsDock,
+  NsGameBanner,
+  NsMessageBanner,
+  NsRail,
+  ScrollWatcher,
+  TAP_AGAIN_TEXT,
+  UNKNOWN_GAME,
+  backAction,
+  topSlotProvider,
+} from '../features/shell/chrome';
 import type { AppLayout } from './features';
 
 type BadgeOf = (pair: PairInfo) => Cell<number>;
@@ -136,8 +141,8 @@ export function ShellChrome({
   );
   const onScrollDirection = useCallback((d: 'up' | 'down') => setDockVisible(d === 'up'), []);
 
-  const inGame = path.startsWith('/play/');
-  const dockHidden = !dockVisible || keyboard > 0 || inGame;
+  const pageHidesDock = layout.shellPage(path)?.hidesDock === true;
+  const dockHidden = !dockVisible || keyboard > 0 || pageHidesDock;
   const enter = NsMotion.seconds(NsMotion.of(NsMotion.durations.medium, reduced));
   const leave = NsMotion.seconds(NsMotion.durations.fast);
 
@@ -149,8 +154,8 @@ export function ShellChrome({
         message={banner}
         onOpen={() => {
           slot.hideBanner();
-          // In the games tab the chat opens over the game instead of taking the tab away.
-          if (layout.tabs[currentIndex]?.id === 'play') void navigate('/talk');
+          // A tab that keeps the chat at hand has it open over itself instead of leaving.
+          if (layout.tabs[currentIndex]?.chatOver) void navigate('/talk');
           else goAndShow(chatTab);
         }}
         onDismiss={() => slot.hideBanner()}
@@ -170,7 +175,7 @@ export function ShellChrome({
           if (invite) answer(true);
           else {
             slot.hideNote();
-            void navigate(`/play/${note.game}`);
+            void navigate(note.path);
           }
         }}
         onLater={() => answer(false)}

@@ -6,8 +6,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import type { PairSession } from '../core/pair-session';
-import { HIDDEN_SHELL, shellViewProvider } from '../features/shell/shell-view';
-import { topSlotProvider } from '../features/shell/top-slot';
+import { HIDDEN_SHELL, shellViewProvider, topSlotProvider } from '../features/shell';
 import type { AppLayout } from './features';
 
 export function ShellWiring({

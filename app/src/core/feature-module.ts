@@ -1,11 +1,14 @@
 /*
  * A feature's manifest: what it adds to the app and what it runs for a pair. The app's registry
- * lists the manifests; the route table, the dock, the pages over the shell, the back rules and the
- * notice wiring are derived from that one list. A manifest holds paths, labels and lazy loaders
- * only, so that listing every feature costs the first screen next to nothing.
+ * lists the manifests; the route table, the dock and its badges, the pages over the shell, the back
+ * rules, the notification paths, the game notes' looks, the gate around every page and the app-wide
+ * overlays are derived from that one list, and so are the slots one feature fills on another's
+ * screen (home cards, sections and the avatar's ring of the partner's page, settings rows). A
+ * manifest holds paths, labels, flags and lazy loaders; the games' manifest also lists its games
+ * (features/play/games.ts), which the first screen then carries too.
  */
 import type { Icon } from '@phosphor-icons/react';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { stateCell, type Cell } from './cells';
 import type { PairInfo } from './couple';
 import type { PairSession } from './pair-session';
@@ -22,6 +25,8 @@ export interface PageEntry {
   readonly path: string;
   readonly transition: PageTransition;
   readonly load: ScreenLoader;
+  /** The page has the screen to itself: the dock stays hidden while it shows (a game). */
+  readonly hidesDock?: boolean;
 }
 
 /** An icon component as the dock draws it. */
@@ -40,6 +45,8 @@ export interface TabEntry {
   readonly badgeNoun?: readonly [string, string];
   /** The count on the tab's badge for a pair; loaded with the shell. */
   readonly badge?: () => Promise<(pair: PairInfo) => Cell<number>>;
+  /** A message banner tapped in this tab opens the chat over it instead of switching tabs. */
+  readonly chatOver?: boolean;
 }
 
 /** A row of the settings screen that a feature contributes. */
@@ -68,6 +75,18 @@ export interface NoticeLook {
   readonly title: string;
 }
 
+/** The ring around the partner's avatar on their page ('none' draws none). */
+export type PresenceRing = 'none' | 'live' | 'stale' | 'paused';
+
+/** The ring of the partner's page for a pair; loaded with the page. */
+export type RingSource = () => Promise<(pair: PairInfo) => Cell<PresenceRing>>;
+
+/** An app-wide overlay (a sheet any screen can call up): loaded right after the first render. */
+export interface OverlayEntry {
+  readonly id: string;
+  readonly load: () => Promise<{ Component: ComponentType }>;
+}
+
 export interface FeatureModule {
   readonly id: string;
   /** The feature's tab in the shell. */
@@ -83,27 +102,37 @@ export interface FeatureModule {
   readonly start?: (session: PairSession) => Teardown | void | Promise<Teardown | void>;
   /** The notification paths this feature opens ("/chat", or a prefix such as "/play/*"). */
   readonly opens?: readonly string[];
+  /** Rows the settings screen lists after its own (no feature adds one today). */
   readonly settings?: readonly SettingsEntry[];
-  /** The look of notices about each of this feature's games, by game key. */
+  /** The look of notes about each of this feature's games, by game key (the games' feature). */
   readonly noticeLooks?: Readonly<Record<string, NoticeLook>>;
-  /** Cards this feature adds to the home tab. */
+  /** Cards this feature adds to the home tab: see `HOME_BANDS`. */
   readonly homeCards?: readonly SlotEntry[];
-  /** Sections this feature adds to the partner's page. */
+  /** Sections this feature adds to the partner's page: see `PARTNER_BANDS`. */
   readonly partnerSections?: readonly SlotEntry[];
+  /**
+   * The ring around the partner's avatar on their page (the map's, by their location); the first
+   * feature that has one gives it.
+   */
+  readonly partnerRing?: RingSource;
+  /** Overlays this feature adds over every screen (the buzz sheet, the sleep sheet). */
+  readonly lateOverlays?: readonly OverlayEntry[];
+  /** Wraps every page from the first screen on (the recovery gate): part of the first chunk. */
+  readonly gate?: ComponentType<{ children?: ReactNode }>;
 }
 
 /**
- * Where a home card goes by its order: the header (below 10), the main card (10 to 19: the together
- * card by day, the bedtime card at night; each shows itself only in its time), the grid of small
- * cards (20 to 59: pet 20, last night 30, location 35, Tres 40, chat 50), and what floats above the
- * dock (60 on: the mascot tip).
+ * Where a home card goes by its order: the header (below 10: the greeting 0), the main card (10 to
+ * 19: the together card by day, the bedtime card at night; each shows itself only in its time), the
+ * grid of small cards (20 to 59: pet 20, last night 30, Tres 40, chat 50), and what floats above
+ * the dock (60 on: the mascot tip).
  */
 export const HOME_BANDS = { main: 10, grid: 20, floating: 60 } as const;
 
 /**
  * Where a section of the partner's page goes by its order: lines under the name (below 20: the
- * activity line 10, the presence pill 15), the row of figure cards (20 to 39: days together 20,
- * chat streak 25, last night's sleep 30), and below the buttons (40 on).
+ * activity line 10, the map's presence pill 15), the row of figure cards (20 to 39: days together
+ * 20, chat streak 25, last night's sleep 30), and below the buttons (40 on: none today).
  */
 export const PARTNER_BANDS = { figures: 20, after: 40 } as const;
 
@@ -111,6 +140,7 @@ export const PARTNER_BANDS = { figures: 20, after: 40 } as const;
 export interface FeatureSlots {
   readonly homeCards: readonly SlotEntry[];
   readonly partnerSections: readonly SlotEntry[];
+  readonly partnerRing: RingSource | null;
   readonly settings: readonly SettingsEntry[];
 }
 
@@ -118,6 +148,7 @@ export interface FeatureSlots {
 export const featureSlotsProvider = stateCell<FeatureSlots>('featureSlotsProvider', {
   homeCards: [],
   partnerSections: [],
+  partnerRing: null,
   settings: [],
 });
 

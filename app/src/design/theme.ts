@@ -16,7 +16,6 @@ import {
   tokensFor,
   type Brightness,
   type ColorToken,
-  type ShadowToken,
   type TokenSet,
 } from './tokens';
 
@@ -30,9 +29,7 @@ export const NsTheme = {
   colorTokens: COLOR_TOKENS,
   shadowTokens: SHADOW_TOKENS,
   /** `var(--ns-…)` of a token, for inline styles: follows the active set. */
-  v(token: ColorToken | ShadowToken): string {
-    return cssVar(token);
-  },
+  v: cssVar,
 } as const;
 
 /** Status bar icons light on dark, dark on light; the navigation bar transparent. */

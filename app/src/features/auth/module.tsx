@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import type { FeatureModule } from '../../core/feature-module';
+import { RecoveryGate } from './recovery-gate';
 
-/** Accounts: the welcome screen and the sign-up and log-in form. */
+/** Accounts: the welcome screen, the sign-up and log-in form, and the recovery gate. */
 export const authModule: FeatureModule = {
   id: 'auth',
+  gate: RecoveryGate,
   pages: [
     {
       path: '/welcome',

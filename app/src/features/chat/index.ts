@@ -1,5 +1,5 @@
 /* The chat's public entry: what other features use of it. */
-export { Message, parseTimestamp, previewText, type MessageKind } from './message';
+export { Message, previewText, type MessageKind } from './message';
 export { CHAT_FEATURE } from './chat-id';
 export { chatReadingProvider, type ChatReading } from './chat-reading';
 export { messagesProvider } from './messages';
@@ -7,5 +7,4 @@ export { reactionsProvider, type ConfirmedReactions } from './reactions';
 export { chatOutboxProvider } from './outbox';
 export { outboxStoreProvider } from './outbox-store';
 export { hasUnreadProvider } from './reads';
-export { dayLabel, timeLabel } from './thread';
 export { chatStreakProvider } from './streak';

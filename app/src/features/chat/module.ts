@@ -26,6 +26,13 @@ export const chatModule: FeatureModule = {
       load: async () => ({ Component: (await import('./chat-screen')).TalkPage }),
     },
   ],
+  partnerSections: [
+    {
+      id: 'chat-streak',
+      order: 25,
+      load: async () => ({ Component: (await import('./streak-figure')).StreakFigure }),
+    },
+  ],
   start: async (session) => (await import('./chat-session')).startChat(session),
   opens: ['/chat', '/talk'],
 };

@@ -13,7 +13,8 @@ import {
   type Watch,
 } from '../../core/cells';
 import { openTableStream, type Row } from '../../core/table-stream';
-import { parseTimestamp, type Message } from './message';
+import { parseTimestamp } from '../../core/timestamps';
+import type { Message } from './message';
 import { messagesProvider } from './messages';
 
 /** How far each partner has read: user id → the time of the newest partner message they saw. */

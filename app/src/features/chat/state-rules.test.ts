@@ -8,7 +8,8 @@ import { appScopes } from '../../../test/support/scopes';
 import { Message } from './message';
 import { replaceById, withoutDelivered } from './outbox';
 import { ChatReadMarker, chatPageOpenProvider, readsFromRows } from './reads';
-import { buildThread, dayLabel } from './thread';
+import { dayLabel } from '../../core/time-labels';
+import { buildThread } from './thread';
 
 const m = (id: string, state: 'sending' | 'sent' | 'failed' = 'sending', at = 0) =>
   new Message({ id, senderId: 'me', kind: 'text', body: id, createdAt: new Date(at), state });

@@ -24,35 +24,10 @@ export type ThreadEntry = DayEntry | MessageEntry;
 
 const GROUP_MS = 120_000;
 const AVATAR_MS = 300_000;
-const DAY_MS = 86_400_000;
-
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
 
 /** The list key of a day row; unique per instant. */
 export function dayKey(day: Date): string {
   return `day-${day.toISOString()}`;
-}
-
-/** Same local year, month and day. */
-export function sameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
 }
 
 /**
@@ -107,21 +82,6 @@ export function buildThread(messages: readonly Message[]): ThreadEntry[] {
     }
   }
   return entries;
-}
-
-/** "Today", "Yesterday" or "Mar 5, 2025". */
-export function dayLabel(day: Date, now: Date): string {
-  if (sameDay(day, now)) return 'Today';
-  if (sameDay(day, new Date(now.getTime() - DAY_MS))) return 'Yesterday';
-  return `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
-}
-
-/** "12:05 AM", "3:07 PM". */
-export function timeLabel(t: Date): string {
-  const hour = t.getHours();
-  const h = hour % 12 === 0 ? 12 : hour % 12;
-  const mm = String(t.getMinutes()).padStart(2, '0');
-  return `${h}:${mm} ${hour >= 12 ? 'PM' : 'AM'}`;
 }
 
 const EMOJI_ONLY = /^(?:\p{Extended_Pictographic}|\p{Emoji_Component}|\s)+$/u;

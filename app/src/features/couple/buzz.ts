@@ -16,9 +16,8 @@ import { friendlyError } from '../../core/friendly-error';
 import { haptics } from '../../core/platform/haptics';
 import { openTableStream, type Row } from '../../core/table-stream';
 import { toastProvider } from '../../design/feedback/toast-controller';
-import { parseTimestamp } from '../chat';
+import { parseTimestamp } from '../../core/timestamps';
 import { takeNightNote } from '../presence';
-import { selectionClick } from './haptics';
 
 export interface Feeling {
   readonly emoji: string;
@@ -174,7 +173,7 @@ export async function buzzPartner(
   partnerName: string,
   options: { atMap?: boolean } = {},
 ): Promise<void> {
-  selectionClick();
+  haptics.selection();
   const them = buzzTarget(partnerName);
   const emoji = await reader
     .notifier(buzzSheetProvider)

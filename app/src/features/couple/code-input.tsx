@@ -3,11 +3,11 @@
  * upper-cased, six at most; the box to fill next carries a border while the field has focus; a
  * change of the shake counter shakes the row and clears it.
  */
+import { haptics } from '../../core/platform/haptics';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnimatePresence, motion, useAnimate } from 'motion/react';
 import { NsMotion, useReducedMotion } from '../../design/motion';
 import { CODE_LENGTH, filterCodeInput, shakeOffset } from './pairing';
-import { heavyImpact } from './haptics';
 
 const SHAKE_MS = 260;
 const SHAKE_STEPS = 24;
@@ -52,7 +52,7 @@ export function NsCodeInput({
   useEffect(() => {
     if (shake === lastShake.current) return;
     lastShake.current = shake;
-    heavyImpact();
+    void haptics.impact('heavy');
     let cancelled = false;
     const clear = () => {
       if (cancelled) return;

@@ -25,10 +25,11 @@ export const coupleModule: FeatureModule = {
       order: 20,
       load: async () => ({ Component: (await import('./partner-figures')).DaysTogetherFigure }),
     },
+  ],
+  lateOverlays: [
     {
-      id: 'chat-streak',
-      order: 25,
-      load: async () => ({ Component: (await import('./partner-figures')).StreakFigure }),
+      id: 'buzz-sheet',
+      load: async () => ({ Component: (await import('./buzz-sheet')).BuzzSheetHost }),
     },
   ],
   start: async (session) => {

@@ -2,6 +2,7 @@
  * The pair screen at "/pair": the invite view shows my code, the join view takes my partner's, and
  * once the couple is complete on either phone the paired view celebrates and moves on to "/home".
  */
+import { haptics } from '../../core/platform/haptics';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
@@ -21,7 +22,6 @@ import { NsAvatar } from '../../design/widgets/ns-avatar';
 import { signOutGoogle } from '../auth';
 import { usePartnerOnline } from '../presence';
 import { NsCodeInput } from './code-input';
-import { selectionClick } from './haptics';
 import {
   CODE_LENGTH,
   CODE_REFRESH_MS,
@@ -228,7 +228,7 @@ export function InviteView(): ReactNode {
     if (code === null) return;
     copyText(code).then(
       () => {
-        selectionClick();
+        haptics.selection();
         toasts.show('Code copied. Send it to your partner');
       },
       (e: unknown) => toasts.show(friendlyError(e), { error: true }),

@@ -1,10 +1,9 @@
-/* The figures the couple adds to the partner's page: our days together and the chat streak. */
+/* The figure the couple adds to the partner's page: our days together. */
 import type { ReactNode } from 'react';
 import { useCell, valueOrNull } from '../../core/cells';
 import { pairInfoProvider } from '../../core/session';
 import { clockProvider } from '../../core/theme-mode';
 import { NsFigureCard } from '../../design/widgets';
-import { chatStreakProvider } from '../chat';
 
 export function daysCaption(days: number): string {
   return days === 1 ? 'day together' : 'days together';
@@ -16,15 +15,4 @@ export function DaysTogetherFigure(): ReactNode {
   if (!pair) return null;
   const days = pair.couple.daysTogether(now);
   return <NsFigureCard figure={String(days)} caption={daysCaption(days)} color="rose" />;
-}
-
-export function StreakFigure(): ReactNode {
-  const pair = useCell(pairInfoProvider);
-  const streak = useCell(
-    chatStreakProvider({ coupleId: pair?.couple.coupleId ?? '', userId: pair?.userId ?? '' }),
-  );
-  if (!pair) return null;
-  return (
-    <NsFigureCard figure={`🔥 ${valueOrNull(streak) ?? 0}`} caption="chat streak" color="coral" />
-  );
 }

@@ -1,5 +1,5 @@
 /* The partner's page: their picture and name, a few figures about us, and the ways to reach them. */
-import type { ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import {
   CaretLeftIcon,
@@ -7,25 +7,26 @@ import {
   MapTrifoldIcon,
   PencilSimpleIcon,
 } from '@phosphor-icons/react';
-import { useCell, useContainer, valueOrNull } from '../../core/cells';
+import { useCell, useContainer, valueCell, type Cell } from '../../core/cells';
 import type { PairInfo } from '../../core/couple';
-import { PARTNER_BANDS, featureSlotsProvider, type SlotEntry } from '../../core/feature-module';
+import {
+  PARTNER_BANDS,
+  featureSlotsProvider,
+  type PresenceRing,
+  type SlotEntry,
+} from '../../core/feature-module';
 import { pairInfoProvider } from '../../core/session';
-import { clockProvider } from '../../core/theme-mode';
 import { SlotView } from '../../design/slot-view';
 import { NsAura, NsButton } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
-import { locationProvider } from '../map';
-import { NsPresencePill, PartnerLocalTime, usePartnerOnline } from '../presence';
-import { sleepLogsProvider, type SleepLog } from '../sleep';
+import { PartnerLocalTime, usePartnerOnline } from '../presence';
 import { showAvatarPreview } from './avatar-preview';
-import { partnerPagePresence } from './partner-page-presence';
 import { PARTNER_FALLBACK_NAME } from './profile';
 import { useAccountName, useDisplayName } from './profile-hooks';
 import './partner-profile.css';
 
 const within = (from: number, to: number) => (e: SlotEntry) => e.order >= from && e.order < to;
-const NO_LOGS: readonly SleepLog[] = [];
+const NO_RING: Cell<PresenceRing> = valueCell<PresenceRing>('noPartnerRing', () => 'none');
 
 /** The account-name line, only while a nickname stands in for the account name. */
 export function accountNameLine(display: string, account: string): string | null {
@@ -39,18 +40,37 @@ export function PartnerProfileScreen(): ReactNode {
   return <PairedPartnerProfile pair={pair} />;
 }
 
+/** The ring a feature gives the partner's avatar, once its code has loaded; none until then. */
+function usePartnerRing(pair: PairInfo): PresenceRing {
+  const { partnerRing } = useCell(featureSlotsProvider);
+  const [ringOf, setRingOf] = useState<((pair: PairInfo) => Cell<PresenceRing>) | null>(null);
+  useEffect(() => {
+    let live = true;
+    partnerRing?.().then(
+      (of) => {
+        if (live) setRingOf(() => of);
+      },
+      () => {
+        // without its code the avatar simply has no ring
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [partnerRing]);
+  const cell = useMemo(() => (ringOf ? ringOf(pair) : NO_RING), [ringOf, pair]);
+  return useCell(cell);
+}
+
 function PairedPartnerProfile({ pair }: { pair: PairInfo }): ReactNode {
   const container = useContainer();
   const { partnerSections } = useCell(featureSlotsProvider);
   const navigate = useNavigate();
   const display = useDisplayName(pair.partnerId);
   const account = useAccountName(pair.partnerId);
-  const location = valueOrNull(useCell(locationProvider(pair.partnerId)));
-  const logs = valueOrNull(useCell(sleepLogsProvider(pair.couple.coupleId))) ?? NO_LOGS;
+  const ring = usePartnerRing(pair);
   const online = usePartnerOnline();
-  const now = valueOrNull(useCell(clockProvider)) ?? new Date();
   const name = display === '' ? PARTNER_FALLBACK_NAME : display;
-  const presence = partnerPagePresence(name, pair.partnerId, location, logs, now);
   const accountLine = accountNameLine(display, account);
   const lines = partnerSections.filter(within(-Infinity, PARTNER_BANDS.figures));
   const figures = partnerSections.filter(within(PARTNER_BANDS.figures, PARTNER_BANDS.after));
@@ -72,7 +92,7 @@ function PairedPartnerProfile({ pair }: { pair: PairInfo }): ReactNode {
           name={name}
           isMe={false}
           size={148}
-          presence={presence.kind}
+          presence={ring}
           online={online}
           heroTag={`avatar-${pair.partnerId}`}
           previewable
@@ -88,7 +108,6 @@ function PairedPartnerProfile({ pair }: { pair: PairInfo }): ReactNode {
         {lines.map((e) => (
           <SlotView key={e.id} entry={e} />
         ))}
-        <NsPresencePill text={presence.text} presence={presence.kind} />
         <div
           className="partner-profile__figures"
           style={{ gridTemplateColumns: `repeat(${Math.max(1, figures.length)}, minmax(0, 1fr))` }}

@@ -16,6 +16,16 @@ export const mapModule: FeatureModule = {
       },
     ],
   },
+  partnerSections: [
+    {
+      id: 'presence-pill',
+      order: 15,
+      load: async () => ({
+        Component: (await import('./partner-presence-pill')).PartnerPresencePill,
+      }),
+    },
+  ],
+  partnerRing: async () => (await import('./partner-presence')).partnerRingOf,
   start: async (session) => (await import('./map-session')).startMap(session),
   opens: ['/map'],
 };

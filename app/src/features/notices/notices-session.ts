@@ -5,7 +5,7 @@
 import { valueOrNull } from '../../core/cells';
 import type { Teardown } from '../../core/feature-module';
 import type { PairSession } from '../../core/pair-session';
-import { chatReadingProvider } from '../chat';
+import { chatReadingProvider, previewText } from '../chat';
 import { PARTNER_FALLBACK_NAME, displayNameProvider } from '../couple';
 import { shellViewProvider, topSlotProvider } from '../shell';
 import { attachPartnerNotices } from './partner-notices';
@@ -20,7 +20,12 @@ export function startNotices(session: PairSession): Teardown {
     shown: () => cells.read(shellViewProvider).shown,
     chatVisible: () => reading.chatVisible(),
     markReadIfOpen: () => reading.markReadIfOpen(),
-    showBanner: (message) => cells.notifier(topSlotProvider).announce(message),
+    showBanner: (message) =>
+      cells.notifier(topSlotProvider).announce({
+        id: message.id,
+        hug: message.kind === 'hug',
+        preview: previewText(message),
+      }),
     partnerName: () => valueOrNull(cells.read(name)) || PARTNER_FALLBACK_NAME,
   });
   return () => {

@@ -1,5 +1,6 @@
 /* The games' public entry: what other features use of them. */
-export { GAME_KEYS, gameCatalog, gameTitle, type GameKey } from './kit/catalog';
+export { GAMES, gameOf, gameTitle, type Game } from './games';
+export type { GameManifest } from './kit/game-manifest';
 export { gameInvitesProvider } from './kit/invites';
 export { GameInvite } from './kit/game-invite';
 export { TresGame, tresProvider, tresStatus } from './tres/tres-game';

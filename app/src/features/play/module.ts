@@ -1,20 +1,6 @@
 import { GameControllerIcon } from '@phosphor-icons/react';
-import type { FeatureModule, PageEntry, ScreenLoader } from '../../core/feature-module';
-import { GAME_KEYS, gameCatalog, type GameKey } from './kit/catalog';
-
-const SCREENS: Readonly<Record<GameKey, ScreenLoader>> = {
-  tres: async () => ({ Component: (await import('./tres/tres-screen')).TresScreen }),
-  hula: async () => ({ Component: (await import('./hula/hula-screen')).HulaScreen }),
-  kilala: async () => ({ Component: (await import('./kilala/kilala-screen')).KilalaScreen }),
-  salita: async () => ({ Component: (await import('./salita/salita-screen')).SalitaScreen }),
-  bato: async () => ({ Component: (await import('./bato/bato-screen')).BatoScreen }),
-};
-
-const game = (key: GameKey): PageEntry => ({
-  path: `/play/${key}`,
-  transition: 'sharedAxis',
-  load: SCREENS[key],
-});
+import type { FeatureModule, NoticeLook, PageEntry } from '../../core/feature-module';
+import { GAMES, gamePath } from './games';
 
 /** Laro: the games tab, each game's page, and the partner's game events as notices. */
 export const playModule: FeatureModule = {
@@ -23,17 +9,26 @@ export const playModule: FeatureModule = {
     order: 4,
     label: 'Laro',
     icon: GameControllerIcon,
+    // A game is played with the chat at hand: a message banner opens the chat over it.
+    chatOver: true,
     pages: [
       {
         path: '/play',
         transition: 'fadeThrough',
         load: async () => ({ Component: (await import('./hub/laro-screen')).LaroScreen }),
       },
-      ...GAME_KEYS.map(game),
+      ...GAMES.map((g): PageEntry => ({
+        path: gamePath(g.key),
+        transition: 'sharedAxis',
+        load: g.screen,
+        hidesDock: true,
+      })),
     ],
   },
   opens: ['/play', '/play/*'],
-  noticeLooks: gameCatalog,
+  noticeLooks: Object.fromEntries(
+    GAMES.map((g): [string, NoticeLook] => [g.key, { emoji: g.emoji, title: g.title }]),
+  ),
   homeCards: [
     {
       id: 'tres',

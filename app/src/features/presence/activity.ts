@@ -2,7 +2,7 @@
  * The partner's activity as the app says it: "Active now" while their app is open, else how long
  * ago they were last active; hiding is mutual, and a short note explains why nothing shows.
  */
-import { parseTimestamp } from '../chat';
+import { parseTimestamp } from '../../core/timestamps';
 
 /** One person's presence columns, read from their profile row. */
 export interface Activity {

@@ -2,9 +2,9 @@ import { useRef, type PointerEvent, type ReactNode } from 'react';
 import { ChatCircleDotsIcon, GameControllerIcon, HeartIcon } from '@phosphor-icons/react';
 import { NsButton } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
-import { previewText, type Message } from '../chat';
 import { usePartnerOnline } from '../presence';
 import { isUpwardFling, type PointerSample } from './fling';
+import type { BannerMessage } from './top-slot';
 import './shell.css';
 
 /**
@@ -54,10 +54,10 @@ function useUpFling(onFling: () => void) {
 }
 
 /** The message banner's preview line, and what a screen reader hears. */
-export function messageBannerLabel(name: string, message: Message): string {
-  return message.kind === 'hug'
+export function messageBannerLabel(name: string, message: BannerMessage): string {
+  return message.hug
     ? `${name} sent you a hug. Open Usap`
-    : `New message from ${name}: ${previewText(message)}. Open Usap`;
+    : `New message from ${name}: ${message.preview}. Open Usap`;
 }
 
 export function NsMessageBanner({
@@ -67,7 +67,7 @@ export function NsMessageBanner({
   onDismiss,
 }: {
   partnerName: string;
-  message: Message;
+  message: BannerMessage;
   onOpen: () => void;
   onDismiss: () => void;
 }): ReactNode {
@@ -90,13 +90,13 @@ export function NsMessageBanner({
           <span className="ns-type-label ns-banner__name">{partnerName}</span>
           <span className="ns-type-caption ns-banner__soft">now</span>
         </span>
-        {message.kind === 'hug' ? (
+        {message.hug ? (
           <span className="ns-type-body ns-banner__hug">
             <HeartIcon size={16} weight="fill" />
             Sent you a hug
           </span>
         ) : (
-          <span className="ns-type-body ns-banner__preview">{previewText(message)}</span>
+          <span className="ns-type-body ns-banner__preview">{message.preview}</span>
         )}
       </span>
       <ChatCircleDotsIcon size={20} weight="fill" color="var(--ns-rose)" aria-hidden="true" />
@@ -109,7 +109,7 @@ export interface GameLook {
   readonly title: string;
 }
 
-/** A game the catalogue does not know. */
+/** A game no registered feature gives a look for. */
 export const UNKNOWN_GAME: GameLook = { emoji: '🎲', title: 'Laro' };
 
 export function NsGameBanner({

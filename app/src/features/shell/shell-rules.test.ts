@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Message } from '../chat';
 import { BackGuard, backAction } from './back-guard';
 import { HouseIcon } from '@phosphor-icons/react';
 import { type CellContainer } from '../../core/cells';
@@ -74,15 +73,7 @@ describe('TopSlot', () => {
     container.disposeAll();
     vi.useRealTimers();
   });
-  const msg = (id: string) =>
-    new Message({
-      id,
-      senderId: 'p',
-      kind: 'text',
-      body: id,
-      createdAt: new Date(0),
-      state: 'sent',
-    });
+  const msg = (id: string) => ({ id, hug: false, preview: id });
 
   it('a banner stays 4 s after its last show; a newer one restarts the time', () => {
     const slot = container.notifier(topSlotProvider);
@@ -100,7 +91,7 @@ describe('TopSlot', () => {
     const seen: (string | null)[] = [];
     container.listen(topSlotProvider, (_p, next) => seen.push(next.note?.text ?? null));
     slot.showBanner(msg('a'));
-    slot.setNote({ game: 'tres', text: 'played', invite: null });
+    slot.setNote({ game: 'tres', text: 'played', path: '/play/tres', invite: null });
     vi.advanceTimersByTime(4000);
     expect(slot.current).toEqual({
       banner: null,
@@ -109,7 +100,12 @@ describe('TopSlot', () => {
     vi.advanceTimersByTime(1000);
     expect(slot.current.note).toBeNull();
 
-    slot.setNote({ game: 'hula', text: 'invite', invite: { id: 'i1', game: 'hula' } });
+    slot.setNote({
+      game: 'hula',
+      text: 'invite',
+      path: '/play/hula',
+      invite: { id: 'i1', game: 'hula', path: '/play/hula' },
+    });
     vi.advanceTimersByTime(29_999);
     expect(slot.current.note?.text).toBe('invite');
     vi.advanceTimersByTime(1);
@@ -130,18 +126,18 @@ describe('TopSlot', () => {
 
 describe('noteAction', () => {
   it.each([
-    ['/play/tres', false, 'tres', false, 'none'],
-    ['/play/tres', false, 'tres', true, 'banner'],
-    ['/play/hula', false, 'tres', false, 'banner'],
-    ['/home', false, 'tres', false, 'banner'],
-    ['/settings', true, 'tres', true, 'toast'],
-    ['/talk', true, 'salita', false, 'toast'],
-    ['/partner', true, 'bato', false, 'toast'],
-    ['/hello', true, 'bato', false, 'toast'],
+    ['/play/tres', false, '/play/tres', false, 'none'],
+    ['/play/tres', false, '/play/tres', true, 'banner'],
+    ['/play/hula', false, '/play/tres', false, 'banner'],
+    ['/home', false, '/play/tres', false, 'banner'],
+    ['/settings', true, '/play/tres', true, 'toast'],
+    ['/talk', true, '/play/salita', false, 'toast'],
+    ['/partner', true, '/play/bato', false, 'toast'],
+    ['/hello', true, '/play/bato', false, 'toast'],
   ] as const)(
-    '%s (over the shell: %s), game %s, invite %s: %s',
-    (path, overShell, game, invite, action) => {
-      expect(noteAction({ path, overShell }, game, invite)).toBe(action);
+    '%s (over the shell: %s), note about %s, invite %s: %s',
+    (path, overShell, notePath, invite, action) => {
+      expect(noteAction({ path, overShell }, notePath, invite)).toBe(action);
     },
   );
 

@@ -9,7 +9,6 @@ import { notifierCell, pairScoped, type NotifierHost } from '../../core/cells';
 import { navigateProvider } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
 import { toastProvider } from '../../design/feedback/toast-controller';
-import type { Message } from '../chat';
 import { shellViewProvider, type ShellView } from './shell-view';
 
 export const BANNER_MS = 4000;
@@ -20,29 +19,42 @@ export const INVITE_NOTE_MS = 30_000;
 export interface NoteInvite {
   readonly id: string;
   readonly game: string;
+  /** The game's page, where joining goes. */
+  readonly path: string;
 }
 
 export interface Note {
   readonly game: string;
   readonly text: string;
+  /** The page the note is about, which a tap on it opens. */
+  readonly path: string;
   readonly invite: NoteInvite | null;
 }
 
+/** A partner's message as its banner shows it. */
+export interface BannerMessage {
+  readonly id: string;
+  /** A hug's banner says "Sent you a hug". */
+  readonly hug: boolean;
+  /** The message in one line ("Sent a photo" for a photo). */
+  readonly preview: string;
+}
+
 export interface TopSlotState {
-  readonly banner: Message | null;
+  readonly banner: BannerMessage | null;
   readonly note: Note | null;
 }
 
 /**
- * What a game notice does where the person is: nothing while that game is on screen (unless it
+ * What a game notice does where the person is: nothing while its page is on screen (unless it
  * brings an invite), a toast while a page covers the shell, otherwise the banner.
  */
 export function noteAction(
   view: Pick<ShellView, 'path' | 'overShell'>,
-  game: string,
+  path: string,
   hasInvite: boolean,
 ): 'none' | 'toast' | 'banner' {
-  if (!hasInvite && view.path === `/play/${game}`) return 'none';
+  if (!hasInvite && view.path === path) return 'none';
   if (view.overShell) return 'toast';
   return 'banner';
 }
@@ -76,31 +88,34 @@ export class TopSlot {
   }
 
   /** A partner's message while the chat is hidden: the banner, with a light tap. */
-  announce(message: Message): void {
+  announce(message: BannerMessage): void {
     if (!this.view.shown) return;
     void haptics.impact('light');
     this.showBanner(message);
   }
 
-  /** A game notice, shown as the banner, a toast or not at all depending on where I am. */
-  notify(game: string, text: string, invite: NoteInvite | null = null): void {
+  /**
+   * A game notice about the page at `path`, shown as the banner, a toast or not at all depending
+   * on where I am.
+   */
+  notify(game: string, text: string, path: string, invite: NoteInvite | null = null): void {
     const view = this.view;
     if (!view.shown) return;
-    const action = noteAction(view, game, invite !== null);
+    const action = noteAction(view, path, invite !== null);
     if (action === 'none') return;
     if (action === 'toast') {
       this.host.container.notifier(toastProvider).show(noteToastText(text, invite !== null));
       return;
     }
     void haptics.impact('light');
-    this.setNote({ game, text, invite });
+    this.setNote({ game, text, path, invite });
   }
 
   /** Answers a partner's invite from its note: joining opens the game. Never fails. */
   answerInvite(invite: NoteInvite, join: boolean): void {
     this.hideNote();
     const { container } = this.host;
-    if (join) container.read(navigateProvider)?.go(`/play/${invite.game}`);
+    if (join) container.read(navigateProvider)?.go(invite.path);
     try {
       Promise.resolve(
         container.read(supabaseProvider).rpc('game_invite_answer', {
@@ -113,7 +128,7 @@ export class TopSlot {
     }
   }
 
-  showBanner(message: Message): void {
+  showBanner(message: BannerMessage): void {
     clearTimeout(this.bannerTimer);
     this.set({ ...this.current, banner: message });
     this.bannerTimer = setTimeout(() => this.hideBanner(), BANNER_MS);

@@ -4,6 +4,12 @@ import type { FeatureModule } from '../../core/feature-module';
 export const sleepModule: FeatureModule = {
   id: 'sleep',
   start: async (session) => (await import('./sleep-session')).startSleep(session),
+  lateOverlays: [
+    {
+      id: 'sleep-sheet',
+      load: async () => ({ Component: (await import('./sleep-sheet')).SleepSheetHost }),
+    },
+  ],
   homeCards: [
     {
       id: 'bedtime',

@@ -1,5 +1,5 @@
 /* One night of one person: when they said goodnight and, once they have, good morning. */
-import { parseTimestamp } from '../chat';
+import { parseTimestamp } from '../../core/timestamps';
 
 export class SleepLog {
   constructor(

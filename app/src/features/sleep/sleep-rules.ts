@@ -2,7 +2,7 @@
  * Who is asleep now, who slept last night, and the seven nights of the chart. Every rule reads
  * the couple's nights newest first and takes the first that fits.
  */
-import { timeLabel } from '../chat';
+import { timeLabel } from '../../core/time-labels';
 import type { SleepLog } from './sleep-log';
 
 /** A night without a good morning stops counting as asleep after 20 hours. */

@@ -15,7 +15,7 @@ import { SleepChart } from './sleep-chart';
 import type { SleepLog } from './sleep-log';
 import { openNight, sevenNights, sleepLength } from './sleep-rules';
 import { sleepSheetOpenProvider } from './sleep-sheet-state';
-import { timeLabel } from '../chat';
+import { timeLabel } from '../../core/time-labels';
 import './sleep.css';
 
 const NO_LOGS: readonly SleepLog[] = [];

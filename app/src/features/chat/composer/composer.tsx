@@ -3,6 +3,7 @@
  * tray (gallery, camera, GIF search, buzz) and the reply preview. Everything it sends goes
  * through the couple's outbox.
  */
+import { haptics } from '../../../core/platform/haptics';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   CameraIcon,
@@ -31,7 +32,6 @@ import { trimMessageText } from '../message-text';
 import { chatOutboxProvider } from '../outbox';
 import { showSendRefusal } from '../send-refusal';
 import { replyTargetProvider } from '../reactions';
-import { selectionClick } from '../view/chat-haptics';
 import { CHAT_PHOTO, PHOTO_FAILED_TEXT, PHOTO_TOO_BIG_TEXT, fitsUpload } from './photo-scaling';
 import './composer.css';
 
@@ -126,7 +126,7 @@ export function Composer({
 
   const setTray = (t: Tray) => {
     if (t === tray) return;
-    selectionClick();
+    haptics.selection();
     if (t === 'gif') field.current?.blur();
     setTrayState(t);
   };
@@ -165,12 +165,12 @@ export function Composer({
     // The first message into the partner's night waits for a second tap, once that night.
     const night = takeNightNote(container, partnerName.trim() || 'Your partner');
     if (night !== null) {
-      selectionClick();
+      haptics.selection();
       toasts.show(`${night} Tap send again to send it anyway.`);
       return;
     }
     setText('');
-    selectionClick();
+    haptics.selection();
     outbox.send(value, { replyTo: takeReply() }).catch((e: unknown) => showSendRefusal(toasts, e));
   };
 

@@ -1,6 +1,7 @@
 /* The thread's small decisions, kept apart from the drawing so that each one can be checked. */
 import { previewText, type Message } from '../message';
-import { isEmojiOnly, timeLabel } from '../thread';
+import { timeLabel } from '../../../core/time-labels';
+import { isEmojiOnly } from '../thread';
 
 /** The eight reactions of the bar, in order. */
 export const REACTION_EMOJI = ['❤️', '😂', '😮', '😢', '😡', '👍', '🔥', '🥰'] as const;

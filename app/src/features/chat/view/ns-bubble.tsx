@@ -1,3 +1,4 @@
+import { haptics } from '../../../core/platform/haptics';
 import {
   memo,
   useEffect,
@@ -12,9 +13,8 @@ import { scaledPx } from '../../../design/type';
 import { NsAvatar } from '../../../design/widgets/ns-avatar';
 import { usePartnerOnline } from '../../presence';
 import type { Message } from '../message';
-import { timeLabel } from '../thread';
+import { timeLabel } from '../../../core/time-labels';
 import { bubbleLabel, emojiFontSize, showsTimeLine, statusLine } from './bubble-rules';
-import { mediumHaptic } from './chat-haptics';
 import { MediaView } from './media-view';
 import { ReactionPill } from './reaction-pill';
 import { ReplyQuote } from './reply-quote';
@@ -199,7 +199,7 @@ export const NsBubble = memo(function NsBubble(props: NsBubbleProps): ReactNode 
   const myEmoji = reactions.get(myId) ?? null;
   const openBar = react
     ? (x: number, y: number) => {
-        mediumHaptic();
+        void haptics.impact('medium');
         props.openReactionBar({
           x,
           y,

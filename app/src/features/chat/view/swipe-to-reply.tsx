@@ -1,6 +1,6 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { ArrowBendUpLeftIcon } from '@phosphor-icons/react';
-import { lightHaptic } from './chat-haptics';
+import { lightImpact } from '../../../design/widgets/haptics';
 import { SWIPE_ARM_PX, swipeOffset } from './bubble-rules';
 
 /**
@@ -46,7 +46,7 @@ export function SwipeToReply({
     }
     if (!s.horizontal) return;
     const next = swipeOffset(dx);
-    if (next.armed && !armed.current) lightHaptic();
+    if (next.armed && !armed.current) lightImpact();
     armed.current = next.armed;
     setOffset(next.offset);
   };

@@ -3,6 +3,7 @@
  * lazily — the newest ones first, more as the reader scrolls back — each under a stable key so
  * that bubbles keep their state and place while new messages arrive.
  */
+import { haptics } from '../../../core/platform/haptics';
 import {
   useCallback,
   useEffect,
@@ -30,7 +31,8 @@ import {
   type PendingReactionMap,
 } from '../reactions';
 import { chatOpenedProvider } from '../reads';
-import { dayLabel, type MessageEntry, type ThreadEntry } from '../thread';
+import { dayLabel } from '../../../core/time-labels';
+import type { MessageEntry, ThreadEntry } from '../thread';
 import {
   ANIMATE_TO_NEWEST_PX,
   HIGHLIGHT_MS,
@@ -38,7 +40,6 @@ import {
   TOO_FAR_BACK_TEXT,
   isSeen,
 } from './bubble-rules';
-import { selectionClick } from './chat-haptics';
 import { JumpDown } from './jump-down';
 import { PhotoViewer } from './photo-viewer';
 import { ReactionBar, type ReactionBarRequest } from './reaction-bar';
@@ -156,7 +157,7 @@ export function Thread(props: ThreadProps): ReactNode {
   };
 
   const toBottom = () => {
-    selectionClick();
+    haptics.selection();
     const el = scroller.current;
     if (!el) return;
     if (offsetOf(el) > 2400) el.scrollTo({ top: -2400, behavior: 'instant' });
@@ -187,7 +188,7 @@ export function Thread(props: ThreadProps): ReactNode {
         toasts.show(TOO_FAR_BACK_TEXT);
         return;
       }
-      selectionClick();
+      haptics.selection();
       if (showJumpTarget(id)) return;
       // Not built yet: build the rows up to it, then show it.
       pendingJump.current = id;
@@ -202,7 +203,7 @@ export function Thread(props: ThreadProps): ReactNode {
 
   const react = useCallback(
     (message: Message, emoji: string, current: string | null) => {
-      selectionClick();
+      haptics.selection();
       container
         .notifier(pendingReactionsProvider)
         .react(coupleId, message.id, emoji, current)
@@ -212,7 +213,7 @@ export function Thread(props: ThreadProps): ReactNode {
   );
   const reply = useCallback(
     (message: Message) => {
-      selectionClick();
+      haptics.selection();
       container.notifier(replyTargetProvider).set(message);
     },
     [container],

@@ -13,8 +13,8 @@ import { NsMotion, useReducedMotion } from '../../../design/motion';
 import { NsCard } from '../../../design/widgets';
 import { NsAvatar } from '../../../design/widgets/ns-avatar';
 import { useOwnName } from '../../couple';
-import { gameCatalog } from '../kit/catalog';
 import { GameScaffold } from '../kit/game-scaffold';
+import { batoManifest } from './bato-manifest';
 import {
   CrossFade,
   PopNumber,
@@ -31,11 +31,7 @@ import './bato.css';
 export function BatoScreen(): ReactNode {
   const pair = usePair();
   return (
-    <GameScaffold
-      title={gameCatalog.bato.title}
-      subtitle="Both pick in secret, then reveal"
-      game="bato"
-    >
+    <GameScaffold subtitle="Both pick in secret, then reveal" game={batoManifest}>
       {pair ? <BatoBody pair={pair} /> : null}
     </GameScaffold>
   );

@@ -4,7 +4,11 @@ import { KilalaGame } from '../kilala/kilala-game';
 import { HulaGame } from '../hula/hula-game';
 import { SalitaEntry } from '../salita/salita-game';
 import { TresGame } from '../tres/tres-game';
-import { batoLine, hulaLine, kilalaLine, salitaLine, tresLine } from './hub-lines';
+import { batoLine } from '../bato/bato-manifest';
+import { hulaLine } from '../hula/hula-manifest';
+import { kilalaLine } from '../kilala/kilala-manifest';
+import { salitaLine } from '../salita/salita-manifest';
+import { tresLine } from '../tres/tres-manifest';
 
 const tres = (turn: number, winner: number | null = null) =>
   TresGame.fromRow({

@@ -5,24 +5,11 @@ import { useCell } from '../../../core/cells';
 import type { PairInfo } from '../../../core/couple';
 import { PhosphorGlyph } from '../../../design/icons';
 import { NsCard, NsRise } from '../../../design/widgets';
-import { batoProvider } from '../bato/bato-game';
-import { hulaProvider } from '../hula/hula-game';
-import { GAME_KEYS, gameCatalog, gamePath, type GameKey } from '../kit/catalog';
+import { GAMES, gamePath, type Game } from '../games';
+import type { Players } from '../kit/game-manifest';
 import { CrossFade } from '../kit/screen-helpers';
 import { usePair, usePartnerName } from '../kit/use-pair';
-import { kilalaProvider } from '../kilala/kilala-game';
-import { salitaProvider, salitaToday } from '../salita/salita-game';
-import { tresProvider } from '../tres/tres-game';
-import { batoLine, hulaLine, kilalaLine, salitaLine, tresLine, type HubLine } from './hub-lines';
 import './laro.css';
-
-const COLOURS: Readonly<Record<GameKey, string>> = {
-  tres: 'rose',
-  hula: 'coral',
-  kilala: 'moon',
-  salita: 'teal',
-  bato: 'honey',
-};
 
 export function LaroScreen(): ReactNode {
   const pair = usePair();
@@ -31,38 +18,18 @@ export function LaroScreen(): ReactNode {
 }
 
 function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
-  const coupleId = pair.couple.coupleId;
-  const me = pair.userId;
-  const partner = pair.partnerId;
   const name = usePartnerName(pair, 'your partner');
-  const tres = useCell(tresProvider(coupleId));
-  const bato = useCell(batoProvider(coupleId));
-  const kilala = useCell(kilalaProvider(coupleId));
-  const hula = useCell(hulaProvider(coupleId));
-  const salita = useCell(salitaProvider(coupleId));
-  const rowOf = <T,>(s: { hasValue: boolean; value: T | null | undefined }) =>
-    s.hasValue ? (s.value ?? null) : null;
-  const lines: Record<GameKey, HubLine> = {
-    tres: tresLine(rowOf(tres), me, name),
-    hula: hulaLine(hula.hasError ? null : rowOf(hula), me, name),
-    kilala: kilalaLine(rowOf(kilala), me, partner, name),
-    salita: salitaLine(
-      salita.hasValue && !salita.hasError ? (salita.value ?? []) : [],
-      me,
-      salitaToday(),
-    ),
-    bato: batoLine(rowOf(bato), me, partner, name),
-  };
+  const players: Players = { me: pair.userId, partner: pair.partnerId, name };
   return (
     <main className="laro">
       <div className="laro__column">
         <h1 className="ns-type-title-lg laro__title">Laro</h1>
         <p className="ns-type-caption laro__caption">Games for the two of you</p>
         <ul className="laro__tiles">
-          {GAME_KEYS.map((key, i) => (
-            <li key={key}>
+          {GAMES.map((game, i) => (
+            <li key={game.key}>
               <NsRise delay={50 * i} offset={16}>
-                <HubTile game={key} status={lines[key]} />
+                <HubTile game={game} coupleId={pair.couple.coupleId} players={players} />
               </NsRise>
             </li>
           ))}
@@ -72,16 +39,24 @@ function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
   );
 }
 
-function HubTile({ game, status }: { game: GameKey; status: HubLine }): ReactNode {
+function HubTile({
+  game,
+  coupleId,
+  players,
+}: {
+  game: Game;
+  coupleId: string;
+  players: Players;
+}): ReactNode {
   const navigate = useNavigate();
-  const { emoji, title } = gameCatalog[game];
-  const colour = COLOURS[game];
+  const status = game.hubLine(useCell(game.state(coupleId)), players, new Date());
+  const { emoji, title, colour } = game;
   return (
     <NsCard
       className="laro-tile"
       padding={16}
       label={`${title}. ${status.line}`}
-      onPress={() => void navigate(gamePath(game), { replace: true })}
+      onPress={() => void navigate(gamePath(game.key), { replace: true })}
     >
       <span
         className="laro-tile__emoji"

@@ -12,8 +12,8 @@ import { haptics } from '../../../core/platform/haptics';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { PhosphorGlyph } from '../../../design/icons';
 import { NsButton, NsCard, NsIconButton } from '../../../design/widgets';
-import { gameCatalog } from '../kit/catalog';
 import { GameScaffold } from '../kit/game-scaffold';
+import { hulaManifest } from './hula-manifest';
 import { CrossFade, celebrate, useCellChange, useInFlight, useShown } from '../kit/screen-helpers';
 import { usePair, usePartnerName } from '../kit/use-pair';
 import { HulaCanvas } from './hula-canvas';
@@ -33,11 +33,9 @@ import {
 } from './hula-game';
 import './hula.css';
 
-const TITLE = gameCatalog.hula.title;
-
 export function HulaScreen(): ReactNode {
   const pair = usePair();
-  if (!pair) return <GameScaffold title={TITLE} subtitle="Draw it, they guess it" game="hula" />;
+  if (!pair) return <GameScaffold subtitle="Draw it, they guess it" game={hulaManifest} />;
   return <HulaWithPair pair={pair} />;
 }
 
@@ -150,7 +148,7 @@ function HulaWithPair({ pair }: { pair: PairInfo }): ReactNode {
   const subtitle = game ? `${game.solvedCount} guessed together` : 'Draw it, they guess it';
 
   return (
-    <GameScaffold title={TITLE} subtitle={subtitle} game="hula">
+    <GameScaffold subtitle={subtitle} game={hulaManifest}>
       <CrossFade id={game ? `${role}-${game.status}-${game.rounds}` : 'empty'}>
         <HulaHeader
           game={game}

@@ -14,8 +14,8 @@ import { MotionFeatures } from '../../../design/motion-features';
 import { NsMotion, useReducedMotion } from '../../../design/motion';
 import { PhosphorGlyph } from '../../../design/icons';
 import { NsButton, NsCard, NsSpinner } from '../../../design/widgets';
-import { gameCatalog } from '../kit/catalog';
 import { GameScaffold } from '../kit/game-scaffold';
+import { kilalaManifest } from './kilala-manifest';
 import {
   CrossFade,
   PopNumber,
@@ -32,11 +32,7 @@ import './kilala.css';
 export function KilalaScreen(): ReactNode {
   const pair = usePair();
   return (
-    <GameScaffold
-      title={gameCatalog.kilala.title}
-      subtitle="How well do you know each other?"
-      game="kilala"
-    >
+    <GameScaffold subtitle="How well do you know each other?" game={kilalaManifest}>
       {pair ? <KilalaBody pair={pair} /> : null}
     </GameScaffold>
   );

@@ -1,4 +1,5 @@
-import { parseTimestamp } from '../../chat';
+import { parseTimestamp } from '../../../core/timestamps';
+import { gamePath } from '../games';
 import { RowFormatError, optionalText, requiredText, type Row } from './readers';
 
 /** How long an invitation counts, from when it was sent. */
@@ -15,6 +16,11 @@ export class GameInvite {
     readonly answer: InviteAnswer | null,
     readonly createdAt: Date,
   ) {}
+
+  /** The page of the game it invites to. */
+  get path(): string {
+    return gamePath(this.game);
+  }
 
   static fromRow(row: Row): GameInvite {
     const answer = optionalText(row, 'answer');

@@ -10,6 +10,7 @@ import { PhosphorGlyph } from '../../../design/icons';
 import { NsIconButton } from '../../../design/widgets';
 import { hasUnreadProvider } from '../../chat';
 import { PartnerActivityLine } from '../../presence';
+import type { Game } from '../games';
 import { GameHistorySheet } from './history-sheet';
 import { InviteButton } from './invite-button';
 import { usePair } from './use-pair';
@@ -43,21 +44,19 @@ function ChatButtonView({ unread }: { unread: boolean }): ReactNode {
 }
 
 export function GameScaffold({
-  title,
-  subtitle,
   game,
+  subtitle,
   children,
 }: {
-  title: string;
+  game: Game;
   subtitle: string;
-  game: string;
   children?: ReactNode;
 }): ReactNode {
   const navigate = useNavigate();
   const pair = usePair();
   const [historyOpen, setHistoryOpen] = useState(false);
   return (
-    <main className="game-scaffold" data-game={game}>
+    <main className="game-scaffold" data-game={game.key}>
       <div className="game-scaffold__column">
         <header className="game-scaffold__header">
           <NsIconButton
@@ -68,11 +67,11 @@ export function GameScaffold({
             onPress={() => void navigate('/play', { replace: true })}
           />
           <div className="game-scaffold__titles">
-            <h1 className="ns-type-title game-scaffold__title">{title}</h1>
+            <h1 className="ns-type-title game-scaffold__title">{game.title}</h1>
             <p className="ns-type-caption game-scaffold__subtitle">{subtitle}</p>
             <PartnerActivityLine onlineOnly />
           </div>
-          <InviteButton game={game} />
+          <InviteButton game={game.key} />
           <NsIconButton
             icon={PhosphorGlyph.clockCounterClockwise}
             label="History"
@@ -90,7 +89,6 @@ export function GameScaffold({
           onClose={() => setHistoryOpen(false)}
           pair={pair}
           game={game}
-          title={title}
         />
       ) : null}
     </main>

@@ -1,25 +1,22 @@
-/* The history sheet of one game: its finished rounds, newest first, each described in a line. */
+/* The history sheet of one game: its finished rounds or days, newest first, each in a line. */
 import { type ReactNode } from 'react';
 import { useCell } from '../../../core/cells';
 import type { PairInfo } from '../../../core/couple';
 import { NsSheet, NsSpinner } from '../../../design/widgets';
-import { dayLabel, timeLabel } from '../../chat';
-import { salitaProvider } from '../salita/salita-game';
-import { salitaDays } from '../salita/salita-history';
-import { describeRound, gameHistoryProvider, type RoundLine } from './history';
+import { dayLabel, timeLabel } from '../../../core/time-labels';
+import { describeRound, type Game } from '../games';
+import { dataOf, type DaysHistory, type GameHistory, type HistoryItem } from './game-manifest';
+import { gameHistoryProvider } from './history';
 import { usePartnerName } from './use-pair';
 
-export interface HistoryItem extends RoundLine {
-  readonly at: Date;
-}
-
 /** "{count} rounds · {k} yours", or "Nothing yet". */
-export function historyCaption(game: string, items: readonly HistoryItem[]): string {
+export function historyCaption(
+  history: GameHistory<unknown>,
+  items: readonly HistoryItem[],
+): string {
   if (items.length === 0) return 'Nothing yet';
-  const unit = game === 'salita' ? 'days' : 'rounds';
-  const word = game === 'hula' ? ' guessed' : ' yours';
   const mine = items.filter((i) => i.won === true).length;
-  return `${items.length} ${unit} · ${mine}${word}`;
+  return `${items.length} ${history.unit} · ${mine} ${history.mine}`;
 }
 
 export function GameHistorySheet({
@@ -27,35 +24,37 @@ export function GameHistorySheet({
   onClose,
   pair,
   game,
-  title,
 }: {
   open: boolean;
   onClose: () => void;
   pair: PairInfo;
-  game: string;
-  title: string;
+  game: Game;
 }): ReactNode {
   return (
-    <NsSheet open={open} onDismiss={onClose} label={`${title} history`}>
-      {open ? <HistoryBody pair={pair} game={game} title={title} /> : null}
+    <NsSheet open={open} onDismiss={onClose} label={`${game.title} history`}>
+      {open ? <HistoryBody pair={pair} game={game} /> : null}
     </NsSheet>
   );
 }
 
 type Items = { readonly items: readonly HistoryItem[]; readonly loading: boolean };
 
-/** Salita's days come from its own rows. */
-function useSalitaItems(pair: PairInfo, name: string): Items {
-  const days = useCell(salitaProvider(pair.couple.coupleId));
-  const source = days.hasValue && !days.hasError ? (days.value ?? []) : [];
+function useDayItems(
+  pair: PairInfo,
+  game: Game,
+  history: DaysHistory<unknown>,
+  name: string,
+): Items {
+  const state = useCell(game.state(pair.couple.coupleId));
+  const days = dataOf(state);
   return {
-    items: salitaDays(source, pair.userId, name),
-    loading: days.isLoading && !days.hasError,
+    items: days === undefined ? [] : history.days(days, pair.userId, name),
+    loading: state.isLoading && !state.hasError,
   };
 }
 
-function useRoundItems(pair: PairInfo, game: string, name: string): Items {
-  const rounds = useCell(gameHistoryProvider({ coupleId: pair.couple.coupleId, game }));
+function useRoundItems(pair: PairInfo, game: Game, name: string): Items {
+  const rounds = useCell(gameHistoryProvider({ coupleId: pair.couple.coupleId, game: game.key }));
   const source = rounds.hasValue && !rounds.hasError ? (rounds.value ?? []) : [];
   return {
     items: source.map((r) => ({ ...describeRound(r, pair.userId, name), at: r.playedAt })),
@@ -63,36 +62,43 @@ function useRoundItems(pair: PairInfo, game: string, name: string): Items {
   };
 }
 
-function HistoryBody(props: { pair: PairInfo; game: string; title: string }): ReactNode {
-  return props.game === 'salita' ? <SalitaHistory {...props} /> : <RoundsHistory {...props} />;
+function HistoryBody({ pair, game }: { pair: PairInfo; game: Game }): ReactNode {
+  const history = game.history;
+  return history.unit === 'days' ? (
+    <DayList pair={pair} game={game} history={history} />
+  ) : (
+    <RoundList pair={pair} game={game} />
+  );
 }
 
-function SalitaHistory({ pair, game, title }: { pair: PairInfo; game: string; title: string }) {
-  const name = usePartnerName(pair, 'Partner');
-  return <HistoryList game={game} title={title} {...useSalitaItems(pair, name)} />;
+/** A game of days reads them from its own state. */
+function DayList(props: { pair: PairInfo; game: Game; history: DaysHistory<unknown> }) {
+  const name = usePartnerName(props.pair, 'Partner');
+  const items = useDayItems(props.pair, props.game, props.history, name);
+  return <HistoryList game={props.game} {...items} />;
 }
 
-function RoundsHistory({ pair, game, title }: { pair: PairInfo; game: string; title: string }) {
-  const name = usePartnerName(pair, 'Partner');
-  return <HistoryList game={game} title={title} {...useRoundItems(pair, game, name)} />;
+function RoundList(props: { pair: PairInfo; game: Game }) {
+  const name = usePartnerName(props.pair, 'Partner');
+  const items = useRoundItems(props.pair, props.game, name);
+  return <HistoryList game={props.game} {...items} />;
 }
 
 function HistoryList({
   game,
-  title,
   items,
   loading,
 }: {
-  game: string;
-  title: string;
+  game: Game;
   items: readonly HistoryItem[];
   loading: boolean;
 }): ReactNode {
   const now = new Date();
+  const { title, history } = game;
   return (
     <div className="game-history">
       <h2 className="ns-type-title-lg game-history__title">{title} history</h2>
-      <p className="ns-type-caption game-history__caption">{historyCaption(game, items)}</p>
+      <p className="ns-type-caption game-history__caption">{historyCaption(history, items)}</p>
       {items.length === 0 ? (
         loading ? (
           <div className="game-centre">
@@ -111,7 +117,7 @@ function HistoryList({
               <span className="game-history__text">
                 <span className="ns-type-body">{item.line}</span>
                 <span className="ns-type-caption game-history__when">
-                  {game === 'salita'
+                  {history.unit === 'days'
                     ? dayLabel(item.at, now)
                     : `${dayLabel(item.at, now)} · ${timeLabel(item.at)}`}
                 </span>

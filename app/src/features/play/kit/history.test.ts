@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { describeRound } from '../games';
+import { hulaManifest } from '../hula/hula-manifest';
+import { salitaManifest } from '../salita/salita-manifest';
+import { tresManifest } from '../tres/tres-manifest';
 import { historyCaption } from './history-sheet';
-import { GameRound, describeRound } from './history';
+import { GameRound } from './history';
 
 const round = (game: string, winner: string | null, detail: unknown = {}) =>
   GameRound.fromRow({ game, winner, detail, played_at: '2026-12-20T10:00:00+00:00' });
@@ -76,9 +80,9 @@ describe('describeRound', () => {
     const at = new Date();
     const won = { emoji: '', line: '', won: true, at };
     const lost = { emoji: '', line: '', won: false, at };
-    expect(historyCaption('tres', [])).toBe('Nothing yet');
-    expect(historyCaption('tres', [won, lost])).toBe('2 rounds · 1 yours');
-    expect(historyCaption('hula', [won])).toBe('1 rounds · 1 guessed');
-    expect(historyCaption('salita', [lost])).toBe('1 days · 0 yours');
+    expect(historyCaption(tresManifest.history, [])).toBe('Nothing yet');
+    expect(historyCaption(tresManifest.history, [won, lost])).toBe('2 rounds · 1 yours');
+    expect(historyCaption(hulaManifest.history, [won])).toBe('1 rounds · 1 guessed');
+    expect(historyCaption(salitaManifest.history, [lost])).toBe('1 days · 0 yours');
   });
 });

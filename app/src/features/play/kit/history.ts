@@ -1,9 +1,6 @@
-/* The couple's finished rounds, and the one line each gets in a game's history. */
+/* The couple's finished rounds of the games of rounds, for their history sheets. */
 import { cellFamily, type StreamCell } from '../../../core/cells';
-import { parseTimestamp } from '../../chat';
-import { PICK_LOOKS, isPick } from '../bato/bato-game';
-import { readAnswers, scoreRound } from '../kilala/kilala-game';
-import { kilalaQuestion } from '../kilala/questions';
+import { parseTimestamp } from '../../../core/timestamps';
 import { optionalObject, optionalText, requiredText, type Row } from './readers';
 import { coupleListStream } from './row-cells';
 
@@ -52,68 +49,3 @@ export const gameHistoryProvider = cellFamily(
   ({ coupleId, game }) => `${coupleId}|${game}`,
   { scope: 'pair' },
 );
-
-export interface RoundLine {
-  readonly emoji: string;
-  readonly line: string;
-  /** true: the round counts as mine; null: nobody's or not applicable. */
-  readonly won: boolean | null;
-}
-
-/** The emoji, line and whether it was mine of one finished round, for user `me`. */
-export function describeRound(round: GameRound, me: string, name: string): RoundLine {
-  const who = (user: string | null) => (user === me ? 'You' : name);
-  const d = round.detail;
-  switch (round.game) {
-    case 'tres':
-      return round.winner
-        ? { emoji: '⭕', line: `${who(round.winner)} won`, won: round.winner === me }
-        : { emoji: '🤝', line: 'Draw', won: null };
-    case 'bato': {
-      const picks = Object.entries(
-        (typeof d.picks === 'object' && d.picks !== null ? d.picks : {}) as Row,
-      );
-      const hand = (p: unknown) => (isPick(p) ? PICK_LOOKS[p].hand : '?');
-      const mine = hand(picks.find(([u]) => u === me)?.[1]);
-      const theirs = hand(picks.find(([u]) => u !== me)?.[1]);
-      const base = `You ${mine}  vs  ${theirs} ${name}`;
-      return round.winner
-        ? { emoji: '✊', line: `${base} · ${who(round.winner)} won`, won: round.winner === me }
-        : { emoji: '🤝', line: `${base} · Draw`, won: null };
-    }
-    case 'hula': {
-      const drawer = typeof d.drawer === 'string' ? d.drawer : null;
-      const word = typeof d.word === 'string' ? d.word : '?';
-      const solved = d.solved === true;
-      const ending = solved
-        ? `${drawer === me ? name : 'You'} guessed it`
-        : d.timeout === true
-          ? 'time ran out'
-          : 'skipped';
-      return {
-        emoji: '🎨',
-        line: `${who(drawer)} drew “${word}” · ${ending}`,
-        won: solved || null,
-      };
-    }
-    case 'kilala': {
-      const index = typeof d.question === 'number' ? Math.trunc(d.question) : 0;
-      const question = kilalaQuestion(index).question;
-      let score: ReturnType<typeof scoreRound> = null;
-      try {
-        score = scoreRound(readAnswers(d.answers, 'answers'), me);
-      } catch {
-        // answers that cannot be read describe the round by its question alone
-      }
-      if (!score) return { emoji: '💭', line: question, won: null };
-      const mark = (right: boolean) => (right ? '✓' : '✗');
-      return {
-        emoji: '💭',
-        line: `${question} · You ${mark(score.iWasRight)} · ${name} ${mark(score.theyWereRight)}`,
-        won: score.iWasRight,
-      };
-    }
-    default:
-      return { emoji: '🎲', line: round.game, won: null };
-  }
-}

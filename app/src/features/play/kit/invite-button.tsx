@@ -11,7 +11,7 @@ import { haptics } from '../../../core/platform/haptics';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { PhosphorGlyph } from '../../../design/icons';
 import { NsIconButton } from '../../../design/widgets';
-import { gameTitle } from './catalog';
+import { gameTitle } from '../games';
 import { inviteLabel, pendingInvite, type GameInvite } from './game-invite';
 import { gameInvitesProvider } from './invites';
 import { useInFlight } from './screen-helpers';

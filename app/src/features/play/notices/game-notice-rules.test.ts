@@ -6,14 +6,12 @@ import { GameInvite } from '../kit/game-invite';
 import { KilalaGame } from '../kilala/kilala-game';
 import { SalitaEntry } from '../salita/salita-game';
 import { TresGame } from '../tres/tres-game';
-import {
-  batoNotice,
-  hulaNotice,
-  inviteEvents,
-  kilalaNotice,
-  salitaNotice,
-  tresNotice,
-} from './game-notice-rules';
+import { batoNotice } from '../bato/bato-manifest';
+import { hulaNotice } from '../hula/hula-manifest';
+import { kilalaNotice } from '../kilala/kilala-manifest';
+import { salitaNotice } from '../salita/salita-manifest';
+import { tresNotice } from '../tres/tres-manifest';
+import { inviteEvents } from './game-notice-rules';
 
 const ME = 'me';
 const PARTNER = 'partner';

@@ -1,5 +1,5 @@
 /* Salita's history: one line per day the couple played, the partner's marks hidden until I am done. */
-import type { RoundLine } from '../kit/history';
+import type { RoundLine } from '../kit/game-manifest';
 import { SALITA_TRIES, dayText, salitaWordFor, type SalitaEntry } from './salita-game';
 
 export interface SalitaDay extends RoundLine {

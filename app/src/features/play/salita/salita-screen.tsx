@@ -11,8 +11,8 @@ import { haptics } from '../../../core/platform/haptics';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { NsMotion, cubicBezierAt, useReducedMotion } from '../../../design/motion';
 import { NsCard } from '../../../design/widgets';
-import { gameCatalog } from '../kit/catalog';
 import { GameScaffold } from '../kit/game-scaffold';
+import { salitaManifest } from './salita-manifest';
 import { celebrate, useInFlight, useShown } from '../kit/screen-helpers';
 import { usePair, usePartnerName } from '../kit/use-pair';
 import {
@@ -31,7 +31,6 @@ import {
 } from './salita-game';
 import './salita.css';
 
-const TITLE = gameCatalog.salita.title;
 const KEY_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'] as const;
 const DELETE = '⌫';
 const ENTER = 'Enter';
@@ -41,7 +40,7 @@ export function SalitaScreen(): ReactNode {
   const today = useToday();
   const { language } = salitaWordFor(today);
   return (
-    <GameScaffold title={TITLE} subtitle={`Today’s word · ${language} · 5 letters`} game="salita">
+    <GameScaffold subtitle={`Today’s word · ${language} · 5 letters`} game={salitaManifest}>
       {pair ? <SalitaBody pair={pair} today={today} /> : null}
     </GameScaffold>
   );

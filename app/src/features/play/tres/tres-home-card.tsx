@@ -6,7 +6,7 @@ import { useCell, valueOrNull } from '../../../core/cells';
 import { pairInfoProvider } from '../../../core/session';
 import { NsFeatureCard } from '../../../design/widgets';
 import { useDisplayName } from '../../couple';
-import { gameTitle } from '../kit/catalog';
+import { tresManifest } from './tres-manifest';
 import { tresProvider, tresStatus } from './tres-game';
 
 function PairedTres({
@@ -25,7 +25,7 @@ function PairedTres({
     <NsFeatureCard
       accent="coral"
       icon={GameControllerIcon}
-      title={gameTitle('tres')}
+      title={tresManifest.title}
       subtitle={tresStatus(game, me, name)}
       onPress={() => void navigate('/play')}
     />

@@ -14,8 +14,8 @@ import { PhosphorGlyph } from '../../../design/icons';
 import { NsButton, NsCard, NsRise, NsSpinner } from '../../../design/widgets';
 import { NsAvatar } from '../../../design/widgets/ns-avatar';
 import { useOwnName } from '../../couple';
-import { gameCatalog } from '../kit/catalog';
 import { GameScaffold } from '../kit/game-scaffold';
+import { tresManifest } from './tres-manifest';
 import {
   CrossFade,
   PopNumber,
@@ -48,7 +48,7 @@ export class TresActions {
 export function TresScreen(): ReactNode {
   const pair = usePair();
   return (
-    <GameScaffold title={gameCatalog.tres.title} subtitle="Get three in a row" game="tres">
+    <GameScaffold subtitle="Get three in a row" game={tresManifest}>
       {pair ? <TresBody pair={pair} /> : null}
     </GameScaffold>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SleepLog } from '../sleep';
-import { partnerPagePresence } from './partner-page-presence';
+import { partnerPagePresence } from './partner-presence';
 
 const now = new Date(2026, 11, 21, 1, 30);
 const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000);

@@ -1,8 +1,12 @@
 /* What the partner's page says about where the partner is: the avatar's ring and the pill. */
+import { cellFamily, valueCell, valueOrNull, type Cell } from '../../core/cells';
+import type { PairInfo } from '../../core/couple';
+import { clockProvider } from '../../core/theme-mode';
+import { timeLabel } from '../../core/time-labels';
 import type { NsPresence } from '../../design/widgets/ns-avatar';
-import { timeLabel } from '../chat';
 import { presenceSummary, type PresenceLocation } from '../presence';
 import { openNight, type SleepLog } from '../sleep';
+import { locationProvider } from './shared-location';
 
 export interface PartnerPagePresence {
   /** The avatar's ring and the pill's look: always the location's presence kind. */
@@ -24,4 +28,20 @@ export function partnerPagePresence(
     kind: summary.presence,
     text: night ? `Asleep since ${timeLabel(night.sleptAt)}` : summary.text,
   };
+}
+
+/** The ring of the partner's avatar: the presence kind of their location. */
+export const partnerRingProvider = cellFamily(
+  (partnerId: string): Cell<NsPresence> =>
+    valueCell(`partnerRingProvider(${partnerId})`, (watch) => {
+      const location = valueOrNull(watch(locationProvider(partnerId)));
+      const now = valueOrNull(watch(clockProvider)) ?? new Date();
+      return presenceSummary('', location, now).presence;
+    }),
+  (partnerId) => partnerId,
+  { scope: 'pair' },
+);
+
+export function partnerRingOf(pair: PairInfo): Cell<NsPresence> {
+  return partnerRingProvider(pair.partnerId);
 }
