@@ -90,13 +90,13 @@ describe('presence and sleep for a pair', () => {
     expect(toasts).toEqual([]);
     await ok(partner.client.rpc('sleep_end'));
     await until(() => toasts.length === 1, 'the awake notice');
-    expect(toasts).toEqual(['Your partner is awake ☀️']);
+    expect(toasts).toEqual(['Ben is awake ☀️']);
   });
 
   it('the partner says goodnight: a toast; mine is not announced', async () => {
     await ok(partner.client.rpc('sleep_start'));
     await until(() => toasts.length === 2, 'the goodnight notice');
-    expect(toasts[1]).toBe('Your partner said goodnight 🌙');
+    expect(toasts[1]).toBe('Ben said goodnight 🌙');
     await toggleSleep(session.cells, false);
     await until(() => openNight(logs(), me.id, new Date()) !== null, 'my night');
     await toggleSleep(session.cells, true);

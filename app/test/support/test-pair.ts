@@ -68,7 +68,7 @@ export async function pairedCouple(
   stack: TestStack,
 ): Promise<{ me: Partner; partner: Partner; coupleId: string }> {
   const [meNet, partnerNet] = [new TestNetwork(), new TestNetwork()];
-  const { a, b, coupleId } = await pairedPartners(address(stack), ['me', 'partner'], {
+  const { a, b, coupleId } = await pairedPartners(address(stack), ['Ann', 'Ben'], {
     a: { fetch: meNet.fetch },
     b: { fetch: partnerNet.fetch },
   });

@@ -60,14 +60,14 @@ describe('names and pictures against the stack', () => {
   });
 
   it('a nickname I give shows for my partner only, trimmed; spaces alone give the account name back', async () => {
-    await eventually(displayNameProvider(partner.id), 'Your partner');
+    await eventually(displayNameProvider(partner.id), 'Ben');
     await eventually(partnerNicknameProvider, null);
 
     await setPartnerNickname(container, '  Mahal  ');
     await eventually(partnerNicknameProvider, 'Mahal');
     await eventually(displayNameProvider(partner.id), 'Mahal');
     // The nickname cell is mine, but my own name never takes it.
-    await eventually(displayNameProvider(me.id), 'Your partner');
+    await eventually(displayNameProvider(me.id), 'Ann');
     expect(now(displayNameProvider(partner.id))).toBe('Mahal');
     // Nobody else reads what I call my partner.
     const theirs = await partner.client.from('nicknames').select('nickname');
@@ -75,7 +75,7 @@ describe('names and pictures against the stack', () => {
 
     await setPartnerNickname(container, '   ');
     await eventually(partnerNicknameProvider, null);
-    await eventually(displayNameProvider(partner.id), 'Your partner');
+    await eventually(displayNameProvider(partner.id), 'Ben');
   });
 
   it('my picture is stored by its extension rule and reaches my partner; removing it clears both', async () => {
