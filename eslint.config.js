@@ -32,6 +32,20 @@ const FEATURE_ENTRIES_ONLY = {
   message: 'The app reaches a feature through its index.ts or module.ts only.',
 };
 
+// Never log personal data: no token, password, e-mail address, message text, name or place in any
+// log line of the app, the stack or the functions. A value with such a name in a console call's
+// arguments (as a variable, a field, or inside a template) is refused.
+const PERSONAL =
+  'email|e_?mail|password|token|access_?token|refresh_?token|jwt|authorization|session|body|' +
+  'text|nickname|display_?name|name_?text|lat|lng|latitude|longitude|accuracy|phone';
+const NO_PERSONAL_DATA_IN_LOGS = [
+  'error',
+  {
+    selector: `CallExpression[callee.object.name='console'] Identifier[name=/^(${PERSONAL})$/i]`,
+    message: 'Never log personal data (tokens, passwords, e-mail addresses, texts, names, places).',
+  },
+];
+
 /** `no-restricted-imports` for files of `feature` (null: outside the features). */
 function appImports({ plugins = true, state = true, feature = null } = {}) {
   const patterns = [];
@@ -135,6 +149,11 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'stack/src/**/*.ts', 'supabase/functions/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': NO_PERSONAL_DATA_IN_LOGS },
   },
   {
     files: ['scripts/**', 'bench/**', 'e2e/**'],
