@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CellContainer } from './cells';
 import { openPreferences, preferencesProvider, type KeyValueBackend } from './preferences';
+import { timeSourceProvider } from './time-source';
 import {
   ThemePref,
   isBedtime,
@@ -110,5 +111,19 @@ describe('theme mode', () => {
     container.notifier(themePrefProvider).set(ThemePref.night);
     await vi.advanceTimersByTimeAsync(0);
     expect(container.read(themeModeProvider)).toBe('dark');
+  });
+
+  it('auto follows the time source the app is given, whatever the phone’s clock says', async () => {
+    vi.setSystemTime(at(12, 0));
+    container.set(
+      preferencesProvider,
+      await openPreferences(memoryBackend({ themePref: '0' }).backend),
+    );
+    container.set(timeSourceProvider, { now: () => at(23, 30) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.read(themeModeProvider)).toBe('dark');
+    container.set(timeSourceProvider, { now: () => at(7, 0) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.read(themeModeProvider)).toBe('light');
   });
 });

@@ -1,5 +1,6 @@
 import { notifierCell, streamCell, valueCell, type NotifierHost } from './cells';
 import { preferencesProvider, type PreferencesStore } from './preferences';
+import { timeSourceProvider } from './time-source';
 
 /** The user's choice of look, stored by its index under "themePref". */
 export enum ThemePref {
@@ -58,20 +59,23 @@ export function msToNextMinute(now: Date): number {
 }
 
 /** The local time, refreshed just after every change of minute. */
-export const clockProvider = streamCell<Date>('clockProvider', () => (sink) => {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const tick = () => {
-    const now = new Date();
-    sink.data(now);
-    timer = setTimeout(tick, msToNextMinute(now));
+export const clockProvider = streamCell<Date>('clockProvider', (watch) => {
+  const time = watch(timeSourceProvider);
+  return (sink) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      const now = time.now();
+      sink.data(now);
+      timer = setTimeout(tick, msToNextMinute(now));
+    };
+    tick();
+    return () => clearTimeout(timer);
   };
-  tick();
-  return () => clearTimeout(timer);
 });
 
 export const bedtimeWindowProvider = valueCell<boolean>('bedtimeWindowProvider', (watch) => {
   const clock = watch(clockProvider);
-  return isBedtime(clock.hasValue && clock.value ? clock.value : new Date());
+  return isBedtime(clock.hasValue && clock.value ? clock.value : watch(timeSourceProvider).now());
 });
 
 /** Light or dark: the choice, and for `auto` the bedtime window. */

@@ -1,4 +1,5 @@
 import { supabaseProvider } from '../../core/backend';
+import { timeSourceProvider } from '../../core/time-source';
 import {
   cellFamily,
   futureCell,
@@ -85,7 +86,11 @@ const streakKeyProvider = cellFamily(
     valueCell(
       `streakKeyProvider(${chatKeyOf(key)})`,
       (watch) =>
-        streakKey(valueOrNull(watch(messagesProvider(key.coupleId))) ?? NO_MESSAGES, key.userId),
+        streakKey(
+          valueOrNull(watch(messagesProvider(key.coupleId))) ?? NO_MESSAGES,
+          key.userId,
+          watch(timeSourceProvider).now(),
+        ),
       { equals: sameStreakKey },
     ),
   chatKeyOf,
@@ -98,9 +103,10 @@ export const chatStreakProvider = cellFamily(
     futureCell<number>(`chatStreakProvider(${chatKeyOf(key)})`, (watch) => {
       watch(streakKeyProvider(key));
       const client = watch(supabaseProvider);
+      const time = watch(timeSourceProvider);
       return async () => {
         const { data, error } = await client.rpc('chat_streak', {
-          p_offset_minutes: utcOffsetMinutes(),
+          p_offset_minutes: utcOffsetMinutes(time.now()),
         });
         if (error) throw error;
         return streakCount(data);
