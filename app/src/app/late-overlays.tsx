@@ -4,6 +4,8 @@
  * the first render, long before anything can call them.
  */
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { CellScope } from '../core/cells';
+import type { PairSession } from '../core/pair-session';
 import { APP } from './features';
 
 const HeartBurstOverlay = lazy(async () => ({
@@ -17,12 +19,20 @@ const FEATURE_OVERLAYS: readonly { id: string; Component: ComponentType }[] = AP
   }),
 );
 
-export function LateOverlays(): ReactNode {
+/**
+ * The heart burst is always there; the features' overlays act for the couple, so they are there
+ * only while a pair session is, in its scope.
+ */
+export function LateOverlays({ session }: { session: PairSession | null }): ReactNode {
   return (
     <Suspense fallback={null}>
-      {FEATURE_OVERLAYS.map(({ id, Component }) => (
-        <Component key={id} />
-      ))}
+      {session ? (
+        <CellScope key={session.coupleId} container={session.cells}>
+          {FEATURE_OVERLAYS.map(({ id, Component }) => (
+            <Component key={id} />
+          ))}
+        </CellScope>
+      ) : null}
       <HeartBurstOverlay />
     </Suspense>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
-import { CellScope, useCell, useContainer } from '../core/cells';
+import { useCell } from '../core/cells';
 import { setStatusBarIcons } from '../core/platform/status-bar';
 import { NsToastHost } from '../design/feedback/toast-host';
 import { applyTheme, statusBarFor } from '../design/theme';
@@ -16,7 +16,6 @@ import { themeModeProvider } from '../core/theme-mode';
 /** The root: router, themes and the app-wide overlays; it reads cells and holds no state. */
 export function NestaroApp(): ReactNode {
   const router = useCell(routerProvider);
-  const app = useContainer();
   const session = useCell(pairSessionProvider);
   const brightness = useCell(themeModeProvider);
   const first = useRef(true);
@@ -46,10 +45,7 @@ export function NestaroApp(): ReactNode {
             </div>
           </NsToastHost>,
         )}
-        {/* The overlays act for the couple (a buzz, a heart burst): in the pair session's scope. */}
-        <CellScope container={session?.cells ?? app}>
-          <LateOverlays />
-        </CellScope>
+        <LateOverlays session={session} />
       </UpdateGate>
     </TextScaleClamp>
   );

@@ -59,10 +59,16 @@ export async function startGuarded(
     // Not from inside React's own error handling: the root takes the new page afterwards.
     queueMicrotask(() => root.render(<StartFailure retry={retry} />));
   };
-  const root = createRoot(host, { onUncaughtError: fail });
+  const root = createRoot(host, {
+    onUncaughtError: (error) => {
+      console.error('The app stopped on an error it could not handle', error);
+      fail();
+    },
+  });
   try {
     await start(root);
-  } catch {
+  } catch (error) {
+    console.error('The app could not start', error);
     fail();
   }
 }
