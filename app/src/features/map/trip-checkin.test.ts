@@ -20,14 +20,20 @@ describe('a trip check-in', () => {
     );
   });
 
+  // When the partner was told of a running check-in, before and after a change (null: not yet;
+  // undefined before: the first load).
   it.each([
-    ['the first load of a told check-in', undefined, open(TOLD), false],
-    ['a running check-in being told', open(), open(TOLD), true],
-    ['a told check-in that stays told', open(TOLD), open(TOLD), false],
-    ['a told check-in given 15 more minutes', open(TOLD), open(), false],
-    ['a check-in that closes', open(), null, false],
-    ['a deadline not yet passed', open(), open(), false],
+    ['the first load of a told check-in', undefined, TOLD, false],
+    ['a running check-in being told', null, TOLD, true],
+    ['a told check-in that stays told', TOLD, TOLD, false],
+    ['a told check-in given 15 more minutes', TOLD, null, false],
+    ['a deadline not yet passed', null, null, false],
   ])('%s → the partner is told: %s', (_case, before, after, told) => {
-    expect(checkinJustTold(before, after)).toBe(told);
+    const was = before === undefined ? undefined : open(before);
+    expect(checkinJustTold(was, open(after))).toBe(told);
+  });
+
+  it('tells nothing when the check-in closes', () => {
+    expect(checkinJustTold(open(), null)).toBe(false);
   });
 });
