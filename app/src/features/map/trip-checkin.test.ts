@@ -20,16 +20,17 @@ describe('a trip check-in', () => {
     );
   });
 
-  // When the partner was told of a running check-in, before and after a change (null: not yet;
-  // undefined before: the first load).
+  // When the partner was told of the running check-in before and after a change (null: not
+  // yet); before the first load there is nothing, and 'none' is no running check-in.
   it.each([
     ['the first load of a told check-in', undefined, TOLD, false],
     ['a running check-in being told', null, TOLD, true],
+    ['a check-in that arrives already told', 'none', TOLD, true],
     ['a told check-in that stays told', TOLD, TOLD, false],
     ['a told check-in given 15 more minutes', TOLD, null, false],
     ['a deadline not yet passed', null, null, false],
-  ])('%s → the partner is told: %s', (_case, before, after, told) => {
-    const was = before === undefined ? undefined : open(before);
+  ])('%s, the partner told: %s', (_case, before, after, told) => {
+    const was = before === undefined ? undefined : before === 'none' ? null : open(before);
     expect(checkinJustTold(was, open(after))).toBe(told);
   });
 
