@@ -11,6 +11,8 @@ import { startTestStack, type TestStack } from '../../stack/test/support/test-st
 import { pairSessionCell } from '../src/app/pair-session-owner';
 import { FEATURES } from '../src/app/features';
 import { CellContainer, valueOrNull } from '../src/core/cells';
+import type { FeatureModule } from '../src/core/feature-module';
+import { navigateProvider } from '../src/core/navigation';
 import type { PairSession } from '../src/core/pair-session';
 import type { AppLifecycle } from '../src/core/platform/lifecycle';
 import { backendClientProvider } from '../src/core/backend';
@@ -177,5 +179,41 @@ describe('the pair session', () => {
     );
     expect(reconnects).toBeGreaterThanOrEqual(1);
     await phone.auth.signOut();
+  });
+
+  it('starts the features for the pair, follows a tapped notification, and stops late features at log-out', async () => {
+    const pair = await couple(stack, 'features');
+    const went: string[] = [];
+    app.set(navigateProvider, { go: (path) => went.push(path) });
+    // A feature whose code arrives only after the session began, as a lazily loaded one does.
+    let codeArrives: () => void = () => {};
+    const arrived = new Promise<void>((done) => (codeArrives = done));
+    const running = new Set<string>();
+    const late: FeatureModule = {
+      id: 'late',
+      opens: ['/late'],
+      start: async (s) => {
+        await arrived;
+        running.add(s.coupleId);
+        return () => running.delete(s.coupleId);
+      },
+    };
+    const lateCell = pairSessionCell([late], { lifecycle: foreground, watchConnection: false });
+    app.notifier(lateCell);
+
+    const s = await signInAs(pair.a.email, pair.coupleId);
+    await until(() => app.read(lateCell) !== null, 'the late feature’s session');
+    codeArrives();
+    await until(() => running.has(pair.coupleId), 'the late feature to start');
+
+    s.emit('notificationOpened', { path: '/chat' });
+    s.emit('notificationOpened', { path: '/nowhere' });
+    app.read(lateCell)?.emit('notificationOpened', { path: '/late' });
+    expect(went).toEqual(['/chat', '/late']);
+
+    await phone.auth.signOut();
+    await until(() => session() === null && app.read(lateCell) === null, 'the sessions to end');
+    expect([...running]).toEqual([]);
+    app.set(navigateProvider, null);
   });
 });

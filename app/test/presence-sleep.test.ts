@@ -51,7 +51,18 @@ describe('presence and sleep for a pair', () => {
     ({ me, partner } = await pairedCouple(stack));
     // Already asleep when this phone starts: no notice for that.
     await ok(partner.client.rpc('sleep_start'));
+  });
 
+  afterAll(async () => {
+    for (const stop of stops) stop();
+    session?.dispose();
+    app?.disposeAll();
+    await me?.client.removeAllChannels();
+    await stack?.close();
+  });
+
+  // The phone starts in this first case; the cases after it go on from there.
+  it('the partner asleep at start is not announced; their good morning is', async () => {
     app = new CellContainer();
     app.set(backendClientProvider, me.client);
     await app.first(sessionProvider);
@@ -75,17 +86,6 @@ describe('presence and sleep for a pair', () => {
       }),
     );
     await until(() => session.cells.read(sleepLogsProvider(session.coupleId)).hasValue, 'nights');
-  });
-
-  afterAll(async () => {
-    for (const stop of stops) stop();
-    session?.dispose();
-    app?.disposeAll();
-    await me?.client.removeAllChannels();
-    await stack?.close();
-  });
-
-  it('the partner asleep at start is not announced; their good morning is', async () => {
     expect(openNight(logs(), partner.id, new Date())).not.toBeNull();
     expect(toasts).toEqual([]);
     await ok(partner.client.rpc('sleep_end'));

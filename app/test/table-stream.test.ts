@@ -1,7 +1,8 @@
 // @vitest-environment node
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropSocket } from '@nestaro/stack/testing';
 import { startTestStack, type TestStack } from '../../stack/test/support/test-stack';
@@ -66,6 +67,50 @@ describe('table stream against the stack', () => {
     });
     if (error || !data.user) throw error ?? new Error('no user');
     return { client, id: data.user.id };
+  }
+
+  /**
+   * Someone whose select of `notes` the test controls: `failing` makes the backend refuse it;
+   * `holdNext` lets the next one run on the backend and keeps its answer until released.
+   */
+  async function personOnARoad(name: string) {
+    let failing = false;
+    let held: { ran: () => void; release: Promise<void> } | null = null;
+    const client = createClient(stack.url, stack.config.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+          const request = new Request(input, init);
+          const select = request.method === 'GET' && request.url.includes('/rest/v1/notes');
+          if (select && failing) {
+            const refusal = { code: 'XX000', message: 'The backend is having a moment' };
+            return Response.json(refusal, { status: 500 });
+          }
+          const response = await fetch(request);
+          const hold = select ? held : null;
+          if (hold) {
+            held = null;
+            hold.ran();
+            await hold.release;
+          }
+          return response;
+        },
+      },
+    });
+    const { error } = await client.auth.signUp({
+      email: `${name}-${Date.now()}@example.com`,
+      password: 'correct horse battery',
+    });
+    if (error) throw error;
+    return {
+      client,
+      fail: (v: boolean) => void (failing = v),
+      /** Holds the next select's answer; resolves once that select has run on the backend. */
+      holdNext(release: Promise<void>): Promise<void> {
+        return new Promise((ran) => (held = { ran, release }));
+      },
+    };
   }
 
   async function note(topic: string, body: string, rank: number): Promise<string> {
@@ -171,6 +216,99 @@ describe('table stream against the stack', () => {
       15_000,
     );
     expect(bodies(back)).toEqual(['while away', 'before']);
+  });
+
+  it('shows the newest rows of a topic with more rows than its limit', async () => {
+    for (const [rank, body] of ['one', 'two', 'three', 'four', 'five'].entries()) {
+      await note('many', body, rank + 1);
+    }
+    const r = recorder<Row[]>();
+    const options = {
+      table: 'notes',
+      primaryKey: ['id'],
+      eq: { column: 'topic', value: 'many' },
+      order: { column: 'rank' },
+      limit: 2,
+    };
+    closers.push(openTableStream(ann, options, r.sink));
+    const rows = await r.until((rows) => rows.length === 2, 'the first load');
+    expect(bodies(rows)).toEqual(['five', 'four']);
+  });
+
+  it('reports a load that failed instead of showing an empty list', async () => {
+    const eve = await personOnARoad('eve');
+    eve.fail(true);
+    const r = recorder<Row[]>();
+    closers.push(
+      openTableStream(
+        eve.client,
+        { table: 'notes', primaryKey: ['id'], eq: { column: 'topic', value: 'day' } },
+        r.sink,
+      ),
+    );
+    const end = Date.now() + 8000;
+    while (r.errors.length === 0 && r.seen.length === 0 && Date.now() < end) {
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    expect(r.seen).toEqual([]);
+    expect(r.errors).toEqual([
+      expect.objectContaining({ message: 'The backend is having a moment' }),
+    ]);
+    await eve.client.removeAllChannels();
+  });
+
+  it('keeps a change that arrives while the reload after a reconnection is on its way', async () => {
+    const fay = await personOnARoad('fay');
+    const { data: user } = await fay.client.auth.getUser();
+    const r = recorder<Row[]>();
+    closers.push(
+      openTableStream(
+        fay.client,
+        {
+          table: 'notes',
+          primaryKey: ['id'],
+          eq: { column: 'topic', value: 'race' },
+          order: { column: 'rank' },
+        },
+        r.sink,
+      ),
+    );
+    await r.until((rows) => rows.length === 0, 'the empty first load');
+
+    const socket = (
+      fay.client.realtime as unknown as {
+        socketAdapter: {
+          socket: {
+            conn: { close(): void } | null;
+            onMessage(cb: (m: { event: string; payload: unknown }) => void): void;
+          };
+        };
+      }
+    ).socketAdapter.socket;
+    let changeArrived: () => void = () => {};
+    const arrived = new Promise<void>((done) => (changeArrived = done));
+    socket.onMessage((m) => {
+      if (m.event === 'postgres_changes' && JSON.stringify(m.payload).includes('meanwhile')) {
+        changeArrived();
+      }
+    });
+    let release: () => void = () => {};
+    const reloadRan = fay.holdNext(new Promise<void>((done) => (release = done)));
+    // The connection drops; the reload after reconnecting reads the table before the insert,
+    // and the insert's change reaches the phone before that reload's answer does.
+    socket.conn?.close();
+    await reloadRan;
+    const { error } = await stack
+      .admin()
+      .from('notes')
+      .insert({ owner_id: user.user!.id, topic: 'race', body: 'meanwhile', rank: 1 });
+    expect(error).toBeNull();
+    await arrived;
+    const emitted = r.seen.length;
+    release();
+    await r.until(() => r.seen.length > emitted, 'the reload');
+    expect(bodies(r.seen[r.seen.length - 1]!)).toEqual(['meanwhile']);
+    await fay.client.removeAllChannels();
   });
 
   it('keeps the couple cells live: a partner joining completes the pair on its own', async () => {

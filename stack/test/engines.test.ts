@@ -26,25 +26,22 @@ const REQUESTS: [string, string, string | undefined][] = [
   ['POST', '/rpc/echo', '{"p_doc": {"n": 1.10}, "p_tags": ["a"], "p_big": 9007199254740993}'],
 ];
 
-async function answers(stack: TestStack): Promise<string[]> {
+/** One request's status and body, exactly as sent. */
+async function answer(stack: TestStack, [method, path, body]: (typeof REQUESTS)[number]) {
   const key = stack.config.secretKey;
   const headers = {
     apikey: key,
     authorization: `Bearer ${key}`,
     'content-type': 'application/json',
   };
-  const out: string[] = [];
-  for (const [method, path, body] of REQUESTS) {
-    const res = await fetch(`${stack.url}/rest/v1${path}`, { method, headers, body });
-    out.push(`${res.status} ${await res.text()}`);
-  }
-  return out;
+  const res = await fetch(`${stack.url}/rest/v1${path}`, { method, headers, body });
+  return `${res.status} ${await res.text()}`;
 }
 
 describe.skipIf(!postgresAvailable())('PGlite and PostgreSQL answer byte for byte alike', () => {
   const stacks: TestStack[] = [];
-  let lite: string[];
-  let pg: string[];
+  const lite = (i: number) => answer(stacks[0]!, REQUESTS[i]!);
+  const pg = (i: number) => answer(stacks[1]!, REQUESTS[i]!);
 
   beforeAll(async () => {
     for (const engine of ['pglite', 'postgres'] as const) {
@@ -62,28 +59,27 @@ describe.skipIf(!postgresAvailable())('PGlite and PostgreSQL answer byte for byt
       });
       expect(res.status).toBe(201);
     }
-    lite = await answers(stacks[0]!);
-    pg = await answers(stacks[1]!);
   });
 
   afterAll(async () => {
     await Promise.all(stacks.map((s) => s.close()));
   });
 
-  it.each(REQUESTS.map(([m, p], i) => [`${m} ${p}`, i] as const))('%s', (_name, i) => {
-    expect(lite[i]).toBe(pg[i]);
-    expect(lite[i]).toMatch(/^200 /);
+  it.each(REQUESTS.map(([m, p], i) => [`${m} ${p}`, i] as const))('%s', async (_name, i) => {
+    const fromLite = await lite(i);
+    expect(fromLite).toBe(await pg(i));
+    expect(fromLite).toMatch(/^200 /);
   });
 
-  it('prints the exact values, not what a JavaScript number would round them to', () => {
-    const all = lite[0]!;
+  it('prints the exact values, not what a JavaScript number would round them to', async () => {
+    const all = await lite(0);
     expect(all).toContain('"big":9007199254740993');
     expect(all).toContain('"big":-9223372036854775808');
     expect(all).toContain('"amount":12345678901234567890.123456789');
     expect(all).toContain('"amount":0.000000001');
     expect(all).toContain('"at":"2025-03-04T03:06:07.123456+00:00"');
     expect(all).toContain('"tags":["x","y,z",null]');
-    expect(lite[5]).toBe('200 9223372036854775807');
-    expect(lite[6]).toContain('"big": 9007199254740993');
+    expect(await lite(5)).toBe('200 9223372036854775807');
+    expect(await lite(6)).toContain('"big": 9007199254740993');
   });
 });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { legacyServiceRoleKey } from '../src/http/api-auth.js';
+import { pushStandInOf } from '../src/dev/push/stand-in.js';
 import { startTestStack, type TestStack } from './support/test-stack.js';
 import { pairedPartners } from '../src/testing/index.js';
 
@@ -155,6 +156,31 @@ describe('push notifications', () => {
     });
     expect(replay.data).toMatchObject({ claimed: 0 });
     expect((await pushes(token)).delivered).toHaveLength(1);
+  });
+
+  test('a burst of notifications recorded at once reaches the device once each, none left behind', async () => {
+    const token = await newToken(ben);
+    // One transaction: every row's webhook calls the sender at the same moment.
+    await stack.db.query(
+      `select private.notify_user($1, $2, 'message', 'Ann', 'burst ' || n, '/chat')
+         from generate_series(1, 12) n`,
+      [ben.id, coupleId],
+    );
+    expect(await settled()).toBe('sent');
+    const bodies = (await pushes(token)).delivered.map((p) => p.body);
+    expect(bodies.sort()).toEqual(Array.from({ length: 12 }, (_, i) => `burst ${i + 1}`).sort());
+  });
+
+  test('an access token the messaging service stops accepting is renewed, and the message still goes out', async () => {
+    const token = await newToken(ben);
+    await say('before');
+    expect(await settled()).toBe('sent');
+    // The service forgets every access token it issued (as when a credential is rotated).
+    const standIn = pushStandInOf(stack.config) as unknown as { accessTokens: Map<string, number> };
+    standIn.accessTokens.clear();
+    await say('after');
+    expect(await settled()).toBe('sent');
+    expect((await pushes(token)).delivered.map((p) => p.body)).toEqual(['before', 'after']);
   });
 
   test('the functions run for a secret key or the legacy service role key, and for no one else', async () => {

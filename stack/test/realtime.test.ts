@@ -198,7 +198,7 @@ describe.each(engines)('realtime postgres_changes on %s', (engine) => {
   });
 
   it('a new access token changes what the channel sees; a forged one closes it', async () => {
-    const { x, ann, cy, dee } = couples;
+    const { ann, cy, dee } = couples;
     const c = client();
     const w = await watch(c, 'switch', [{ event: 'INSERT' }], tokenFor(stack, ann));
     await c.realtime.setAuth(tokenFor(stack, cy));
@@ -222,7 +222,17 @@ describe.each(engines)('realtime postgres_changes on %s', (engine) => {
     expect(w.system).toContainEqual(
       expect.objectContaining({ extension: 'system', status: 'error' }),
     );
-    expect(x).toBeTruthy();
+    // Closed: a later message of the couple the channel last saw no longer reaches it.
+    const seen = w.changes.length;
+    const sentinel = await watch(
+      client(),
+      'after-forgery',
+      [{ event: 'INSERT' }],
+      tokenFor(stack, cy),
+    );
+    await sendMessage(stack, dee, 'after the forgery');
+    await sentinel.next((ch) => bodyOf(ch) === 'after the forgery');
+    expect(w.changes).toHaveLength(seen);
   });
 
   it('a channel whose token expires is closed and receives nothing more', async () => {

@@ -87,6 +87,23 @@ describe('Kilala Mo Ba Ako?', () => {
     expect((await kilala(a)).points).toEqual({ [a.id]: 1, [b.id]: 2 });
   });
 
+  // a answers first, b second; each gives their own answer, then their guess of the other's.
+  it.each([
+    ['both guessed right', 'nobody', [1, 2], [2, 1]],
+    ['both guessed wrong', 'nobody', [1, 3], [2, 0]],
+    ['only the first to answer guessed right', 'a', [1, 2], [2, 3]],
+    ['only the second to answer guessed right', 'b', [1, 3], [2, 1]],
+  ] as const)('a round where %s is won by %s', async (_case, winner, byA, byB) => {
+    const { a, b } = await t.createCouple();
+    await a.rpc('kilala_start', { p_count: 30 });
+    await answer(a, 1, ...byA);
+    await answer(b, 1, ...byB);
+    const rounds = await b.query<{ winner: string | null }>(
+      "select winner from public.game_history where game = 'kilala'",
+    );
+    expect(rounds).toEqual([{ winner: winner === 'nobody' ? null : { a, b }[winner].id }]);
+  });
+
   it('refuses a stale round, a second answer and answers outside 0 to 3', async () => {
     const { a, b } = await t.createCouple();
     expect(await refusal(answer(a, 1, 0, 0))).toBe('Start Kilala first.');

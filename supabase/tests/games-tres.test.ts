@@ -73,6 +73,23 @@ describe('Tres', () => {
     expect(rounds).toEqual([{ winner: a.id, detail: expect.objectContaining({ line: '012' }) }]);
   });
 
+  // The first player's cells, the second player's two cells in between (never a line of their own).
+  it.each([
+    ['top row', [0, 3, 1, 4, 2], '012'],
+    ['middle row', [3, 0, 4, 1, 5], '345'],
+    ['bottom row', [6, 0, 7, 1, 8], '678'],
+    ['left column', [0, 1, 3, 2, 6], '036'],
+    ['middle column', [1, 0, 4, 2, 7], '147'],
+    ['right column', [2, 0, 5, 1, 8], '258'],
+    ['falling diagonal', [0, 1, 4, 2, 8], '048'],
+    ['rising diagonal', [2, 0, 4, 1, 6], '246'],
+  ])('three marks in the %s win the round', async (_line, cells, line) => {
+    const { a, b } = await t.createCouple();
+    await a.rpc('game_new');
+    await playAll(a, b, cells);
+    expect(await tres(b)).toMatchObject({ winner: 1, line, p1_wins: 1 });
+  });
+
   it('marks every cell of two lines completed by one move', async () => {
     const { a, b } = await t.createCouple();
     await a.rpc('game_new');

@@ -187,6 +187,18 @@ describe('check-in on the way home', () => {
     expect(await checkins(ctx.t)).toHaveLength(1);
   });
 
+  test.each([
+    // metres north of home (one degree of latitude is about 110.6 km here), a deadline?
+    [100, false],
+    [300, true],
+    [1000, true],
+  ])('a trip starting %i m from home gets a deadline: %s', async (meters, due) => {
+    const lat = HOME.lat + meters / 110_610;
+    await write(ctx, ctx.a, { ...sharingAway, lat, on_way: true });
+    const open = (await checkins(ctx.t)).filter((c) => c.closed_by === null);
+    expect(open).toHaveLength(due ? 1 : 0);
+  });
+
   test('a paused row at the deadline is closed quietly (the sweep looks again)', async () => {
     await write(ctx, ctx.a, { ...sharingAway, on_way: true });
     const [c] = await checkins(ctx.t);

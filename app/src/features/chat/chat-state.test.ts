@@ -7,6 +7,7 @@ import { uuidV4 } from '../../core/uuid';
 import { pendingReactionsProvider, reactionsFor, reactionsProvider } from './reactions';
 import { ChatReadMarker, chatReadsProvider, hasUnreadProvider, unreadCountProvider } from './reads';
 import { chatStreakProvider } from './streak';
+import { isSeen } from './view/bubble-rules';
 import { pairedCouple, until, type Partner } from '../../../test/support/test-pair';
 import { signedInScopes, type TestScopes } from '../../../test/support/scopes';
 
@@ -224,6 +225,30 @@ describe('reactions, read marks and the streak against the stack', () => {
         await pairOfTwo.me.client.removeAllChannels();
         await pairOfTwo.partner.client.removeAllChannels();
       }
+    });
+  });
+
+  describe('both read marks', () => {
+    it('my message shows "Seen" from my partner’s mark while my badge still counts from mine', async () => {
+      const key = { coupleId, userId: me.id };
+      await write(partner, 'six');
+      await new ChatReadMarker().markRead(container, coupleId, me.id);
+      await until(() => container.read(unreadCountProvider(key)) === 0, 'my read mark');
+
+      const mine = await write(me, 'seen it?');
+      const sent = messages().find((m) => m.id === mine)!;
+      const theirMark = () => container.read(chatReadsProvider(coupleId)).value?.get(partner.id);
+      expect(isSeen(sent, theirMark() ?? null)).toBe(false);
+      const marked = await partner.client.rpc('mark_chat_read', {
+        p_at: sent.createdAt.toISOString(),
+      });
+      expect(marked.error).toBeNull();
+      await until(() => isSeen(sent, theirMark() ?? null), '"Seen" under my message');
+      expect(container.read(unreadCountProvider(key))).toBe(0);
+
+      await write(partner, 'seven');
+      expect(container.read(unreadCountProvider(key))).toBe(1);
+      expect(isSeen(sent, theirMark() ?? null)).toBe(true);
     });
   });
 });

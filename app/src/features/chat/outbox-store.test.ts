@@ -15,6 +15,18 @@ const message = (id: string, senderId: string, minute: number) =>
   });
 
 describe('the kept outbox', () => {
+  it('gives one person’s kept messages back newest first', async () => {
+    const store = indexedDbOutboxStore(new IDBFactory());
+    for (const [id, minute] of [
+      ['a1', 1],
+      ['a3', 3],
+      ['a2', 2],
+    ] as const) {
+      await store.save('home', message(id, 'ann', minute));
+    }
+    expect((await store.load('home', 'ann')).map((m) => m.id)).toEqual(['a3', 'a2', 'a1']);
+  });
+
   it('forgets one person’s messages in one couple, and nobody else’s', async () => {
     const store = indexedDbOutboxStore(new IDBFactory());
     await store.save('home', message('a1', 'ann', 1));

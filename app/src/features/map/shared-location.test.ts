@@ -31,28 +31,25 @@ describe('SharedLocation.fromRow', () => {
 });
 
 describe('partnerStatus', () => {
+  // The columns of the partner's row (null: no row), read inside each case.
   // 14.5547, 121.0244 is about 6.6 km from home; 14.5999 a few dozen metres.
   const far = { lat: 14.5547, lng: 121.0244 };
   it.each([
     ['no row', null, 'Mia hasn’t shared a location yet'],
-    ['paused', row({ sharing: false, ...HOME }), 'Mia paused sharing'],
-    ['sharing without a point', row({}), 'Mia paused sharing'],
-    ['on the way, fresh', row({ ...far, on_way: true, ...HOME }), 'On the way home · about 20 min'],
+    ['paused', { sharing: false, ...HOME }, 'Mia paused sharing'],
+    ['sharing without a point', {}, 'Mia paused sharing'],
+    ['on the way, fresh', { ...far, on_way: true, ...HOME }, 'On the way home · about 20 min'],
     [
       'on the way, old',
-      row({ ...far, on_way: true, speed: 10, ...HOME, updated_at: ago(7) }),
+      { ...far, on_way: true, speed: 10, ...HOME, updated_at: ago(7) },
       'On the way home · about 14 min (7 min ago)',
     ],
-    ['home', row({ lat: 14.5999, lng: 120.9842, ...HOME, updated_at: ago(4) }), 'Home'],
-    [
-      'home, old',
-      row({ lat: 14.5999, lng: 120.9842, ...HOME, updated_at: ago(5) }),
-      'Home · 5 min ago',
-    ],
-    ['live', row({ ...far, ...HOME }), 'Sharing live'],
-    ['seen before', row({ ...far, updated_at: ago(65) }), 'Last seen 1 h ago'],
-  ])('%s', (_case, r, text) => {
-    expect(partnerStatus('Mia', r, NOW)).toBe(text);
+    ['home', { lat: 14.5999, lng: 120.9842, ...HOME, updated_at: ago(4) }, 'Home'],
+    ['home, old', { lat: 14.5999, lng: 120.9842, ...HOME, updated_at: ago(5) }, 'Home · 5 min ago'],
+    ['live', { ...far, ...HOME }, 'Sharing live'],
+    ['seen before', { ...far, updated_at: ago(65) }, 'Last seen 1 h ago'],
+  ])('%s', (_case, fields, text) => {
+    expect(partnerStatus('Mia', fields && row(fields), NOW)).toBe(text);
   });
 
   it('puts the arrival radius at 120 metres, inclusive', () => {

@@ -59,12 +59,21 @@ describe('partner notices against the stack', () => {
   beforeAll(async () => {
     stack = await startTestStack();
     ({ me, partner, coupleId } = await pairedCouple(stack));
-    // Waiting when the shell starts: a partner message and a buzz.
+    // Waiting when the shell starts (in the first case): a partner message and a buzz.
     firstMessage = await send(partner, 'text', 'good morning');
     expect(
       (await partner.client.rpc('send_buzz', { p_emoji: '💗', p_at_map: false })).error,
     ).toBeNull();
+  });
 
+  afterAll(async () => {
+    stop?.();
+    scopes?.end();
+    await stack?.close();
+  });
+
+  // The phone starts in this first case; the cases after it go on from there.
+  it('what was there at start announces nothing', async () => {
     scopes = await signedInScopes(me.client);
     container = scopes.pair;
     await until(() => container.read(pairInfoProvider) !== null, 'the pair');
@@ -92,15 +101,6 @@ describe('partner notices against the stack', () => {
     await until(newestIs(firstMessage), 'the first load of messages');
     await until(buzzesLoaded(1), 'the first load of buzzes');
     await until(() => container.read(reactionsProvider(coupleId)).hasValue, 'reactions');
-  });
-
-  afterAll(async () => {
-    stop?.();
-    scopes?.end();
-    await stack?.close();
-  });
-
-  it('what was there at start announces nothing', () => {
     expect([banners.length, vibrations.length, toastText()]).toEqual([0, 0, null]);
   });
 

@@ -10,121 +10,88 @@ import { kilalaLine } from '../kilala/kilala-manifest';
 import { salitaLine } from '../salita/salita-manifest';
 import { tresLine } from '../tres/tres-manifest';
 
-const tres = (turn: number, winner: number | null = null) =>
-  TresGame.fromRow({
-    p1: 'me',
-    p2: 'partner',
-    board: '1........',
-    turn,
-    winner,
-    line: null,
-    p1_wins: 0,
-    p2_wins: 0,
-    draws: 0,
-  });
+// Each table holds the couple's row as the server sends it (null: never played); the tile's
+// line is read from it inside the test.
+const tresRow = (turn: number, winner: number | null = null) => ({
+  p1: 'me',
+  p2: 'partner',
+  board: '1........',
+  turn,
+  winner,
+  line: null,
+  p1_wins: 0,
+  p2_wins: 0,
+  draws: 0,
+});
 
 describe('hub lines', () => {
   it.each([
-    ['tres, never played', tresLine(null, 'me', 'Ben'), 'Start a game of Tres', false],
-    ['tres, my turn', tresLine(tres(1), 'me', 'Ben'), 'Your move', true],
-    ['tres, their turn', tresLine(tres(2), 'me', 'Ben'), 'Waiting for Ben…', false],
-    ['tres, won', tresLine(tres(1, 1), 'me', 'Ben'), 'You won this round!', false],
-    ['bato, none', batoLine(null, 'me', 'partner', 'Ben'), 'Bato, papel, gunting!', false],
-    [
-      'bato, I picked',
-      batoLine(BatoGame.fromRow({ ready: ['me', 'partner'] }), 'me', 'partner', 'Ben'),
-      'Waiting for Ben to pick',
-      false,
-    ],
-    [
-      'bato, they picked',
-      batoLine(BatoGame.fromRow({ ready: ['partner'] }), 'me', 'partner', 'Ben'),
-      'Ben picked. Your turn!',
-      true,
-    ],
-    [
-      'bato, the score',
-      batoLine(BatoGame.fromRow({ wins: { me: 3 } }), 'me', 'partner', 'Ben'),
-      'You 3 · 0 Ben',
-      false,
-    ],
-    [
-      'kilala, none',
-      kilalaLine(null, 'me', 'partner', 'Ben'),
-      'How well do you know each other?',
-      false,
-    ],
-    [
-      'kilala, I answered',
-      kilalaLine(KilalaGame.fromRow({ round: 2, ready: ['me'] }), 'me', 'partner', 'Ben'),
-      'Waiting for Ben to answer',
-      false,
-    ],
-    [
-      'kilala, they answered',
-      kilalaLine(KilalaGame.fromRow({ round: 2, ready: ['partner'] }), 'me', 'partner', 'Ben'),
-      'Ben answered. Your turn!',
-      true,
-    ],
-    [
-      'kilala, open',
-      kilalaLine(KilalaGame.fromRow({ round: 4 }), 'me', 'partner', 'Ben'),
-      'Round 4 is ready',
-      false,
-    ],
-  ])('%s', (_, status, line, yourTurn) => {
-    expect(status).toEqual({ line, yourTurn });
+    ['never played', null, 'Start a game of Tres', false],
+    ['my turn', tresRow(1), 'Your move', true],
+    ['their turn', tresRow(2), 'Waiting for Ben…', false],
+    ['won', tresRow(1, 1), 'You won this round!', false],
+  ])('tres, %s', (_, row, line, yourTurn) => {
+    const game = row && TresGame.fromRow(row);
+    expect(tresLine(game, 'me', 'Ben')).toEqual({ line, yourTurn });
+  });
+
+  it.each([
+    ['none', null, 'Bato, papel, gunting!', false],
+    ['I picked', { ready: ['me', 'partner'] }, 'Waiting for Ben to pick', false],
+    ['they picked', { ready: ['partner'] }, 'Ben picked. Your turn!', true],
+    ['the score', { wins: { me: 3 } }, 'You 3 · 0 Ben', false],
+  ])('bato, %s', (_, row, line, yourTurn) => {
+    const game = row && BatoGame.fromRow(row);
+    expect(batoLine(game, 'me', 'partner', 'Ben')).toEqual({ line, yourTurn });
+  });
+
+  it.each([
+    ['none', null, 'How well do you know each other?', false],
+    ['I answered', { round: 2, ready: ['me'] }, 'Waiting for Ben to answer', false],
+    ['they answered', { round: 2, ready: ['partner'] }, 'Ben answered. Your turn!', true],
+    ['open', { round: 4 }, 'Round 4 is ready', false],
+  ])('kilala, %s', (_, row, line, yourTurn) => {
+    const game = row && KilalaGame.fromRow(row);
+    expect(kilalaLine(game, 'me', 'partner', 'Ben')).toEqual({ line, yourTurn });
   });
 });
 
 describe('Hula and Salita hub lines', () => {
-  const hula = (drawer: string, status: string) =>
-    HulaGame.fromRow({ drawer, status, solved_count: 3, letters: 4 });
+  it.each([
+    ['never played', null, 'Draw something, Ben guesses', false],
+    ['Ben draws', { drawer: 'partner', status: 'drawing' }, 'Ben drew something. Guess!', true],
+    ['I draw', { drawer: 'me', status: 'drawing' }, 'You’re drawing', false],
+    ['ended', { drawer: 'me', status: 'timeout' }, '3 guessed so far · draw the next one', false],
+  ])('hula, %s', (_case, row, line, yourTurn) => {
+    const game = row && HulaGame.fromRow({ ...row, solved_count: 3, letters: 4 });
+    expect(hulaLine(game, 'me', 'Ben')).toEqual({ line, yourTurn });
+  });
+
   const today = new Date('2026-03-10T00:00:00Z');
   const yesterday = new Date('2026-03-09T00:00:00Z');
-  const day = (user: string, guesses: number, solved: boolean, d = today) =>
-    new SalitaEntry(
-      d,
-      user,
-      Array.from({ length: guesses }, () => 'xxxxx'),
-      solved,
-    );
-  const streakOf1 = [day('me', 2, true, yesterday), day('partner', 4, true, yesterday)];
+  // Yesterday both solved: a streak of one.
+  const streakOf1: [string, number, boolean, Date][] = [
+    ['me', 2, true, yesterday],
+    ['partner', 4, true, yesterday],
+  ];
   it.each([
-    ['hula, never played', hulaLine(null, 'me', 'Ben'), 'Draw something, Ben guesses', false],
-    [
-      'hula, Ben draws',
-      hulaLine(hula('partner', 'drawing'), 'me', 'Ben'),
-      'Ben drew something. Guess!',
-      true,
-    ],
-    ['hula, I draw', hulaLine(hula('me', 'drawing'), 'me', 'Ben'), 'You’re drawing', false],
-    [
-      'hula, ended',
-      hulaLine(hula('me', 'timeout'), 'me', 'Ben'),
-      '3 guessed so far · draw the next one',
-      false,
-    ],
-    ['salita, not played', salitaLine([], 'me', today), 'Today’s word is waiting', true],
-    [
-      'salita, solved',
-      salitaLine([day('me', 4, true), ...streakOf1], 'me', today),
-      'Solved in 4 · 🔥 1',
-      false,
-    ],
-    [
-      'salita, out of tries',
-      salitaLine([day('me', 6, false)], 'me', today),
-      'Better luck tomorrow',
-      false,
-    ],
-    [
-      'salita, partway',
-      salitaLine([day('me', 3, false), ...streakOf1], 'me', today),
-      'Today’s word is waiting · 🔥 1',
-      true,
-    ],
-  ])('%s', (_case, got, line, yourTurn) => {
-    expect(got).toEqual({ line, yourTurn });
-  });
+    ['not played', [], 'Today’s word is waiting', true],
+    ['solved', [['me', 4, true, today], ...streakOf1], 'Solved in 4 · 🔥 1', false],
+    ['out of tries', [['me', 6, false, today]], 'Better luck tomorrow', false],
+    ['partway', [['me', 3, false, today], ...streakOf1], 'Today’s word is waiting · 🔥 1', true],
+  ] as [string, [string, number, boolean, Date][], string, boolean][])(
+    'salita, %s',
+    (_case, days, line, yourTurn) => {
+      const entries = days.map(
+        ([user, guesses, solved, day]) =>
+          new SalitaEntry(
+            day,
+            user,
+            Array.from({ length: guesses }, () => 'xxxxx'),
+            solved,
+          ),
+      );
+      expect(salitaLine(entries, 'me', today)).toEqual({ line, yourTurn });
+    },
+  );
 });

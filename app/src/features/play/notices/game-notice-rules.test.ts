@@ -58,11 +58,11 @@ describe('invite notices', () => {
   });
 
   it.each([
-    ['mine', invite('1', { from_user: ME })],
-    ['answered', invite('1', { answer: 'later' })],
-    ['stale (120 s old)', invite('1', { created_at: '2026-12-20T10:00:00Z' })],
-  ])('stays quiet for a new invite that is %s', (_, i) => {
-    expect(run(data([]), [i])).toEqual([]);
+    ['mine', { from_user: ME }],
+    ['answered', { answer: 'later' }],
+    ['stale (120 s old)', { created_at: '2026-12-20T10:00:00Z' }],
+  ])('stays quiet for a new invite that is %s', (_, over) => {
+    expect(run(data([]), [invite('1', over)])).toEqual([]);
   });
 
   it('tells me the answer to my invite, once', () => {
@@ -77,113 +77,119 @@ describe('invite notices', () => {
   });
 });
 
-const tres = (board: string, turn: number, winner: number | null = null) =>
-  TresGame.fromRow({
-    p1: ME,
-    p2: PARTNER,
-    board,
-    turn,
-    winner,
-    line: null,
-    p1_wins: 0,
-    p2_wins: 0,
-    draws: 0,
-  });
+// The tables hold the rows as the server sends them; each case reads them.
+const tres = (board: string, turn: number, winner: number | null = null) => ({
+  p1: ME,
+  p2: PARTNER,
+  board,
+  turn,
+  winner,
+  line: null,
+  p1_wins: 0,
+  p2_wins: 0,
+  draws: 0,
+});
+type Row = Record<string, unknown>;
+/** A change of a row, as the notice rule hears it: undefined before the first load. */
+const change = <T>(parse: (row: Row) => T, previous: Row | null | undefined, next: Row) =>
+  [
+    previous === undefined ? undefined : data(previous && parse(previous)),
+    data(parse(next)),
+  ] as const;
 
 describe('Tres notices', () => {
   it.each([
     ['first load', undefined, tres('2........', 1), null],
-    [
-      'the partner moved',
-      data(tres('.........', 2)),
-      tres('2........', 1),
-      'Ben played. Your move!',
-    ],
-    ['my own move', data(tres('2........', 1)), tres('21.......', 2), null],
-    ['the partner won', data(tres('22.11.1..', 2)), tres('22211.1..', 2, 2), 'Ben won this round'],
-    ['I won', data(tres('22.11....', 1)), tres('22.111...', 1, 1), null],
-    ['a draw', data(tres('12112212.', 2)), tres('121122122', 2, 0), 'Tres ended in a draw'],
+    ['the partner moved', tres('.........', 2), tres('2........', 1), 'Ben played. Your move!'],
+    ['my own move', tres('2........', 1), tres('21.......', 2), null],
+    ['the partner won', tres('22.11.1..', 2), tres('22211.1..', 2, 2), 'Ben won this round'],
+    ['I won', tres('22.11....', 1), tres('22.111...', 1, 1), null],
+    ['a draw', tres('12112212.', 2), tres('121122122', 2, 0), 'Tres ended in a draw'],
     [
       'a new round, me first',
-      data(tres('111.22...', 1, 1)),
+      tres('111.22...', 1, 1),
       tres('.........', 1),
       'Ben started a round. You go first!',
     ],
     [
       'a new round, them first',
-      data(tres('111.22...', 1, 1)),
+      tres('111.22...', 1, 1),
       tres('.........', 2),
       'Ben started a round',
     ],
-    ['the first board of all', data(null), tres('.........', 2), 'Ben started a round'],
-    ['nothing changed', data(tres('2........', 1)), tres('2........', 1), null],
+    ['the first board of all', null, tres('.........', 2), 'Ben started a round'],
+    ['nothing changed', tres('2........', 1), tres('2........', 1), null],
   ])('%s', (_, previous, next, text) => {
-    expect(tresNotice(previous, data(next), ME, 'Ben')).toBe(text);
+    const [before, after] = change((r) => TresGame.fromRow(r), previous, next);
+    expect(tresNotice(before, after, ME, 'Ben')).toBe(text);
   });
 });
 
-const bato = (round: number, ready: string[], winner: string | null = null) =>
-  BatoGame.fromRow({
-    round,
-    ready,
-    last: round > 1 ? { round: round - 1, picks: { me: 'bato', partner: 'papel' }, winner } : null,
-  });
+const bato = (round: number, ready: string[], winner: string | null = null) => ({
+  round,
+  ready,
+  last: round > 1 ? { round: round - 1, picks: { me: 'bato', partner: 'papel' }, winner } : null,
+});
 
 describe('Bato notices', () => {
   it.each([
     ['first load', undefined, bato(1, [PARTNER]), null],
-    ['the partner picked', data(bato(1, [])), bato(1, [PARTNER]), 'Ben picked. Your move!'],
-    [
-      'the partner picked first, from no row',
-      data(null),
-      bato(1, [PARTNER]),
-      'Ben picked. Your move!',
-    ],
+    ['the partner picked', bato(1, []), bato(1, [PARTNER]), 'Ben picked. Your move!'],
+    ['the partner picked first, from no row', null, bato(1, [PARTNER]), 'Ben picked. Your move!'],
     [
       'I had picked, it is revealed: they won',
-      data(bato(1, [ME])),
+      bato(1, [ME]),
       bato(2, [], PARTNER),
       'Ben won this round',
     ],
-    ['revealed: I won', data(bato(1, [ME])), bato(2, [], ME), 'You won this round! 🎉'],
-    ['revealed: a draw', data(bato(1, [ME])), bato(2, [], null), 'It’s a draw! Again?'],
-    ['my pick closed the round', data(bato(1, [PARTNER])), bato(2, [], ME), null],
-    ['I have picked already', data(bato(1, [ME])), bato(1, [ME, PARTNER]), null],
+    ['revealed: I won', bato(1, [ME]), bato(2, [], ME), 'You won this round! 🎉'],
+    ['revealed: a draw', bato(1, [ME]), bato(2, [], null), 'It’s a draw! Again?'],
+    ['my pick closed the round', bato(1, [PARTNER]), bato(2, [], ME), null],
+    ['I have picked already', bato(1, [ME]), bato(1, [ME, PARTNER]), null],
   ])('%s', (_, previous, next, text) => {
-    expect(batoNotice(previous, data(next), ME, PARTNER, 'Ben')).toBe(text);
+    const [before, after] = change((r) => BatoGame.fromRow(r), previous, next);
+    expect(batoNotice(before, after, ME, PARTNER, 'Ben')).toBe(text);
   });
 });
 
-const kilala = (round: number, question: number, ready: string[]) =>
-  KilalaGame.fromRow({ round, question, ready });
+const kilala = (round: number, question: number, ready: string[]) => ({ round, question, ready });
 
 describe('Kilala notices', () => {
   it.each([
     ['first load', undefined, kilala(1, 0, [PARTNER]), null],
     [
       'the partner answered',
-      data(kilala(1, 3, [])),
+      kilala(1, 3, []),
       kilala(1, 3, [PARTNER]),
       'Ben answered “Dream trip?” Your turn!',
     ],
     [
       'the round closed after my answer',
-      data(kilala(1, 3, [ME])),
+      kilala(1, 3, [ME]),
       kilala(2, 5, []),
       'Ben answered. See how well you know each other!',
     ],
-    ['my answer closed the round', data(kilala(1, 3, [PARTNER])), kilala(2, 5, []), null],
-    ['I answered', data(kilala(1, 3, [])), kilala(1, 3, [ME]), null],
+    ['my answer closed the round', kilala(1, 3, [PARTNER]), kilala(2, 5, []), null],
+    ['I answered', kilala(1, 3, []), kilala(1, 3, [ME]), null],
   ])('%s', (_, previous, next, text) => {
-    expect(kilalaNotice(previous, data(next), ME, PARTNER, 'Ben')).toBe(text);
+    const [before, after] = change((r) => KilalaGame.fromRow(r), previous, next);
+    expect(kilalaNotice(before, after, ME, PARTNER, 'Ben')).toBe(text);
   });
 });
 
 describe('Hula notices', () => {
-  const hula = (drawer: string, status: string, rounds = 1, revealed: string | null = null) =>
-    HulaGame.fromRow({ drawer, status, rounds, revealed, letters: 4 });
-  const run = (before: HulaGame | null | undefined, after: HulaGame) =>
-    hulaNotice(before === undefined ? loading() : data(before), data(after), ME, PARTNER, 'Ben');
+  const hula = (drawer: string, status: string, rounds = 1, revealed: string | null = null) => ({
+    drawer,
+    status,
+    rounds,
+    revealed,
+    letters: 4,
+  });
+  const run = (before: Row | null | undefined, after: Row) => {
+    const read = (r: Row) => HulaGame.fromRow(r);
+    const was = before === undefined ? loading<HulaGame | null>() : data(before && read(before));
+    return hulaNotice(was, data(read(after)), ME, PARTNER, 'Ben');
+  };
   it.each([
     [
       'the partner starts the first round',
