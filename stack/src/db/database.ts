@@ -31,7 +31,7 @@ export interface Database extends Tx {
   transactionAs?<T>(auth: RequestAuth, fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * Optional: runs statements without parameters in one transaction and one call, answering each
-   * statement's rows. Offered by the embedded engine, where every call has a fixed cost.
+   * statement's rows: one call of the embedded engine, one round trip to PostgreSQL.
    */
   script?(sql: string): Promise<Record<string, unknown>[][]>;
   /** Subscribes to NOTIFY on a channel; the returned function unsubscribes. */

@@ -104,6 +104,12 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
         client.release();
       }
     },
+    // A query without parameters goes as one simple-protocol message: its statements run as one
+    // implicit transaction, all in one round trip.
+    async script(sql) {
+      const r = (await pool.query(sql)) as pg.QueryResult | pg.QueryResult[];
+      return (Array.isArray(r) ? r : [r]).map((x) => x.rows as Record<string, unknown>[]);
+    },
     async listen(channel, onPayload) {
       const c = await ensureListener();
       let set = handlers.get(channel);
