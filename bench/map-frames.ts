@@ -5,7 +5,7 @@
  * performance trace of B's page gives, per drawn frame, the main thread's work since the frame
  * before (the frame's callbacks, style, layout, paint, and every task in between), and the time
  * from one drawn frame to the next. The headline is that frame-to-frame time with the CPU slowed
- * 4× (a mid-range phone), held against a 60 Hz frame (16.7 ms); the same at full speed and the
+ * 4× (a mid-range phone), beside a 60 Hz frame (16.7 ms); the same at full speed and the
  * work per frame print below it. Asserts nothing.
  *
  *   npx tsx bench/map-frames.ts [readings]
@@ -150,7 +150,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     const p95 = percentile(slow, 95);
     console.log(
       `  headline: frame to frame at 4× CPU p50 ${ms(percentile(slow, 50))}  p95 ${ms(p95)}` +
-        ` (goal: p95 within a 60 Hz frame, ${FRAME_BUDGET_MS.toFixed(1)} ms: ${p95 <= FRAME_BUDGET_MS ? 'met' : 'missed'})`,
+        ` (a 60 Hz frame is ${FRAME_BUDGET_MS.toFixed(1)} ms; ${slow.filter((g) => g > 1.5 * FRAME_BUDGET_MS).length} of ${slow.length} gaps longer than a frame and a half)`,
     );
     for (const line of details) console.log(line);
   });
