@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openPglite } from '../src/db/pglite-database.js';
+import { openPgliteThread } from '../src/db/pglite-thread.js';
 import { openPostgres } from '../src/db/postgres-database.js';
 import {
   runAs,
@@ -60,7 +61,8 @@ describe('writing parameters into a statement', () => {
   });
 });
 
-const engines = postgresAvailable() ? (['pglite', 'postgres'] as const) : (['pglite'] as const);
+// The embedded engine in this thread, on a thread of its own (as the stack runs it), and PostgreSQL.
+const engines = ['pglite', 'pglite thread', ...(postgresAvailable() ? ['postgres'] : [])];
 
 describe.each(engines)("a request's statements on %s", (engine) => {
   let db: Database;
@@ -74,7 +76,7 @@ describe.each(engines)("a request's statements on %s", (engine) => {
     if (engine === 'postgres') {
       server = await startPostgres();
       db = await openPostgres(server.url, 4);
-    } else db = await openPglite();
+    } else db = engine === 'pglite' ? await openPglite() : await openPgliteThread();
     await db.exec(`
       do $$ begin create role authenticated nologin; exception when duplicate_object then null; end $$;
       create table public.notes (id int primary key, owner uuid not null, body text);
@@ -115,8 +117,8 @@ describe.each(engines)("a request's statements on %s", (engine) => {
     ];
     const aStatementAtATime = vi.spyOn(db, 'transactionAs');
     const fast = await runAs(db, ann, statements);
-    // PostgreSQL writes them all into one message; the embedded engine has no other way.
-    expect(aStatementAtATime).toHaveBeenCalledTimes(engine === 'postgres' ? 0 : 1);
+    // One message to PostgreSQL or to the engine's thread; in this thread, a statement at a time.
+    expect(aStatementAtATime).toHaveBeenCalledTimes(engine === 'pglite' ? 1 : 0);
     aStatementAtATime.mockRestore();
     const slow = await runInOrder(db, ann, statements);
     expect(fast).toEqual(slow);
