@@ -212,6 +212,66 @@ describe.each(engines)('which subscribers a change is matched against on %s', (e
   });
 });
 
+describe.each(engines)('the order changes go out in on %s', (engine) => {
+  let stack: TestStack;
+  let hub: RealtimeHub;
+  beforeAll(async () => {
+    stack = await startTestStack({ engine, migrationsDir: MIGRATIONS });
+    hub = new RealtimeHub(stack.db);
+    await hub.start();
+  });
+  afterAll(async () => {
+    await hub?.stop();
+    await stack?.close();
+  });
+
+  it('sends commits in their order while later batches are read and checked beside earlier ones', async () => {
+    const { x, ann } = await seedCouples(stack);
+    const requests = readBindingRequests([
+      { event: 'INSERT', schema: 'public', table: 'messages', filter: `couple_id=eq.${x}` },
+    ]);
+    if (typeof requests === 'string') throw new Error(requests);
+    const { bindings } = await prepareBindings(stack.db, requests, hub.publishedTables);
+    const ids: number[] = [];
+    const auth = { role: 'authenticated' as const, claims: { sub: ann.id, role: 'authenticated' } };
+    hub.add({
+      topic: 'realtime:order',
+      joinRef: null,
+      owner: {
+        send: (t) =>
+          ids.push(
+            Number(
+              (
+                JSON.parse(t) as [
+                  unknown,
+                  unknown,
+                  unknown,
+                  unknown,
+                  { data: { record: { id: number } } },
+                ]
+              )[4].data.record.id,
+            ),
+          ),
+        shutdown: () => undefined,
+      },
+      bindings,
+      auth: { auth, key: `authenticated:${ann.id}`, exp: undefined },
+      broadcastSelf: false,
+      broadcastAck: false,
+      expiryTimer: undefined,
+    });
+    // One after another, each committed before the next: notified in id order, faster than a
+    // batch is checked, so several batches are in flight at once.
+    const sent: number[] = [];
+    for (let i = 0; i < 60; i++) sent.push(await sendMessage(stack, ann, `in order ${i}`));
+    const deadline = Date.now() + 15_000;
+    while (ids.length < sent.length && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(ids).toEqual(sent);
+  });
+});
+
 describe.each(engines)('the change feed under backlog on %s', (engine) => {
   let stack: TestStack;
   beforeAll(async () => {

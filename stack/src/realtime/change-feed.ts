@@ -20,6 +20,14 @@ const SELECT_CHANGES = `select id, schema_name, table_name, change_type, record,
 
 /** Changes handed on together, so their row checks share the database's round trips. */
 const DISPATCH_BATCH = 200;
+/**
+ * Notified batches being read and checked at once: a change's fetch and row checks need not wait
+ * for those of the batch before it, only its messages go out after that batch's.
+ */
+const BATCHES_IN_FLIGHT = 4;
+
+/** Sends a prepared batch's messages; called in the order of the changes. */
+export type Send = () => void;
 
 export interface ChangeFeedOptions {
   pollMs?: number;
@@ -49,6 +57,9 @@ export class ChangeFeed {
   private readonly delivered = new Map<number, number>();
   private pending = new Set<number>();
   private running: Promise<void> = Promise.resolve();
+  /** The hand-off of the batches in the order they were read. */
+  private sent: Promise<void> = Promise.resolve();
+  private inFlight = 0;
   private scheduled = false;
   private stopped = false;
   private unlisten: (() => Promise<void>) | undefined;
@@ -61,7 +72,8 @@ export class ChangeFeed {
 
   constructor(
     private readonly db: Database,
-    private readonly onChanges: (changes: CapturedChange[]) => Promise<void>,
+    /** Prepares a batch (matches, row checks); what it answers is called in order. */
+    private readonly onChanges: (changes: CapturedChange[]) => Promise<Send | void>,
     opts: ChangeFeedOptions = {},
   ) {
     this.pollMs = opts.pollMs ?? 1000;
@@ -96,21 +108,46 @@ export class ChangeFeed {
     clearTimeout(this.pollTimer);
     await this.unlisten?.().catch(() => undefined);
     await this.running;
+    await this.sent;
   }
 
+  /**
+   * Notified ids are read as a batch on the next turn, beside the batches still being checked;
+   * past the most in flight they gather until one is done.
+   */
   private schedule(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || this.inFlight >= BATCHES_IN_FLIGHT) return;
     this.scheduled = true;
-    this.enqueue(async () => {
+    setImmediate(() => {
       this.scheduled = false;
+      if (this.stopped) return;
       const ids = [...this.pending];
       this.pending = new Set();
-      if (ids.length === 0) return;
-      await this.fetchAndDeliver(ids);
+      if (ids.length > 0) void this.fetchAndDeliver(ids);
     });
   }
 
-  private async fetchAndDeliver(ids: number[]): Promise<void> {
+  /** Reads and prepares the rows of these ids now; their messages go out after the batches before. */
+  private fetchAndDeliver(ids: number[]): Promise<void> {
+    this.inFlight++;
+    const prepared = this.fetch(ids).then((rows) => this.prepare(rows));
+    const done = () => {
+      this.inFlight--;
+      if (this.pending.size > 0) this.schedule();
+    };
+    prepared.then(done, done);
+    const handedOn = this.sent.then(async () => {
+      try {
+        for (const send of await prepared) send?.();
+      } catch (e) {
+        console.error('realtime change feed:', describeFailure(e));
+      }
+    });
+    this.sent = handedOn;
+    return handedOn;
+  }
+
+  private async fetch(ids: number[]): Promise<ChangeRow[]> {
     let rows: ChangeRow[];
     if (this.db.script) {
       // The ids are whole numbers: written into the text, one call of the simple protocol.
@@ -125,7 +162,7 @@ export class ChangeFeed {
         [ids],
       ));
     }
-    await this.deliver(rows);
+    return rows;
   }
 
   /** Runs feed work one piece at a time, so changes reach subscribers in order. */
@@ -171,8 +208,11 @@ export class ChangeFeed {
     }
   }
 
-  /** Hands on the rows not handed on before, in id order, in batches. */
-  private async deliver(rows: ChangeRow[]): Promise<void> {
+  /**
+   * Prepares the rows not handed on before, in id order, in batches. They count as handed on from
+   * here, so no other batch in flight prepares them again.
+   */
+  private async prepare(rows: ChangeRow[]): Promise<(Send | void)[]> {
     const now = Date.now();
     const fresh: CapturedChange[] = [];
     for (const r of rows) {
@@ -189,10 +229,14 @@ export class ChangeFeed {
         commitTimestamp: r.commit_timestamp,
       });
     }
+    const sends: (Send | void)[] = [];
     for (let i = 0; i < fresh.length; i += DISPATCH_BATCH) {
-      await this.onChanges(fresh.slice(i, i + DISPATCH_BATCH)).catch((e: unknown) =>
-        console.error('realtime delivery:', describeFailure(e)),
+      sends.push(
+        await this.onChanges(fresh.slice(i, i + DISPATCH_BATCH)).catch((e: unknown) =>
+          console.error('realtime delivery:', describeFailure(e)),
+        ),
       );
     }
+    return sends;
   }
 }

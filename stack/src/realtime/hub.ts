@@ -9,7 +9,7 @@ import {
 } from '../db/database.js';
 import type { Binding, PreparedCondition } from './bindings.js';
 import { loadPublishedTables, syncCaptureTriggers, tableKey, type TableInfo } from './catalog.js';
-import { ChangeFeed, type ChangeFeedOptions } from './change-feed.js';
+import { ChangeFeed, type ChangeFeedOptions, type Send } from './change-feed.js';
 import type { Channel } from './channel.js';
 import { matchesAsText } from './filter.js';
 import { evaluateInDatabase } from './filter-sql.js';
@@ -185,9 +185,10 @@ export class RealtimeHub {
   /**
    * Turns a batch of changes, in id order, into messages. Row checks are made once per viewer (a
    * role and subject, however many tokens and channels they hold) for all the viewer's rows of a
-   * table at once; messages then go out in the order of the changes.
+   * table at once; the answer sends the messages, in the order of the changes, when the feed's
+   * turn for this batch comes.
    */
-  private async dispatch(changes: CapturedChange[]): Promise<void> {
+  private async dispatch(changes: CapturedChange[]): Promise<Send | undefined> {
     const outgoing: { change: CapturedChange; table: TableInfo; deliveries: Delivery[] }[] = [];
     const viewers = new Map<string, Viewer>();
     const now = Date.now() / 1000;
@@ -226,19 +227,21 @@ export class RealtimeHub {
       }
       outgoing.push({ change, table, deliveries: [...byViewer.values()] });
     }
-    if (outgoing.length === 0) return;
+    if (outgoing.length === 0) return undefined;
     await this.checkVisibility([...viewers.values()]);
-    for (const { change, table, deliveries } of outgoing) {
-      const data = JSON.stringify(changeData(table, change));
-      for (const d of deliveries) {
-        if (!d.visible) continue;
-        for (const m of d.matches) {
-          m.channel.owner.send(
-            `[null,null,${JSON.stringify(m.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(m.ids)},"data":${data}}]`,
-          );
+    return () => {
+      for (const { change, table, deliveries } of outgoing) {
+        const data = JSON.stringify(changeData(table, change));
+        for (const d of deliveries) {
+          if (!d.visible) continue;
+          for (const m of d.matches) {
+            m.channel.owner.send(
+              `[null,null,${JSON.stringify(m.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(m.ids)},"data":${data}}]`,
+            );
+          }
         }
       }
-    }
+    };
   }
 
   /**
