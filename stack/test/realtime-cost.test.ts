@@ -212,6 +212,18 @@ describe.each(engines)('which subscribers a change is matched against on %s', (e
   });
 });
 
+/** The record of a postgres_changes frame. */
+const recordOf = (frame: string) =>
+  (
+    JSON.parse(frame) as [
+      null,
+      null,
+      string,
+      string,
+      { data: { record: { id: number; body: string } } },
+    ]
+  )[4].data.record;
+
 describe.each(engines)('the order changes go out in on %s', (engine) => {
   let stack: TestStack;
   let hub: RealtimeHub;
@@ -232,26 +244,13 @@ describe.each(engines)('the order changes go out in on %s', (engine) => {
     ]);
     if (typeof requests === 'string') throw new Error(requests);
     const { bindings } = await prepareBindings(stack.db, requests, hub.publishedTables);
-    const ids: number[] = [];
+    const records: { id: number; body: string }[] = [];
     const auth = { role: 'authenticated' as const, claims: { sub: ann.id, role: 'authenticated' } };
     hub.add({
       topic: 'realtime:order',
       joinRef: null,
       owner: {
-        send: (t) =>
-          ids.push(
-            Number(
-              (
-                JSON.parse(t) as [
-                  unknown,
-                  unknown,
-                  unknown,
-                  unknown,
-                  { data: { record: { id: number } } },
-                ]
-              )[4].data.record.id,
-            ),
-          ),
+        send: (t) => records.push(recordOf(t)),
         shutdown: () => undefined,
       },
       bindings,
@@ -263,12 +262,15 @@ describe.each(engines)('the order changes go out in on %s', (engine) => {
     // One after another, each committed before the next: notified in id order, faster than a
     // batch is checked, so several batches are in flight at once.
     const sent: number[] = [];
-    for (let i = 0; i < 60; i++) sent.push(await sendMessage(stack, ann, `in order ${i}`));
+    // Every tenth too large for a notification to carry: read back by id, still in its place.
+    const body = (i: number) => `in order ${i}${i % 10 === 5 ? ' '.repeat(9000) + '.' : ''}`;
+    for (let i = 0; i < 60; i++) sent.push(await sendMessage(stack, ann, body(i)));
     const deadline = Date.now() + 15_000;
-    while (ids.length < sent.length && Date.now() < deadline) {
+    while (records.length < sent.length && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(ids).toEqual(sent);
+    expect(records.map((r) => Number(r.id))).toEqual(sent);
+    expect(records.map((r) => r.body)).toEqual(sent.map((_, i) => body(i)));
   });
 });
 

@@ -5,7 +5,7 @@ import { describeFailure } from '../http/failures.js';
 export const NOTIFY_CHANNEL = '_stack_realtime';
 
 interface ChangeRow {
-  id: string;
+  id: string | number;
   schema_name: string;
   table_name: string;
   change_type: CapturedChange['type'];
@@ -42,11 +42,32 @@ export interface ChangeFeedOptions {
   settleSeconds?: number;
 }
 
+/** A change as a notification carries it, or undefined when the text is not one. */
+function changeOf(payload: string): ChangeRow | undefined {
+  try {
+    const v = JSON.parse(payload) as Partial<ChangeRow> | null;
+    if (
+      v &&
+      typeof v === 'object' &&
+      (typeof v.id === 'number' || typeof v.id === 'string') &&
+      typeof v.schema_name === 'string' &&
+      typeof v.table_name === 'string' &&
+      ['INSERT', 'UPDATE', 'DELETE'].includes(String(v.change_type)) &&
+      typeof v.commit_timestamp === 'string'
+    ) {
+      return { record: null, old_record: null, ...v } as ChangeRow;
+    }
+  } catch {
+    // not a change: ignored, and the poll reads it by id
+  }
+  return undefined;
+}
+
 /**
- * Reads committed changes in id order. Each NOTIFY names one committed change, so notified ids
- * are fetched directly (ids from concurrent transactions commit out of order, and "id > last"
- * alone would skip one that commits late). A poll every second catches anything a lost
- * notification missed.
+ * Reads committed changes in id order. Each NOTIFY carries one committed change, or names it when
+ * it is too large, so notified ids are fetched directly (ids from concurrent transactions commit
+ * out of order, and "id > last" alone would skip one that commits late). A poll every second
+ * catches anything a lost notification missed.
  */
 export class ChangeFeed {
   private floor = 0;
@@ -55,7 +76,9 @@ export class ChangeFeed {
    * late notification, a queued fetch and a poll can hand one on twice.
    */
   private readonly delivered = new Map<number, number>();
+  /** Notified ids still to read, and changes the notification carried whole. */
   private pending = new Set<number>();
+  private inHand = new Map<number, ChangeRow>();
   private running: Promise<void> = Promise.resolve();
   /** The hand-off of the batches in the order they were read. */
   private sent: Promise<void> = Promise.resolve();
@@ -88,9 +111,11 @@ export class ChangeFeed {
     );
     this.floor = Number(rows[0]?.max ?? 0);
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, (payload) => {
-      const id = Number(payload);
+      const row = payload.startsWith('{') ? changeOf(payload) : undefined;
+      const id = Number(row ? row.id : payload);
       if (!Number.isSafeInteger(id) || this.delivered.has(id)) return;
-      this.pending.add(id);
+      if (row) this.inHand.set(id, row);
+      else this.pending.add(id);
       this.schedule();
     });
     const tick = () => {
@@ -121,19 +146,26 @@ export class ChangeFeed {
     setImmediate(() => {
       this.scheduled = false;
       if (this.stopped) return;
-      const ids = [...this.pending];
+      const ids = [...this.pending].filter((id) => !this.inHand.has(id));
+      const rows = [...this.inHand.values()];
       this.pending = new Set();
-      if (ids.length > 0) void this.fetchAndDeliver(ids);
+      this.inHand = new Map();
+      if (ids.length > 0 || rows.length > 0) void this.fetchAndDeliver(ids, rows);
     });
   }
 
-  /** Reads and prepares the rows of these ids now; their messages go out after the batches before. */
-  private fetchAndDeliver(ids: number[]): Promise<void> {
+  /**
+   * Reads and prepares the rows of these ids (with the rows already in hand) now; their messages
+   * go out after the batches before.
+   */
+  private fetchAndDeliver(ids: number[], inHand: ChangeRow[] = []): Promise<void> {
     this.inFlight++;
-    const prepared = this.fetch(ids).then((rows) => this.prepare(rows));
+    const prepared = (ids.length > 0 ? this.fetch(ids) : Promise.resolve([])).then((rows) =>
+      this.prepare([...inHand, ...rows].sort((x, y) => Number(x.id) - Number(y.id))),
+    );
     const done = () => {
       this.inFlight--;
-      if (this.pending.size > 0) this.schedule();
+      if (this.pending.size + this.inHand.size > 0) this.schedule();
     };
     prepared.then(done, done);
     const handedOn = this.sent.then(async () => {
