@@ -3,9 +3,10 @@
  * a real browser at 390 × 844 follows A's trip home while A's row moves every 1.5 s (a long hop
  * every fifth time, so the camera's flight dips its zoom and new tiles load). A Chromium
  * performance trace of B's page gives, per drawn frame, the main thread's work since the frame
- * before (the frame's callbacks, style, layout, paint, and every task in between); the p95 is
- * held against a 60 Hz frame (16.7 ms). The same run again with the CPU slowed 4× prints beside
- * it. Asserts nothing.
+ * before (the frame's callbacks, style, layout, paint, and every task in between), and the time
+ * from one drawn frame to the next. The headline is that frame-to-frame time with the CPU slowed
+ * 4× (a mid-range phone), beside a 60 Hz frame (16.7 ms); the same at full speed and the
+ * work per frame print below it. Asserts nothing.
  *
  *   npx tsx bench/map-frames.ts [readings]
  */
@@ -123,6 +124,9 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     console.log(
       `map frames: B's map (390 × 844, Chromium without GPU) following A's trip, ${readings} new rows ${READING_MS / 1000} s apart (every fifth a 2.5 km hop); ${loadLine()}`,
     );
+    const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(8);
+    const details: string[] = [];
+    const gapsAt = new Map<number, number[]>();
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await browser.startTracing(ben, {
@@ -135,14 +139,20 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
       const { busy, gaps } = frameTimes(trace.traceEvents, app.url);
       busy.sort((x, y) => x - y);
       gaps.sort((x, y) => x - y);
-      const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(8);
+      gapsAt.set(rate, gaps);
       const over = busy.filter((v) => v > FRAME_BUDGET_MS).length;
-      console.log(
-        `  CPU ${`${rate}×`.padEnd(3)} main-thread work per frame p50 ${ms(percentile(busy, 50))}  p95 ${ms(percentile(busy, 95))}  max ${ms(busy.at(-1) ?? NaN)}  (${busy.length} frames, ${over} over ${FRAME_BUDGET_MS.toFixed(1)} ms)   frame to frame p50 ${ms(percentile(gaps, 50))}  p95 ${ms(percentile(gaps, 95))}`,
+      details.push(
+        `  CPU ${`${rate}×`.padEnd(3)} frame to frame p50 ${ms(percentile(gaps, 50))}  p95 ${ms(percentile(gaps, 95))}   main-thread work per frame p50 ${ms(percentile(busy, 50))}  p95 ${ms(percentile(busy, 95))}  max ${ms(busy.at(-1) ?? NaN)}  (${busy.length} frames, ${over} over ${FRAME_BUDGET_MS.toFixed(1)} ms)`,
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log(`  target: p95 of the work per frame under ${FRAME_BUDGET_MS.toFixed(1)} ms at 1×`);
+    const slow = gapsAt.get(4) ?? [];
+    const p95 = percentile(slow, 95);
+    console.log(
+      `  headline: frame to frame at 4× CPU p50 ${ms(percentile(slow, 50))}  p95 ${ms(p95)}` +
+        ` (a 60 Hz frame is ${FRAME_BUDGET_MS.toFixed(1)} ms; ${slow.filter((g) => g > 1.5 * FRAME_BUDGET_MS).length} of ${slow.length} gaps longer than a frame and a half)`,
+    );
+    for (const line of details) console.log(line);
   });
 }
 

@@ -1,11 +1,14 @@
 /**
- * Realtime fan-out with the app's own migrations on PostgreSQL: 200 and then 1 000 connected
- * couples in one run, each phone joined to the streams the app opens (messages, read marks,
- * buzzes, reactions, members, its nickname, both profiles). A partner's message (inserted as that user,
- * under row-level security) until the other partner's phone receives it: p50/p99, and the
- * stack's memory (its own process) at each level beside the idle stack. Prints figures only.
+ * Realtime fan-out with the app's own migrations on PostgreSQL: 500, 1 000 and then 4 000
+ * connected couples in one run, each phone joined to the streams the app opens (messages, read
+ * marks, buzzes, reactions, members, its nickname, both profiles). A partner's message (inserted
+ * as that user, under row-level security) until the other partner's phone receives it: p50/p99,
+ * and the stack's memory (its own process) at each level beside the idle stack. Beside them, at
+ * each level, the database's own floor for the same delivery: the same insert as the same user,
+ * whose transaction notifies a payload of the phone's event size to a plain LISTEN connection.
+ * Prints figures beside their goals only.
  *
- *   NESTARO_FANOUT_LEVELS=200,1000   connected couples per level
+ *   NESTARO_FANOUT_LEVELS=500,1000,4000   connected couples per level
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,10 +28,15 @@ import {
 } from './_realtime.js';
 import { generatePopulation } from './scale/generate.js';
 
-const LEVELS = (process.env.NESTARO_FANOUT_LEVELS ?? '200,1000').split(',').map(Number);
+const LEVELS = (process.env.NESTARO_FANOUT_LEVELS ?? '500,1000,4000').split(',').map(Number);
+/** Goals: delivery p99 at this many couples, and the p50 at the most couples over the fewest. */
+const P99_GOAL = { couples: 1000, ms: 20 };
+const P50_GROWTH_GOAL = 1.5;
+const NOTIFY_CHANNEL = 'bench_fanout_floor';
 const MESSAGES_PER_LEVEL = 600;
 const REACTIONS_PER_LEVEL = 300;
 const IN_FLIGHT = 4;
+const WARM_UP = 100;
 const EVENT_TIMEOUT_MS = 10_000;
 const CONNECT_BATCH = 50;
 
@@ -117,6 +125,29 @@ const react: Write = (couple) => {
   };
 };
 
+/**
+ * The database's floor for a message's delivery: the same insert as partner A, whose transaction
+ * also notifies a payload the size of the phone's event, until this process's LISTEN has it.
+ */
+const notifiedMessage =
+  (level: number, eventBytes: number): Write =>
+  (couple, i) => {
+    const body = `floor-${level}-${i}`;
+    const pad = 'x'.repeat(Math.max(0, eventBytes - body.length - 1));
+    return {
+      key: body,
+      run: (db) =>
+        asA(
+          db,
+          couple,
+          `with m as (insert into public.messages (couple_id, kind, body) values ($1, 'text', $2)
+                      returning body)
+           select pg_notify('${NOTIFY_CHANNEL}', m.body || ' ' || $3) from m`,
+          [couple.id, body, pad],
+        ),
+    };
+  };
+
 function measure(
   db: Database,
   couples: Couple[],
@@ -129,6 +160,32 @@ function measure(
     const { key, run } = write(couples[(i * 7919) % couples.length]!, i);
     return { key, write: () => run(db) };
   });
+}
+
+/** The goals, each beside what this run measured. */
+function printGoals(results: Map<number, Record<'message' | 'reaction' | 'floor', number[]>>) {
+  const at = results.get(P99_GOAL.couples);
+  if (at) {
+    const p99 = (k: 'message' | 'reaction' | 'floor') => stats(at[k]).p99;
+    for (const k of ['message', 'reaction'] as const) {
+      console.log(
+        `  goal: ${k} delivery p99 at ${P99_GOAL.couples} couples ≤ ${P99_GOAL.ms} ms: ` +
+          `${p99(k).toFixed(1)} ms ${p99(k) <= P99_GOAL.ms ? 'met' : 'missed'}` +
+          ` (LISTEN/NOTIFY floor p99 ${p99('floor').toFixed(1)} ms)`,
+      );
+    }
+  }
+  const fewest = Math.min(...results.keys());
+  const most = Math.max(...results.keys());
+  if (fewest === most) return;
+  for (const k of ['message', 'reaction', 'floor'] as const) {
+    const ratio = stats(results.get(most)![k]).p50 / stats(results.get(fewest)![k]).p50;
+    const goal =
+      k === 'floor'
+        ? ''
+        : ` (goal ≤ ${P50_GROWTH_GOAL}×: ${ratio <= P50_GROWTH_GOAL ? 'met' : 'missed'})`;
+    console.log(`  ${k} p50 at ${most} over ${fewest} couples: ${ratio.toFixed(2)}×${goal}`);
+  }
 }
 
 export async function main(): Promise<void> {
@@ -174,6 +231,11 @@ export async function main(): Promise<void> {
       deliveries.arrived(body);
     };
     const onReaction = deliveries.arrived;
+    const floorDeliveries = new Deliveries(EVENT_TIMEOUT_MS);
+    const unlisten = await db.listen(NOTIFY_CHANNEL, (payload) =>
+      floorDeliveries.arrived(payload.slice(0, payload.indexOf(' '))),
+    );
+    const results = new Map<number, Record<'message' | 'reaction' | 'floor', number[]>>();
     let connected = 0;
     for (const level of LEVELS) {
       const t0 = performance.now();
@@ -196,6 +258,10 @@ export async function main(): Promise<void> {
           ` (n=${r.samples.length}${r.lost ? `, lost ${r.lost}` : ''})`
         );
       };
+      // Untimed writes first, so no level's figures carry the newly joined sockets' first frames
+      // or the compiler's warm-up.
+      await measure(db, couples.slice(0, level), deliveries, sendMessage(-level), WARM_UP);
+      await measure(db, couples.slice(0, level), deliveries, react, WARM_UP);
       const messages = await measure(
         db,
         couples.slice(0, level),
@@ -210,6 +276,18 @@ export async function main(): Promise<void> {
         react,
         REACTIONS_PER_LEVEL,
       );
+      const floor = await measure(
+        db,
+        couples.slice(0, level),
+        floorDeliveries,
+        notifiedMessage(level, bytes),
+        MESSAGES_PER_LEVEL,
+      );
+      results.set(level, {
+        message: messages.samples,
+        reaction: reactions.samples,
+        floor: floor.samples,
+      });
       const busy = rssMiB(pid);
       console.log(
         `  ${String(level).padStart(5)} couples, ${level * 2} phones, ${level * 16} streams, joined in ${joinSecs.toFixed(0)} s; ` +
@@ -217,8 +295,13 @@ export async function main(): Promise<void> {
       );
       console.log(`        ${line('message ', messages)}`);
       console.log(`        ${line('reaction', reactions)}`);
+      console.log(
+        `        ${line('LISTEN/NOTIFY floor (same insert, event-sized payload)', floor)}`,
+      );
     }
+    await unlisten();
     console.log(`  one text message event as a phone receives it: ${bytes} bytes of JSON`);
+    printGoals(results);
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
     await stack?.close();

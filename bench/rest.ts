@@ -2,13 +2,16 @@ import crypto from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { asRole, startStack, type RequestAuth, type RunningStack } from '@nestaro/stack';
+import { asRole, runAs, startStack, type RequestAuth, type RunningStack } from '@nestaro/stack';
 import { signJwt } from '../stack/src/auth/jwt.js';
 import { startPostgres, type PostgresServer } from '../stack/test/support/postgres-server.js';
+import { loadAverage } from './_realtime.js';
 
 /**
  * REST and RPC throughput against direct SQL through the same Database, same statement, same
- * concurrency, in one run, on PostgreSQL and on PGlite. Prints figures; asserts nothing.
+ * concurrency, in one run, on PostgreSQL and on PGlite: direct as the goals take it (begin with
+ * the caller's claims, statement, commit) and direct in one round trip, as REST sends a request.
+ * Prints figures beside the goals; asserts nothing.
  */
 
 const FIXTURE = fileURLToPath(new URL('../stack/test/fixtures/rest/migrations', import.meta.url));
@@ -161,6 +164,8 @@ interface Row {
   what: string;
   rest: number;
   direct: number;
+  /** Direct SQL in one round trip where the engine allows. */
+  tight: number;
   /** How busy the stack's thread was while serving REST: 1 means it was the limit. */
   busy: number;
 }
@@ -191,11 +196,21 @@ async function benchEngine(engine: 'postgres' | 'pglite', opts: RestBenchOptions
       headers: f.headers,
       body: rpcBody,
     };
+    // Direct SQL through the same Database, as the goals take it: the caller's role and claims
+    // with the begin, the statement, the commit (`asRole`, three round trips on PostgreSQL).
     const directSelect = async () => {
       await asRole(stack.db, f.auth, (tx) => tx.query(SELECT_SQL, [f.coupleId, 20]));
     };
     const directRpc = async () => {
       await asRole(stack.db, f.auth, (tx) => tx.query(RPC_SQL, [rpcBody]));
+    };
+    // And as tight as a backend of its own could send it: all of that in as few round trips as
+    // the engine allows, as REST now sends it (`runAs`, one on PostgreSQL).
+    const tightSelect = async () => {
+      await runAs(stack.db, f.auth, [{ sql: SELECT_SQL, params: [f.coupleId, 20] }]);
+    };
+    const tightRpc = async () => {
+      await runAs(stack.db, f.auth, [{ sql: RPC_SQL, params: [rpcBody] }]);
     };
 
     const { concurrency: c, rounds } = opts;
@@ -209,39 +224,37 @@ async function benchEngine(engine: 'postgres' | 'pglite', opts: RestBenchOptions
     await throughput(warm, c, directSelect);
     await httpThroughput(rpc, warm, c);
     await throughput(warm, c, directRpc);
+    await throughput(warm, c, tightSelect);
+    await throughput(warm, c, tightRpc);
     const measure = async (
       what: string,
       rest: () => Promise<HttpRate>,
-      direct: () => Promise<number>,
+      direct: () => Promise<void>,
+      tight: () => Promise<void>,
     ) => {
       const restRates: number[] = [];
       const directRates: number[] = [];
+      const tightRates: number[] = [];
       const busy: number[] = [];
       for (let i = 0; i < rounds; i++) {
         const r = await rest();
         restRates.push(r.rate);
         busy.push(r.busy);
-        directRates.push(await direct());
+        directRates.push(await throughput(n, c, direct));
+        tightRates.push(await throughput(n, c, tight));
       }
       return {
         engine,
         what,
         rest: median(restRates),
         direct: median(directRates),
+        tight: median(tightRates),
         busy: median(busy),
       };
     };
     return [
-      await measure(
-        'select',
-        () => httpThroughput(select, n, c),
-        () => throughput(n, c, directSelect),
-      ),
-      await measure(
-        'rpc',
-        () => httpThroughput(rpc, n, c),
-        () => throughput(n, c, directRpc),
-      ),
+      await measure('select', () => httpThroughput(select, n, c), directSelect, tightSelect),
+      await measure('rpc', () => httpThroughput(rpc, n, c), directRpc, tightRpc),
     ];
   } finally {
     await stack.close();
@@ -258,17 +271,29 @@ export async function main(options: Partial<RestBenchOptions> = {}): Promise<voi
   );
   const rows: Row[] = [];
   for (const engine of opts.engines) rows.push(...(await benchEngine(engine, opts)));
-  console.log('engine    what    REST req/s  direct req/s  REST/direct  stack thread busy');
+  console.log(
+    'engine    what    REST req/s  direct req/s  REST/direct  goal on PostgreSQL   ' +
+      'one-trip direct req/s  REST/one-trip  stack thread busy',
+  );
   for (const r of rows) {
+    const ratio = r.rest / r.direct;
+    const goal = GOALS[r.what];
+    const verdict =
+      r.engine === 'postgres' && goal !== undefined
+        ? `≥ ${goal.toFixed(2)}: ${ratio >= goal ? 'met' : 'missed'}`
+        : '';
     console.log(
-      `${r.engine.padEnd(9)} ${r.what.padEnd(7)} ${r.rest.toFixed(0).padStart(10)}  ${r.direct
-        .toFixed(0)
-        .padStart(
-          12,
-        )}  ${(r.rest / r.direct).toFixed(2).padStart(11)}  ${r.busy.toFixed(2).padStart(17)}`,
+      `${r.engine.padEnd(9)} ${r.what.padEnd(7)} ${r.rest.toFixed(0).padStart(10)}  ` +
+        `${r.direct.toFixed(0).padStart(12)}  ${ratio.toFixed(2).padStart(11)}  ${verdict.padEnd(18)}  ` +
+        `${r.tight.toFixed(0).padStart(21)}  ${(r.rest / r.tight).toFixed(2).padStart(13)}  ` +
+        `${r.busy.toFixed(2).padStart(17)}`,
     );
   }
+  console.log(`  ${loadAverage()}`);
 }
+
+/** REST over direct SQL on PostgreSQL, at least. */
+const GOALS: Record<string, number> = { select: 0.7, rpc: 0.6 };
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await main();

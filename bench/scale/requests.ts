@@ -93,8 +93,22 @@ export class RequestBuilder {
 
 const EMOJI = ['💗', '🥰', '🤗', '🏠', '😘'];
 
+/**
+ * The windows the app's streams keep, as its cells ask for them: `THREAD_WINDOW` (chat),
+ * `FETCH_LIMIT` (reactions), `BUZZ_WINDOW`, `SLEEP_WINDOW`, `SALITA_ROWS`, `HISTORY_ROWS` (game
+ * history) and `INVITES_WINDOW`.
+ */
+export const APP_LIMITS = {
+  messages: 200,
+  reactions: 500,
+  buzzes: 5,
+  sleepLogs: 40,
+  salitaRows: 120,
+  gameHistory: 300,
+  gameInvites: 20,
+} as const;
+
 export function appRequests(b: RequestBuilder): AppRequest[] {
-  const today = () => new Date().toISOString().slice(0, 10);
   return [
     // the shell and the couple
     {
@@ -119,10 +133,13 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
     },
     // chat
     {
-      name: 'messages stream (200 newest)',
+      name: `messages stream (${APP_LIMITS.messages} newest)`,
       kind: 'read',
       build: (m) =>
-        b.read('messages', `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc&limit=200`),
+        b.read(
+          'messages',
+          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc&limit=${APP_LIMITS.messages}`,
+        ),
     },
     {
       name: 'read marks stream',
@@ -130,19 +147,22 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) => b.read('chat_reads', `select=*&couple_id=eq.${m.coupleId}`),
     },
     {
-      name: 'reactions (500 newest)',
+      name: `reactions (${APP_LIMITS.reactions} newest)`,
       kind: 'read',
       build: (m) =>
         b.read(
           'message_reactions',
-          `select=message_id,user_id,emoji&couple_id=eq.${m.coupleId}&order=created_at.desc.nullslast&limit=500`,
+          `select=message_id,user_id,emoji&couple_id=eq.${m.coupleId}&order=created_at.desc.nullslast&limit=${APP_LIMITS.reactions}`,
         ),
     },
     {
-      name: 'buzzes stream (5 newest)',
+      name: `buzzes stream (${APP_LIMITS.buzzes} newest)`,
       kind: 'read',
       build: (m) =>
-        b.read('buzzes', `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc&limit=5`),
+        b.read(
+          'buzzes',
+          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc&limit=${APP_LIMITS.buzzes}`,
+        ),
     },
     {
       name: 'chat photo signed URL',
@@ -155,15 +175,18 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
     },
     // the features whose tables are in place
     {
-      name: 'locations stream',
+      name: "partner's location stream",
       kind: 'read',
-      build: (m) => b.read('locations', `select=*&couple_id=eq.${m.coupleId}`),
+      build: (m) => b.read('locations', `select=*&user_id=eq.${m.partner}`),
     },
     {
-      name: 'sleep log stream (30 newest)',
+      name: `sleep log stream (${APP_LIMITS.sleepLogs} newest)`,
       kind: 'read',
       build: (m) =>
-        b.read('sleep_logs', `select=*&couple_id=eq.${m.coupleId}&order=slept_at.desc&limit=30`),
+        b.read(
+          'sleep_logs',
+          `select=*&couple_id=eq.${m.coupleId}&order=slept_at.desc&limit=${APP_LIMITS.sleepLogs}`,
+        ),
     },
     {
       name: 'pet stream',
@@ -191,23 +214,30 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) => b.read('hula', `select=*&couple_id=eq.${m.coupleId}`),
     },
     {
-      name: 'salita today stream',
-      kind: 'read',
-      build: (m) => b.read('salita', `select=*&couple_id=eq.${m.coupleId}&day=eq.${today()}`),
-    },
-    {
-      name: 'game history (20 newest)',
+      name: `salita stream (${APP_LIMITS.salitaRows} newest)`,
       kind: 'read',
       build: (m) =>
-        b.read('game_history', `select=*&couple_id=eq.${m.coupleId}&order=played_at.desc&limit=20`),
+        b.read(
+          'salita',
+          `select=*&couple_id=eq.${m.coupleId}&order=day.desc&limit=${APP_LIMITS.salitaRows}`,
+        ),
     },
     {
-      name: 'game invites stream (20 newest)',
+      name: `game history (${APP_LIMITS.gameHistory} newest)`,
+      kind: 'read',
+      build: (m) =>
+        b.read(
+          'game_history',
+          `select=*&couple_id=eq.${m.coupleId}&order=played_at.desc&limit=${APP_LIMITS.gameHistory}`,
+        ),
+    },
+    {
+      name: `game invites stream (${APP_LIMITS.gameInvites} newest)`,
       kind: 'read',
       build: (m) =>
         b.read(
           'game_invites',
-          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc&limit=20`,
+          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc&limit=${APP_LIMITS.gameInvites}`,
         ),
     },
     // functions

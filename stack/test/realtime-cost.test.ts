@@ -1,7 +1,11 @@
+import crypto from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/database.js';
+import { prepareBindings, readBindingRequests } from '../src/realtime/bindings.js';
 import { ChangeFeed } from '../src/realtime/change-feed.js';
+import type { Channel } from '../src/realtime/channel.js';
+import { RealtimeHub } from '../src/realtime/hub.js';
 import type { CapturedChange } from '../src/realtime/visibility.js';
 import {
   MIGRATIONS,
@@ -11,6 +15,7 @@ import {
   watch,
   bodyOf,
   type Binding,
+  type Person,
   type Watch,
 } from './fixtures/realtime/helpers.js';
 import { postgresAvailable } from './support/postgres-server.js';
@@ -122,6 +127,150 @@ describe.each(engines)('what realtime costs the database on %s', (engine) => {
     const twelve = await deliveryCost(12, 'for twelve');
     expect(single).toBeGreaterThanOrEqual(2);
     expect(twelve).toBeLessThanOrEqual(single + 1);
+  });
+});
+
+describe.each(engines)('which subscribers a change is matched against on %s', (engine) => {
+  let stack: TestStack;
+  let hub: RealtimeHub;
+  beforeAll(async () => {
+    stack = await startTestStack({ engine, migrationsDir: MIGRATIONS });
+    hub = new RealtimeHub(stack.db);
+    await hub.start();
+  });
+  afterAll(async () => {
+    await hub?.stop();
+    await stack?.close();
+  });
+
+  /** A channel on the hub whose frames are kept, and which counts every look at its bindings. */
+  async function channelOf(p: Person, filter: string) {
+    const requests = readBindingRequests([
+      { event: '*', schema: 'public', table: 'messages', filter },
+    ]);
+    if (typeof requests === 'string') throw new Error(requests);
+    const { bindings, problem } = await prepareBindings(stack.db, requests, hub.publishedTables);
+    expect(problem).toBeUndefined();
+    const frames: string[] = [];
+    const counted = { looks: 0 };
+    const auth = { role: 'authenticated' as const, claims: { sub: p.id, role: 'authenticated' } };
+    const channel: Channel = {
+      topic: `realtime:${p.id}-${filter}`,
+      joinRef: null,
+      owner: { send: (t) => frames.push(t), shutdown: () => undefined },
+      get bindings() {
+        counted.looks++;
+        return bindings;
+      },
+      auth: { auth, key: `authenticated:${p.id}`, exp: undefined },
+      broadcastSelf: false,
+      broadcastAck: false,
+      expiryTimer: undefined,
+    };
+    hub.add(channel);
+    counted.looks = 0;
+    return { frames, counted, channel };
+  }
+
+  const until = async (cond: () => boolean) => {
+    const deadline = Date.now() + 10_000;
+    while (!cond() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it("a couple's change is matched against none of another couple's channels", async () => {
+    const { x, y, ann, cy, dee } = await seedCouples(stack);
+    const mine = await channelOf(ann, `couple_id=eq.${x}`);
+    const theirs = [
+      ...(await Promise.all([cy, dee].map((p) => channelOf(p, `couple_id=eq.${y}`)))),
+      // `in` lists are filed under each value, and a further condition changes nothing.
+      await channelOf(cy, `couple_id=in.(${crypto.randomUUID()},${y}),body=neq.never`),
+    ];
+    await sendMessage(stack, ann, 'for x');
+    await until(() => mine.frames.length > 0);
+    expect(mine.frames.join()).toContain('for x');
+    expect(theirs.map((t) => t.counted.looks)).toEqual([0, 0, 0]);
+    expect(theirs.map((t) => t.frames.length)).toEqual([0, 0, 0]);
+
+    // Their own couple's change reaches every one of them, and does not look at ann's.
+    mine.counted.looks = 0;
+    await sendMessage(stack, cy, 'for y');
+    await until(() => theirs.every((t) => t.frames.length > 0));
+    expect(theirs.map((t) => t.frames.join().includes('for y'))).toEqual([true, true, true]);
+    expect(mine.counted.looks).toBe(0);
+
+    // A channel that leaves is looked at no more.
+    for (const t of theirs) hub.remove(t.channel);
+    for (const t of theirs) t.counted.looks = 0;
+    await sendMessage(stack, dee, 'after leaving');
+    await sendMessage(stack, ann, 'after they left');
+    await until(() => mine.frames.some((f) => f.includes('after they left')));
+    expect(theirs.map((t) => [t.counted.looks, t.frames.length])).toEqual([
+      [0, 1],
+      [0, 1],
+      [0, 1],
+    ]);
+  });
+});
+
+/** The record of a postgres_changes frame. */
+const recordOf = (frame: string) =>
+  (
+    JSON.parse(frame) as [
+      null,
+      null,
+      string,
+      string,
+      { data: { record: { id: number; body: string } } },
+    ]
+  )[4].data.record;
+
+describe.each(engines)('the order changes go out in on %s', (engine) => {
+  let stack: TestStack;
+  let hub: RealtimeHub;
+  beforeAll(async () => {
+    stack = await startTestStack({ engine, migrationsDir: MIGRATIONS });
+    hub = new RealtimeHub(stack.db);
+    await hub.start();
+  });
+  afterAll(async () => {
+    await hub?.stop();
+    await stack?.close();
+  });
+
+  it('sends commits in their order while later batches are read and checked beside earlier ones', async () => {
+    const { x, ann } = await seedCouples(stack);
+    const requests = readBindingRequests([
+      { event: 'INSERT', schema: 'public', table: 'messages', filter: `couple_id=eq.${x}` },
+    ]);
+    if (typeof requests === 'string') throw new Error(requests);
+    const { bindings } = await prepareBindings(stack.db, requests, hub.publishedTables);
+    const records: { id: number; body: string }[] = [];
+    const auth = { role: 'authenticated' as const, claims: { sub: ann.id, role: 'authenticated' } };
+    hub.add({
+      topic: 'realtime:order',
+      joinRef: null,
+      owner: {
+        send: (t) => records.push(recordOf(t)),
+        shutdown: () => undefined,
+      },
+      bindings,
+      auth: { auth, key: `authenticated:${ann.id}`, exp: undefined },
+      broadcastSelf: false,
+      broadcastAck: false,
+      expiryTimer: undefined,
+    });
+    // One after another, each committed before the next: notified in id order, faster than a
+    // batch is checked, so several batches are in flight at once.
+    const sent: number[] = [];
+    // Every tenth too large for a notification to carry: read back by id, still in its place.
+    const body = (i: number) => `in order ${i}${i % 10 === 5 ? ' '.repeat(9000) + '.' : ''}`;
+    for (let i = 0; i < 60; i++) sent.push(await sendMessage(stack, ann, body(i)));
+    const deadline = Date.now() + 15_000;
+    while (records.length < sent.length && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(records.map((r) => Number(r.id))).toEqual(sent);
+    expect(records.map((r) => r.body)).toEqual(sent.map((_, i) => body(i)));
   });
 });
 

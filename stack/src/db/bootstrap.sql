@@ -262,8 +262,9 @@ create table if not exists _stack.mail (
 create index if not exists mail_to_idx on _stack.mail (lower("to"), sent_at desc);
 
 -- Realtime change capture: the realtime service installs `_stack_realtime_capture` on every table of
--- the supabase_realtime publication. Each row change lands here and a NOTIFY naming its id goes out
--- at commit, so changes of aborted transactions are never seen.
+-- the supabase_realtime publication. Each row change lands here and a NOTIFY goes out at commit, so
+-- changes of aborted transactions are never seen. The NOTIFY carries the whole change when it fits
+-- a notification (the service then has it without reading it back), else its id.
 create table if not exists _stack.realtime_changes (
   id bigserial primary key,
   schema_name text not null,
@@ -282,17 +283,23 @@ set search_path = ''
 as $$
 declare
   change_id bigint;
+  at timestamptz;
+  rec jsonb := case when tg_op = 'DELETE' then null else to_jsonb(new) end;
+  old_rec jsonb := case when tg_op = 'INSERT' then null else to_jsonb(old) end;
+  payload text;
 begin
   insert into _stack.realtime_changes (schema_name, table_name, change_type, record, old_record)
-  values (
-    tg_table_schema,
-    tg_table_name,
-    tg_op,
-    case when tg_op = 'DELETE' then null else to_jsonb(new) end,
-    case when tg_op = 'INSERT' then null else to_jsonb(old) end
-  )
-  returning id into change_id;
-  perform pg_notify('_stack_realtime', change_id::text);
+  values (tg_table_schema, tg_table_name, tg_op, rec, old_rec)
+  returning id, captured_at into change_id, at;
+  payload := jsonb_build_object(
+    'id', change_id, 'schema_name', tg_table_schema, 'table_name', tg_table_name,
+    'change_type', tg_op, 'record', rec, 'old_record', old_rec,
+    'commit_timestamp', to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text;
+  -- A notification holds less than 8 000 bytes.
+  if octet_length(payload) > 7900 then
+    payload := change_id::text;
+  end if;
+  perform pg_notify('_stack_realtime', payload);
   return null;
 end
 $$;

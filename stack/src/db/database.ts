@@ -12,6 +12,17 @@ export interface Tx {
   exec(sql: string): Promise<void>;
 }
 
+type Row = Record<string, unknown>;
+
+/** One statement of a request, with its parameters. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+/** Looks at a request's results before its transaction ends; throwing rolls it back. */
+export type Check = (results: QueryResult<Row>[]) => void;
+
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 
 /** Who a request runs as: the database role and the JWT claims that `auth.uid()` and friends read. */
@@ -30,8 +41,13 @@ export interface Database extends Tx {
    */
   transactionAs?<T>(auth: RequestAuth, fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
+   * Optional fast path for `runAs`: the request's role and claims, its statements and the commit
+   * in as few round trips as the engine allows.
+   */
+  runAs?(auth: RequestAuth, statements: Statement[], check?: Check): Promise<QueryResult<Row>[]>;
+  /**
    * Optional: runs statements without parameters in one transaction and one call, answering each
-   * statement's rows. Offered by the embedded engine, where every call has a fixed cost.
+   * statement's rows: one call of the embedded engine, one round trip to PostgreSQL.
    */
   script?(sql: string): Promise<Record<string, unknown>[][]>;
   /** Subscribes to NOTIFY on a channel; the returned function unsubscribes. */
@@ -66,6 +82,37 @@ export async function asRole<T>(
   return db.transaction(async (tx) => {
     await setRequestRole(tx, auth);
     return fn(tx);
+  });
+}
+
+/**
+ * Runs `statements` one after another in one transaction as the request's role (as `asRole`
+ * does), answering each one's rows. `check` sees them before the end: when it throws, the
+ * transaction rolls back and the error is the caller's. A failing statement rolls everything back.
+ */
+export async function runAs(
+  db: Database,
+  auth: RequestAuth,
+  statements: Statement[],
+  check?: Check,
+): Promise<QueryResult<Row>[]> {
+  if (!ROLES.includes(auth.role)) throw new Error(`unknown role ${String(auth.role)}`);
+  if (db.runAs) return db.runAs(auth, statements, check);
+  return runInOrder(db, auth, statements, check);
+}
+
+/** `runAs` a statement at a time, for engines without a faster way. */
+export function runInOrder(
+  db: Database,
+  auth: RequestAuth,
+  statements: Statement[],
+  check?: Check,
+): Promise<QueryResult<Row>[]> {
+  return asRole(db, auth, async (tx) => {
+    const results: QueryResult<Row>[] = [];
+    for (const s of statements) results.push(await tx.query<Row>(s.sql, s.params));
+    check?.(results);
+    return results;
   });
 }
 

@@ -1,6 +1,8 @@
 import pg from 'pg';
+import { inlineParams } from './inline-params.js';
 import {
   requestSettings,
+  runInOrder,
   type Database,
   type QueryResult,
   type RequestAuth,
@@ -30,23 +32,34 @@ class ClientTx implements Tx {
  * (standard_conforming_strings is on in every supported server). A caller's claims object is
  * reused for as long as its token lives, so the text is built once per claims object.
  */
-const beginTexts = new WeakMap<object, Map<string, string>>();
-function beginAs(auth: RequestAuth, escape: (v: string) => string): string {
-  let byRole = beginTexts.get(auth.claims);
+const settingsTexts = new WeakMap<object, Map<string, string>>();
+function settingsAs(auth: RequestAuth, escape: (v: string) => string): string {
+  let byRole = settingsTexts.get(auth.claims);
   const known = byRole?.get(auth.role);
   if (known !== undefined) return known;
   const [claims, sub, role] = requestSettings(auth);
   const text =
-    `begin; select set_config('request.jwt.claims', ${escape(claims)}, true), ` +
+    `select set_config('request.jwt.claims', ${escape(claims)}, true), ` +
     `set_config('request.jwt.claim.sub', ${escape(sub)}, true), ` +
     `set_config('request.jwt.claim.role', ${escape(role)}, true), ` +
     `set_config('role', ${escape(role)}, true)`;
   // Claims objects handed to us may still change (only frozen ones are safe to remember).
   if (Object.isFrozen(auth.claims)) {
-    if (!byRole) beginTexts.set(auth.claims, (byRole = new Map()));
+    if (!byRole) settingsTexts.set(auth.claims, (byRole = new Map()));
     byRole.set(auth.role, text);
   }
   return text;
+}
+
+const beginAs = (auth: RequestAuth, escape: (v: string) => string) =>
+  `begin; ${settingsAs(auth, escape)}`;
+
+type Row = Record<string, unknown>;
+
+function resultsOf(r: pg.QueryResult | pg.QueryResult[], skip: number): QueryResult<Row>[] {
+  return (Array.isArray(r) ? r : [r])
+    .slice(skip)
+    .map((x) => ({ rows: x.rows as Row[], affectedRows: x.rowCount ?? 0 }));
 }
 
 /** Connects to a real PostgreSQL server: a pool for requests and one connection for LISTEN. */
@@ -103,6 +116,44 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       } finally {
         client.release();
       }
+    },
+    /**
+     * A request as one simple-protocol message: the settings and the statements (their values
+     * written in) run as one implicit transaction that commits at its end, or rolls back at the
+     * first error, in one round trip. With a check the message opens the transaction instead, and
+     * the commit or rollback follows the check. A statement whose values cannot be written in
+     * goes the long way, a statement at a time.
+     */
+    async runAs(auth, statements, check) {
+      const texts: string[] = [];
+      for (const st of statements) {
+        const text = inlineParams(st.sql, st.params ?? [], pg.escapeLiteral);
+        if (text === undefined) return runInOrder(db, auth, statements, check);
+        texts.push(text);
+      }
+      const settings = settingsAs(auth, pg.escapeLiteral);
+      if (!check) {
+        const r = await pool.query([settings, ...texts].join(';\n'));
+        return resultsOf(r, 1);
+      }
+      const client = await pool.connect();
+      try {
+        const results = resultsOf(await client.query(['begin', settings, ...texts].join(';\n')), 2);
+        check(results);
+        await client.query('commit');
+        return results;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    // A query without parameters goes as one simple-protocol message: its statements run as one
+    // implicit transaction, all in one round trip.
+    async script(sql) {
+      const r = (await pool.query(sql)) as pg.QueryResult | pg.QueryResult[];
+      return (Array.isArray(r) ? r : [r]).map((x) => x.rows as Record<string, unknown>[]);
     },
     async listen(channel, onPayload) {
       const c = await ensureListener();

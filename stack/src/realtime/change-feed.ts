@@ -5,7 +5,7 @@ import { describeFailure } from '../http/failures.js';
 export const NOTIFY_CHANNEL = '_stack_realtime';
 
 interface ChangeRow {
-  id: string;
+  id: string | number;
   schema_name: string;
   table_name: string;
   change_type: CapturedChange['type'];
@@ -20,6 +20,14 @@ const SELECT_CHANGES = `select id, schema_name, table_name, change_type, record,
 
 /** Changes handed on together, so their row checks share the database's round trips. */
 const DISPATCH_BATCH = 200;
+/**
+ * Notified batches being read and checked at once: a change's fetch and row checks need not wait
+ * for those of the batch before it, only its messages go out after that batch's.
+ */
+const BATCHES_IN_FLIGHT = 4;
+
+/** Sends a prepared batch's messages; called in the order of the changes. */
+export type Send = () => void;
 
 export interface ChangeFeedOptions {
   pollMs?: number;
@@ -34,11 +42,32 @@ export interface ChangeFeedOptions {
   settleSeconds?: number;
 }
 
+/** A change as a notification carries it, or undefined when the text is not one. */
+function changeOf(payload: string): ChangeRow | undefined {
+  try {
+    const v = JSON.parse(payload) as Partial<ChangeRow> | null;
+    if (
+      v &&
+      typeof v === 'object' &&
+      (typeof v.id === 'number' || typeof v.id === 'string') &&
+      typeof v.schema_name === 'string' &&
+      typeof v.table_name === 'string' &&
+      ['INSERT', 'UPDATE', 'DELETE'].includes(String(v.change_type)) &&
+      typeof v.commit_timestamp === 'string'
+    ) {
+      return { record: null, old_record: null, ...v } as ChangeRow;
+    }
+  } catch {
+    // not a change: ignored, and the poll reads it by id
+  }
+  return undefined;
+}
+
 /**
- * Reads committed changes in id order. Each NOTIFY names one committed change, so notified ids
- * are fetched directly (ids from concurrent transactions commit out of order, and "id > last"
- * alone would skip one that commits late). A poll every second catches anything a lost
- * notification missed.
+ * Reads committed changes in id order. Each NOTIFY carries one committed change, or names it when
+ * it is too large, so notified ids are fetched directly (ids from concurrent transactions commit
+ * out of order, and "id > last" alone would skip one that commits late). A poll every second
+ * catches anything a lost notification missed.
  */
 export class ChangeFeed {
   private floor = 0;
@@ -47,8 +76,13 @@ export class ChangeFeed {
    * late notification, a queued fetch and a poll can hand one on twice.
    */
   private readonly delivered = new Map<number, number>();
+  /** Notified ids still to read, and changes the notification carried whole. */
   private pending = new Set<number>();
+  private inHand = new Map<number, ChangeRow>();
   private running: Promise<void> = Promise.resolve();
+  /** The hand-off of the batches in the order they were read. */
+  private sent: Promise<void> = Promise.resolve();
+  private inFlight = 0;
   private scheduled = false;
   private stopped = false;
   private unlisten: (() => Promise<void>) | undefined;
@@ -61,7 +95,8 @@ export class ChangeFeed {
 
   constructor(
     private readonly db: Database,
-    private readonly onChanges: (changes: CapturedChange[]) => Promise<void>,
+    /** Prepares a batch (matches, row checks); what it answers is called in order. */
+    private readonly onChanges: (changes: CapturedChange[]) => Promise<Send | void>,
     opts: ChangeFeedOptions = {},
   ) {
     this.pollMs = opts.pollMs ?? 1000;
@@ -76,9 +111,11 @@ export class ChangeFeed {
     );
     this.floor = Number(rows[0]?.max ?? 0);
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, (payload) => {
-      const id = Number(payload);
+      const row = payload.startsWith('{') ? changeOf(payload) : undefined;
+      const id = Number(row ? row.id : payload);
       if (!Number.isSafeInteger(id) || this.delivered.has(id)) return;
-      this.pending.add(id);
+      if (row) this.inHand.set(id, row);
+      else this.pending.add(id);
       this.schedule();
     });
     const tick = () => {
@@ -96,21 +133,53 @@ export class ChangeFeed {
     clearTimeout(this.pollTimer);
     await this.unlisten?.().catch(() => undefined);
     await this.running;
+    await this.sent;
   }
 
+  /**
+   * Notified ids are read as a batch on the next turn, beside the batches still being checked;
+   * past the most in flight they gather until one is done.
+   */
   private schedule(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || this.inFlight >= BATCHES_IN_FLIGHT) return;
     this.scheduled = true;
-    this.enqueue(async () => {
+    setImmediate(() => {
       this.scheduled = false;
-      const ids = [...this.pending];
+      if (this.stopped) return;
+      const ids = [...this.pending].filter((id) => !this.inHand.has(id));
+      const rows = [...this.inHand.values()];
       this.pending = new Set();
-      if (ids.length === 0) return;
-      await this.fetchAndDeliver(ids);
+      this.inHand = new Map();
+      if (ids.length > 0 || rows.length > 0) void this.fetchAndDeliver(ids, rows);
     });
   }
 
-  private async fetchAndDeliver(ids: number[]): Promise<void> {
+  /**
+   * Reads and prepares the rows of these ids (with the rows already in hand) now; their messages
+   * go out after the batches before.
+   */
+  private fetchAndDeliver(ids: number[], inHand: ChangeRow[] = []): Promise<void> {
+    this.inFlight++;
+    const prepared = (ids.length > 0 ? this.fetch(ids) : Promise.resolve([])).then((rows) =>
+      this.prepare([...inHand, ...rows].sort((x, y) => Number(x.id) - Number(y.id))),
+    );
+    const done = () => {
+      this.inFlight--;
+      if (this.pending.size + this.inHand.size > 0) this.schedule();
+    };
+    prepared.then(done, done);
+    const handedOn = this.sent.then(async () => {
+      try {
+        for (const send of await prepared) send?.();
+      } catch (e) {
+        console.error('realtime change feed:', describeFailure(e));
+      }
+    });
+    this.sent = handedOn;
+    return handedOn;
+  }
+
+  private async fetch(ids: number[]): Promise<ChangeRow[]> {
     let rows: ChangeRow[];
     if (this.db.script) {
       // The ids are whole numbers: written into the text, one call of the simple protocol.
@@ -125,7 +194,7 @@ export class ChangeFeed {
         [ids],
       ));
     }
-    await this.deliver(rows);
+    return rows;
   }
 
   /** Runs feed work one piece at a time, so changes reach subscribers in order. */
@@ -171,8 +240,11 @@ export class ChangeFeed {
     }
   }
 
-  /** Hands on the rows not handed on before, in id order, in batches. */
-  private async deliver(rows: ChangeRow[]): Promise<void> {
+  /**
+   * Prepares the rows not handed on before, in id order, in batches. They count as handed on from
+   * here, so no other batch in flight prepares them again.
+   */
+  private async prepare(rows: ChangeRow[]): Promise<(Send | void)[]> {
     const now = Date.now();
     const fresh: CapturedChange[] = [];
     for (const r of rows) {
@@ -189,10 +261,14 @@ export class ChangeFeed {
         commitTimestamp: r.commit_timestamp,
       });
     }
+    const sends: (Send | void)[] = [];
     for (let i = 0; i < fresh.length; i += DISPATCH_BATCH) {
-      await this.onChanges(fresh.slice(i, i + DISPATCH_BATCH)).catch((e: unknown) =>
-        console.error('realtime delivery:', describeFailure(e)),
+      sends.push(
+        await this.onChanges(fresh.slice(i, i + DISPATCH_BATCH)).catch((e: unknown) =>
+          console.error('realtime delivery:', describeFailure(e)),
+        ),
       );
     }
+    return sends;
   }
 }

@@ -9,11 +9,12 @@ import {
 } from '../db/database.js';
 import type { Binding, PreparedCondition } from './bindings.js';
 import { loadPublishedTables, syncCaptureTriggers, tableKey, type TableInfo } from './catalog.js';
-import { ChangeFeed, type ChangeFeedOptions } from './change-feed.js';
+import { ChangeFeed, type ChangeFeedOptions, type Send } from './change-feed.js';
 import type { Channel } from './channel.js';
 import { matchesAsText } from './filter.js';
 import { evaluateInDatabase } from './filter-sql.js';
 import { mapLimited } from './limit.js';
+import { SubscriberIndex } from './subscribers.js';
 import { isVisible, visibleRows, visibleRowsSql, type CapturedChange } from './visibility.js';
 
 export interface HubOptions {
@@ -49,8 +50,8 @@ interface Viewer {
 const VIEWERS_PER_TRANSACTION = 25;
 
 /**
- * Every viewer's checks as one script in one transaction: the role is switched before each
- * viewer's statements. Values are written into the text, as the simple protocol needs.
+ * Viewers' checks as one script in one transaction and one round trip: the role is switched
+ * before each viewer's statements. Values are written into the text, as the simple protocol needs.
  */
 async function checkInScript(
   script: (sql: string) => Promise<Record<string, unknown>[][]>,
@@ -104,8 +105,8 @@ async function checkPresentRows(tx: Tx, checks: Check[]): Promise<void> {
  */
 export class RealtimeHub {
   private tables = new Map<string, TableInfo>();
-  /** Channels by `schema.table` they bind to (`schema.*` for whole-schema bindings). */
-  private readonly byTable = new Map<string, Set<Channel>>();
+  /** Channels by the table they bind to and the values their filters ask for. */
+  private readonly subscribers = new SubscriberIndex();
   private readonly byTopic = new Map<string, Set<Channel>>();
   private readonly feed: ChangeFeed;
   private refreshing: Promise<void> | undefined;
@@ -163,14 +164,13 @@ export class RealtimeHub {
 
   add(channel: Channel): void {
     addTo(this.byTopic, channel.topic, channel);
-    for (const b of channel.bindings) addTo(this.byTable, tableKey(b.schema, b.table), channel);
+    this.subscribers.add(channel);
   }
 
   remove(channel: Channel): void {
     clearTimeout(channel.expiryTimer);
     removeFrom(this.byTopic, channel.topic, channel);
-    for (const b of channel.bindings)
-      removeFrom(this.byTable, tableKey(b.schema, b.table), channel);
+    this.subscribers.remove(channel);
   }
 
   /** Relays a broadcast to the other channels of the same topic (and back, when asked). */
@@ -185,21 +185,19 @@ export class RealtimeHub {
   /**
    * Turns a batch of changes, in id order, into messages. Row checks are made once per viewer (a
    * role and subject, however many tokens and channels they hold) for all the viewer's rows of a
-   * table at once; messages then go out in the order of the changes.
+   * table at once; the answer sends the messages, in the order of the changes, when the feed's
+   * turn for this batch comes.
    */
-  private async dispatch(changes: CapturedChange[]): Promise<void> {
+  private async dispatch(changes: CapturedChange[]): Promise<Send | undefined> {
     const outgoing: { change: CapturedChange; table: TableInfo; deliveries: Delivery[] }[] = [];
     const viewers = new Map<string, Viewer>();
     const now = Date.now() / 1000;
     for (const change of changes) {
       const table = this.tables.get(tableKey(change.schema, change.table));
       if (!table) continue;
-      const candidates = new Set([
-        ...(this.byTable.get(tableKey(change.schema, change.table)) ?? []),
-        ...(this.byTable.get(tableKey(change.schema, '*')) ?? []),
-      ]);
-      if (candidates.size === 0) continue;
       const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+      const candidates = this.subscribers.candidates(change.schema, change.table, row);
+      if (candidates.size === 0) continue;
       const matches = await this.matchBindings(candidates, table, change, row);
       if (matches.length === 0) continue;
       const byViewer = new Map<string, Delivery>();
@@ -229,19 +227,21 @@ export class RealtimeHub {
       }
       outgoing.push({ change, table, deliveries: [...byViewer.values()] });
     }
-    if (outgoing.length === 0) return;
+    if (outgoing.length === 0) return undefined;
     await this.checkVisibility([...viewers.values()]);
-    for (const { change, table, deliveries } of outgoing) {
-      const data = JSON.stringify(changeData(table, change));
-      for (const d of deliveries) {
-        if (!d.visible) continue;
-        for (const m of d.matches) {
-          m.channel.owner.send(
-            `[null,null,${JSON.stringify(m.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(m.ids)},"data":${data}}]`,
-          );
+    return () => {
+      for (const { change, table, deliveries } of outgoing) {
+        const data = JSON.stringify(changeData(table, change));
+        for (const d of deliveries) {
+          if (!d.visible) continue;
+          for (const m of d.matches) {
+            m.channel.owner.send(
+              `[null,null,${JSON.stringify(m.channel.topic)},"postgres_changes",{"ids":${JSON.stringify(m.ids)},"data":${data}}]`,
+            );
+          }
         }
       }
-    }
+    };
   }
 
   /**
@@ -264,15 +264,23 @@ export class RealtimeHub {
     }
     const script = this.db.script?.bind(this.db);
     if (script) {
-      for (let i = 0; i < present.length; i += VIEWERS_PER_TRANSACTION) {
-        const chunk = present.slice(i, i + VIEWERS_PER_TRANSACTION);
+      // The embedded engine runs one call at a time: as few calls as it takes. PostgreSQL spreads
+      // the viewers over its connections, each share in one round trip.
+      const size =
+        this.db.engine === 'pglite'
+          ? VIEWERS_PER_TRANSACTION
+          : Math.min(VIEWERS_PER_TRANSACTION, Math.ceil(present.length / this.checkConcurrency));
+      const chunks: Viewer[][] = [];
+      for (let i = 0; i < present.length; i += size) chunks.push(present.slice(i, i + size));
+      const limit = this.db.engine === 'pglite' ? 1 : this.checkConcurrency;
+      await mapLimited(chunks, limit, async (chunk) => {
         try {
           await checkInScript(script, chunk);
         } catch {
           // One viewer's failing check must not hide the others' rows: each on its own.
           for (const v of chunk) await this.checkViewerAlone(v);
         }
-      }
+      });
     } else {
       await mapLimited(present, this.checkConcurrency, (v) => this.checkViewerAlone(v));
     }

@@ -1,5 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { asRole, type RequestAuth, type Tx } from '../db/database.js';
+import {
+  runAs,
+  type Check,
+  type QueryResult,
+  type RequestAuth,
+  type Statement,
+} from '../db/database.js';
 import { headerOf, resolveApiAuth } from '../http/api-auth.js';
 import { clientWentAway, describeFailure } from '../http/failures.js';
 import type { HttpModule, StackContext } from '../http/module.js';
@@ -192,15 +198,12 @@ export function createRestModule(ctx: StackContext): HttpModule {
     const whereParams = [...params.values];
     const rest = orderClause(table, q.order) + limitClause(q.limit, q.offset, params);
     const sql = selectSql(table, q.select, where, rest);
-    const { rows, total } = await asRole(db, r.auth, async (tx) => {
-      const rows = (await tx.query<Rows>(sql, params.values)).rows[0]!;
-      const total = prefs.count
-        ? Number(
-            (await tx.query<{ total: string }>(countSql(table, where), whereParams)).rows[0]!.total,
-          )
-        : undefined;
-      return { rows, total };
-    });
+    const statements: Statement[] = [{ sql, params: params.values }];
+    if (prefs.count) statements.push({ sql: countSql(table, where), params: whereParams });
+    // Nothing to roll back on a read: its single-object check waits for no transaction.
+    const [found, counted] = await runAs(db, r.auth, statements);
+    const rows = found!.rows[0] as unknown as Rows;
+    const total = counted ? Number(counted.rows[0]!.total) : undefined;
     checkSingle(r, rows);
     const first = q.offset ?? 0;
     const range = rows.n === 0 ? '*' : `${first}-${first + rows.n - 1}`;
@@ -230,24 +233,22 @@ export function createRestModule(ctx: StackContext): HttpModule {
     );
     const conflict = conflictOf(table, prefs.resolution, search.get('on_conflict'));
     const select = representation(prefs.representation, search);
-    const result = await asRole(db, r.auth, async (tx) => {
-      const parts: Rows[] = [];
-      for (const run of plan.runs) {
-        const params = new Params();
-        const bodyParam = params.add(plan.arrayJson);
-        const dml = insertSql(table, run, bodyParam, params, conflict);
-        if (select)
-          parts.push(
-            (await tx.query<Rows>(withRepresentation(dml, table, select), params.values)).rows[0]!,
-          );
-        else await tx.query(dml, params.values);
-      }
-      const rows = select ? joinRows(parts) : undefined;
-      if (rows) checkSingle(r, rows);
-      return rows;
+    const statements = plan.runs.map((run): Statement => {
+      const params = new Params();
+      const bodyParam = params.add(plan.arrayJson);
+      const dml = insertSql(table, run, bodyParam, params, conflict);
+      return { sql: select ? withRepresentation(dml, table, select) : dml, params: params.values };
     });
-    if (!result) return sendEmpty(res, 201);
-    sendRows(r, res, 201, result);
+    const joined = (results: QueryResult<Record<string, unknown>>[]) =>
+      joinRows(results.map((x) => x.rows[0] as unknown as Rows));
+    const results = await runAs(
+      db,
+      r.auth,
+      statements,
+      select && r.single ? (results) => checkSingle(r, joined(results)) : undefined,
+    );
+    if (!select) return sendEmpty(res, 201);
+    sendRows(r, res, 201, joined(results));
   }
 
   async function update(
@@ -289,18 +290,15 @@ export function createRestModule(ctx: StackContext): HttpModule {
     params: Params,
     select: SelectItem[] | undefined,
   ) {
-    const rows = await asRole(db, r.auth, async (tx) => {
-      if (!select) {
-        await tx.query(dml, params.values);
-        return undefined;
-      }
-      const rows = (await tx.query<Rows>(withRepresentation(dml, table, select), params.values))
-        .rows[0]!;
-      checkSingle(r, rows);
-      return rows;
-    });
-    if (!rows) return sendEmpty(res, 204);
-    sendRows(r, res, 200, rows);
+    const sql = select ? withRepresentation(dml, table, select) : dml;
+    const [result] = await runAs(
+      db,
+      r.auth,
+      [{ sql, params: params.values }],
+      select ? singleCheck(r, 0) : undefined,
+    );
+    if (!select) return sendEmpty(res, 204);
+    sendRows(r, res, 200, result!.rows[0] as unknown as Rows);
   }
 
   async function rpc(
@@ -322,12 +320,16 @@ export function createRestModule(ctx: StackContext): HttpModule {
     const sql = callSql(fn, given, body.value === undefined ? '{}' : body.raw, params);
     const kind = resultKind(fn);
     const readOnly = r.req.method !== 'POST';
-    const { row: result, status } = await asRole(db, r.auth, async (tx) => {
-      if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
-      const row = (await tx.query<{ body: string | null; n?: number }>(sql, params.values)).rows[0];
-      if (kind === 'rows') checkSingle(r, row as Rows);
-      return { row, status: await responseStatus(tx) };
-    });
+    const statements: Statement[] = [{ sql, params: params.values }, RESPONSE_STATUS];
+    if (readOnly) statements.unshift(READ_ONLY);
+    const results = await runAs(
+      db,
+      r.auth,
+      statements,
+      kind === 'rows' ? singleCheck(r, readOnly ? 1 : 0) : undefined,
+    );
+    const result = results.at(-2)!.rows[0] as { body: string | null; n?: number } | undefined;
+    const status = responseStatus(results.at(-1)!);
     if (kind === 'void') return sendEmpty(res, status ?? 204);
     if (kind === 'rows') return sendRows(r, res, status ?? 200, result as Rows);
     const text = result?.body ?? 'null';
@@ -359,15 +361,17 @@ export function createRestModule(ctx: StackContext): HttpModule {
   return { prefix: '/rest/v1', handle };
 }
 
+const READ_ONLY: Statement = { sql: `select set_config('transaction_read_only', 'on', true)` };
+const RESPONSE_STATUS: Statement = {
+  sql: `select current_setting('response.status', true) as status`,
+};
+
 /**
  * The status a function chose for its answer through the `response.status` setting, as the hosted
  * REST service honours it. The transaction commits whatever the status, so a function can refuse
  * with a 4xx answer and still keep what it recorded.
  */
-async function responseStatus(tx: Tx): Promise<number | undefined> {
-  const r = await tx.query<{ status: string | null }>(
-    `select current_setting('response.status', true) as status`,
-  );
+function responseStatus(r: QueryResult<Record<string, unknown>>): number | undefined {
   const status = Number(r.rows[0]?.status ?? '');
   return Number.isInteger(status) && status >= 100 && status <= 599 ? status : undefined;
 }
@@ -422,6 +426,15 @@ function conflictOf(
     );
   }
   return { kind: resolution, target };
+}
+
+/**
+ * The check of a single-object request on the rows of statement `n`, or none for other requests
+ * (which then need no round trip between their statements and the commit).
+ */
+function singleCheck(r: Request, n: number): Check | undefined {
+  if (!r.single) return undefined;
+  return (results) => checkSingle(r, results[n]!.rows[0] as unknown as Rows);
 }
 
 /** A single-object request must match exactly one row, else it fails (and the write rolls back). */
