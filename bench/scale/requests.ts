@@ -191,6 +191,15 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) => b.read('hula', `select=*&couple_id=eq.${m.coupleId}`),
     },
     {
+      name: 'hula round strokes',
+      kind: 'read',
+      build: (m) =>
+        b.read(
+          'hula_strokes',
+          `select=round,seq,stroke&couple_id=eq.${m.coupleId}&order=round.asc,seq.asc`,
+        ),
+    },
+    {
       name: 'salita today stream',
       kind: 'read',
       build: (m) => b.read('salita', `select=*&couple_id=eq.${m.coupleId}&day=eq.${today()}`),
