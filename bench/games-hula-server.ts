@@ -7,8 +7,8 @@
  * the drawing kept in the `hula` row as before (the migrations up to the one that moved strokes
  * out), each on a fresh stack. Prints, per layout: the other couple's read p50/p99 with nobody
  * drawing and during the drawing, the stroke call's p50 at the start and at the end of the
- * drawing (the database's work per stroke), and the bytes of realtime messages per stroke on the
- * guesser's socket. Asserts nothing.
+ * drawing (the database's work per stroke), the bytes of realtime messages per stroke on the
+ * guesser's socket, and what a Reset of the full drawing costs. Asserts nothing.
  *
  *   npx tsx bench/games-hula-server.ts [strokes]
  */
@@ -163,6 +163,20 @@ async function run(layout: Layout, strokes: number): Promise<void> {
     }
     const totalBytes = bytes.reduce((s, b) => s + b, 0) + (settled - onGuesser.bytes);
 
+    // Reset of the full drawing (one delete per stroke row, or one row update), with the other
+    // couple reading meanwhile.
+    let resetDone = false;
+    const aroundReset: number[] = [];
+    const readingAround = (async () => {
+      while (!resetDone) aroundReset.push(await read());
+    })();
+    const r0 = performance.now();
+    const reset = await drawer.rpc('hula_stroke', { p_stroke: 'clear' });
+    if (reset.error) throw reset.error;
+    const resetMs = performance.now() - r0;
+    resetDone = true;
+    await readingAround;
+
     const fmt = (s: { p50: number; p99: number; n: number }) =>
       `p50 ${s.p50.toFixed(1).padStart(6)} ms  p99 ${s.p99.toFixed(1).padStart(6)} ms  (n=${s.n})`;
     const edge = Math.min(50, Math.floor(strokes / 4));
@@ -186,6 +200,10 @@ async function run(layout: Layout, strokes: number): Promise<void> {
     );
     console.log(
       `    bytes on the guesser's socket per stroke, strokes 1-${edge}: ${firstBytes.toFixed(0)}   strokes ${strokes - edge + 1}-${strokes}: ${lastBytes.toFixed(0)}   (${(lastBytes / firstBytes).toFixed(2)}x; goal at most 1.5x)   ${(totalBytes / 1024 / 1024).toFixed(2)} MiB in all`,
+    );
+    const slowest = Math.max(...aroundReset);
+    console.log(
+      `    Reset of the full drawing: the call ${resetMs.toFixed(1)} ms; the other couple's slowest read meanwhile ${slowest.toFixed(1)} ms (n=${aroundReset.length})`,
     );
     await Promise.all([
       drawer.removeAllChannels(),
