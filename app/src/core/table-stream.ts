@@ -132,6 +132,7 @@ export class TableWindow {
     return i;
   }
 
+  /** The rows in order. The list changes with the window: copy it to keep it. */
   get list(): readonly Row[] {
     return this.rows;
   }
