@@ -16,9 +16,13 @@ describe('compareValues', () => {
     ['2026-12-20 10:00:00.123999+00', '2026-12-20T10:00:00.123001+00:00', 1],
     ['2026-12-20 10:00:00+00', '2026-12-20T09:59:59.999999+00:00', 1],
     ['2026-12-20T11:00:00+01:00', '2026-12-20T10:00:00+00:00', 0],
-    // other text by code units; nothing sorts before a value
+    // a time-like text that does not read compares as text
+    ['2026-13-45 10:00:00+00', '2026-02-01 10:00:00+00', 1],
+    // other text by code units, a number beside text as its text; nothing sorts before a value
     ['b', 'a', 1],
+    [10, '9', -1],
     [null, 'a', -1],
+    [undefined, 'a', -1],
     ['a', undefined, 1],
   ])('%j vs %j → %i', (a, b, sign) => {
     expect(Math.sign(compareValues(a, b))).toBe(sign);

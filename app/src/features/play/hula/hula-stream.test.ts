@@ -6,7 +6,7 @@ import { processSlots } from '../../../core/process-slots';
 import { sessionProvider } from '../../../core/session';
 import { pairedCouple, until, type Partner } from '../../../../test/support/test-pair';
 import { hulaProvider, type HulaGame, type HulaStroke } from './hula-game';
-import { HulaStrokes } from './hula-stream';
+import { HulaGameState, HulaStrokes, type HulaChange } from './hula-stream';
 
 const stroke = (x: number): HulaStroke => ({ c: x % 9, w: 2, p: [x, x, x + 1, x + 1] });
 const xs = (game: HulaGame | null | undefined) => game?.strokes.map((s) => s.p[0] ?? -1) ?? null;
@@ -134,5 +134,41 @@ describe('HulaStrokes', () => {
     strokes.add(row(1, 0, 5));
     expect(() => strokes.add(bad)).toThrow();
     expect(strokes.drawing(1, 1).map((s) => s.p[0])).toEqual([5]);
+  });
+});
+
+describe('HulaGameState', () => {
+  const row = (rounds: number, count: number): HulaChange => ({
+    table: 'hula',
+    eventType: 'UPDATE',
+    new: { couple_id: 'c', rounds, stroke_count: count },
+  });
+  const insert = (round: number, seq: number, x: number): HulaChange => ({
+    table: 'hula_strokes',
+    eventType: 'INSERT',
+    new: { round, seq, stroke: stroke(x) },
+  });
+  const drawing = (state: HulaGameState) => state.feed()?.drawing.map((s) => s.p[0]) ?? null;
+
+  it('shows a stroke once both it and the count that takes it in have come, in either order', () => {
+    const state = new HulaGameState();
+    state.load({ rounds: 1, stroke_count: 1 }, [{ round: 1, seq: 0, stroke: stroke(10) }]);
+    const steps: [HulaChange, boolean, number[] | null][] = [
+      // change, whether what is shown changed, the drawing after it
+      [insert(1, 1, 11), false, [10]],
+      [row(1, 2), true, [10, 11]],
+      [row(1, 3), true, [10, 11]],
+      [insert(1, 2, 12), true, [10, 11, 12]],
+      [row(1, 1), true, [10]],
+      [insert(2, 0, 20), false, [10]],
+      [row(2, 1), true, [20]],
+      [insert(1, 0, 19), false, [20]],
+      [{ table: 'hula', eventType: 'DELETE', new: {} }, true, null],
+      [insert(2, 1, 21), false, null],
+    ];
+    for (const [i, [change, changed, after]] of steps.entries()) {
+      expect(state.apply(change), `step ${i}`).toBe(changed);
+      expect(drawing(state), `step ${i}`).toEqual(after);
+    }
   });
 });

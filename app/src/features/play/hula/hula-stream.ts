@@ -81,6 +81,44 @@ function countedBy(row: Row): { round: number; count: number } {
   return { round: wholeNumber(row.rounds, 'rounds'), count: wholeNumber(row.stroke_count) };
 }
 
+/** A change as the stream hears it: of the row, or a stroke's insert. */
+export type HulaChange = Pick<RealtimePostgresChangesPayload<Row>, 'table' | 'eventType' | 'new'>;
+
+/** The row and the strokes heard of, and what each change does to what is shown. */
+export class HulaGameState {
+  private row: Row | null = null;
+  private readonly strokes = new HulaStrokes();
+
+  /** What a load found: the row (or none) and the couple's stroke rows. */
+  load(row: Row | null, strokeRows: readonly Row[]): void {
+    this.row = row;
+    this.strokes.clear();
+    for (const r of strokeRows) this.strokes.add(r);
+  }
+
+  /** Takes one change and says whether what is shown changed; throws for a row it cannot read. */
+  apply(change: HulaChange): boolean {
+    if (change.table === 'hula') {
+      this.row = change.eventType === 'DELETE' ? null : change.new;
+      if (this.row) this.strokes.keepFrom(countedBy(this.row).round);
+      return true;
+    }
+    if (change.eventType !== 'INSERT') return false;
+    const { round, seq } = this.strokes.add(change.new);
+    if (!this.row) return false;
+    // A stroke the row already counts (its insert came after the count) shows now.
+    const shown = countedBy(this.row);
+    return round === shown.round && seq < shown.count;
+  }
+
+  /** The row and its drawing, or null while the couple has no row. */
+  feed(): HulaFeed | null {
+    if (!this.row) return null;
+    const { round, count } = countedBy(this.row);
+    return { row: this.row, drawing: this.strokes.drawing(round, count) };
+  }
+}
+
 /**
  * Follows the couple's Hula row and its drawing: null while the couple has none. A row or stroke
  * that cannot be read puts the sink in error; the stream keeps running.
@@ -90,42 +128,25 @@ export function openHulaStream(
   coupleId: string,
   sink: Sink<HulaFeed | null>,
 ): () => void {
-  const strokes = new HulaStrokes();
-  let row: Row | null = null;
+  const state = new HulaGameState();
   let closed = false;
   let loaded = false;
   let loadRun = 0;
-  let pending: RealtimePostgresChangesPayload<Row>[] = [];
+  let pending: HulaChange[] = [];
 
   const emit = () => {
     if (closed) return;
-    if (!row) {
-      sink.data(null);
-      return;
-    }
+    let feed: HulaFeed | null;
     try {
-      const { round, count } = countedBy(row);
-      sink.data({ row, drawing: strokes.drawing(round, count) });
+      feed = state.feed();
     } catch (e) {
       sink.error(e);
+      return;
     }
+    sink.data(feed);
   };
 
-  /** Takes one change; says whether what is shown changed. */
-  const apply = (change: RealtimePostgresChangesPayload<Row>): boolean => {
-    if (change.table === 'hula') {
-      row = change.eventType === 'DELETE' ? null : change.new;
-      if (row) strokes.keepFrom(countedBy(row).round);
-      return true;
-    }
-    if (change.eventType !== 'INSERT') return false;
-    const { round, seq } = strokes.add(change.new);
-    if (!row) return false;
-    const shown = countedBy(row);
-    return round === shown.round && seq < shown.count;
-  };
-
-  const take = (change: RealtimePostgresChangesPayload<Row>) => {
+  const take = (change: HulaChange) => {
     if (closed) return;
     if (!loaded) {
       pending.push(change);
@@ -133,7 +154,7 @@ export function openHulaStream(
     }
     let changed: boolean;
     try {
-      changed = apply(change);
+      changed = state.apply(change);
     } catch (e) {
       sink.error(e);
       return;
@@ -160,14 +181,12 @@ export function openHulaStream(
       sink.error(error);
       return;
     }
-    row = ((game.data ?? []) as Row[])[0] ?? null;
-    strokes.clear();
     const buffered = pending;
     pending = [];
     loaded = true;
     try {
-      for (const r of (drawn.data ?? []) as Row[]) strokes.add(r);
-      for (const change of buffered) apply(change);
+      state.load(((game.data ?? []) as Row[])[0] ?? null, (drawn.data ?? []) as Row[]);
+      for (const change of buffered) state.apply(change);
     } catch (e) {
       sink.error(e);
       return;
