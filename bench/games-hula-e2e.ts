@@ -4,7 +4,8 @@
  * 1. A finished stroke on A (pointer moves on A's canvas, then the pointer lifts) -> the stroke
  *    painted on B's canvas: p50 and p99.
  * 2. The bytes that reach the guesser's phone over its realtime socket per stroke as one drawing
- *    grows to 200 strokes (every change sends the whole row, so the cost grows with the drawing).
+ *    grows to 200 strokes: each stroke is a row of its own, so the goal is that the 200th costs at
+ *    most 1.5 times the first.
  * 3. The drawer's frame time while drawing under a 4x CPU slowdown, from a Chromium trace: the
  *    interval between presented frames and the main thread's busy time per frame, p50 and p95.
  *
@@ -279,6 +280,10 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
         `    stroke ${String(n).padStart(3)}: ${String(v).padStart(7)} bytes   ${(v / first).toFixed(1).padStart(5)}x the first`,
       );
     }
+    const last = perStroke[perStroke.length - 1]!;
+    console.log(
+      `    stroke ${growTo} against the first: ${(last / first).toFixed(2)}x (goal at most 1.5x)`,
+    );
     const total = perStroke.reduce((s, v) => s + v, 0);
     console.log(
       `    all ${growTo} strokes: ${(total / 1024).toFixed(0)} KiB in total, against ${((growTo * strokeJson) / 1024).toFixed(0)} KiB of stroke data`,

@@ -228,9 +228,16 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolea
      select c.id, c.n / 100 + 1, floor(bench_gen.u(c.i, 74) * 30)::int,
             jsonb_build_object(c.a::text, c.n / 300, c.b::text, c.n / 310), c.end_at
      from bench_gen.couples c where ${inChunk} and bench_gen.u(c.i, 73) < 0.5`,
-    `insert into public.hula (couple_id, drawer, status, letters, revealed, solved_count, rounds, started_at, updated_at)
-     select c.id, c.a, 'solved', 5, 'bahay', c.n / 150, c.n / 120 + 1, c.end_at, c.end_at
+    `insert into public.hula (couple_id, drawer, status, letters, revealed, solved_count, rounds, started_at, updated_at,
+                              stroke_count, stroke_points)
+     select c.id, c.a, 'solved', 5, 'bahay', c.n / 150, c.n / 120 + 1, c.end_at, c.end_at, 6, 120
      from bench_gen.couples c where ${inChunk} and bench_gen.u(c.i, 75) < 0.5`,
+    // The last round's drawing, kept until the next round: six strokes of ten points.
+    `insert into public.hula_strokes (couple_id, round, seq, stroke)
+     select h.couple_id, h.rounds, s, jsonb_build_object('c', s % 8, 'w', 2, 'p',
+              (select jsonb_agg((c.i * 7 + s * 31 + k * 13) % 1001 order by k) from generate_series(1, 20) k))
+     from bench_gen.couples c join public.hula h on h.couple_id = c.id, generate_series(0, 5) s
+     where ${inChunk}`,
     `insert into public.salita (couple_id, day, user_id, guesses, solved, updated_at)
      select c.id, (${now} at time zone 'utc')::date - d, p.uid, '["mahal", "halik"]'::jsonb,
             bench_gen.u(${person} * ${STRIDE} + d, 77) < 0.7, ${now} - make_interval(days => d)

@@ -214,6 +214,15 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) => b.read('hula', `select=*&couple_id=eq.${m.coupleId}`),
     },
     {
+      name: 'hula round strokes',
+      kind: 'read',
+      build: (m) =>
+        b.read(
+          'hula_strokes',
+          `select=round,seq,stroke&couple_id=eq.${m.coupleId}&order=round.asc,seq.asc`,
+        ),
+    },
+    {
       name: `salita stream (${APP_LIMITS.salitaRows} newest)`,
       kind: 'read',
       build: (m) =>

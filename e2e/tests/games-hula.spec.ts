@@ -162,11 +162,12 @@ test('a round drawn on one phone shows on the other stroke by stroke and is gues
   expect(late.error?.message).toContain('No word is being drawn');
   const lateStroke = await ann.client.rpc('hula_stroke', { p_stroke: { c: 0, w: 1, p: [1, 2] } });
   expect(lateStroke.error).not.toBeNull();
-  const after = await ann.client.from('hula').select('status, solved_count, strokes');
+  const after = await ann.client.from('hula').select('status, solved_count, stroke_count');
   expect(after.data).toEqual([
-    expect.objectContaining({ status: 'solved', solved_count: 1 }) as unknown,
+    expect.objectContaining({ status: 'solved', solved_count: 1, stroke_count: 2 }) as unknown,
   ]);
-  expect((after.data![0] as { strokes: unknown[] }).strokes).toHaveLength(2);
+  const kept = await ben.client.from('hula_strokes').select('seq').order('seq');
+  expect(kept.data).toEqual([{ seq: 0 }, { seq: 1 }]);
 
   // The history lists the round.
   await pageB.getByRole('button', { name: 'History' }).click();

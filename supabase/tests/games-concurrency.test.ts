@@ -93,6 +93,30 @@ describe.skipIf(!postgresAvailable())('games under concurrent calls (PostgreSQL)
     expect(await rounds(a, 'hula')).toBe(1);
   });
 
+  it('numbers Hula strokes sent at once without gaps or doubles, and counts them all', async () => {
+    const { a, b } = await t.createCouple();
+    await a.rpc('hula_new', { p_word: 'sun' });
+    const dot = (x: number) => JSON.stringify({ c: 1, w: 1, p: [x, x, x + 1, x + 1] });
+    await Promise.all(
+      Array.from({ length: 12 }, (_, x) => a.rpc('hula_stroke', { p_stroke: dot(x) })),
+    );
+    // An undo racing strokes takes exactly one of them.
+    await Promise.all([
+      a.rpc('hula_stroke', { p_stroke: null }),
+      a.rpc('hula_stroke', { p_stroke: dot(50) }),
+      a.rpc('hula_stroke', { p_stroke: dot(51) }),
+    ]);
+    const strokes = await b.query<{ seq: number; x: number }>(
+      "select seq, (stroke -> 'p' ->> 0)::int as x from public.hula_strokes order by seq",
+    );
+    const [row] = await b.query<{ stroke_count: number; stroke_points: number }>(
+      'select stroke_count, stroke_points from public.hula',
+    );
+    expect(strokes.map((s) => s.seq)).toEqual(Array.from({ length: 13 }, (_, i) => i));
+    expect(new Set(strokes.map((s) => s.x)).size).toBe(13);
+    expect(row).toEqual({ stroke_count: 13, stroke_points: 52 });
+  });
+
   it('closes a Kilala round once when both answer at the same moment', async () => {
     const { a, b } = await t.createCouple();
     await Promise.all([

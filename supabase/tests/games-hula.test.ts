@@ -9,7 +9,10 @@ interface Stroke {
 interface HulaRow {
   drawer: string;
   status: string;
+  /** The round's strokes from `hula_strokes`, in order; the row itself holds only their count. */
   strokes: Stroke[];
+  stroke_count: number;
+  stroke_points: number;
   letters: number;
   revealed: string | null;
   last_guess: string | null;
@@ -30,10 +33,20 @@ afterAll(async () => {
   await t.close();
 });
 
+/** The couple's row as `who` reads it, with the drawing it counts. */
 async function hula(who: Actor): Promise<HulaRow> {
-  const row = (await who.query<HulaRow>('select * from public.hula'))[0];
+  const row = (await who.query<Omit<HulaRow, 'strokes'>>('select * from public.hula'))[0];
   if (!row) throw new Error('no hula row');
-  return row;
+  const strokes = await who.query<{ round: number; seq: number; stroke: Stroke }>(
+    'select round, seq, stroke from public.hula_strokes order by round, seq',
+  );
+  // The round's strokes are numbered 0, 1, 2, … and no other round's are kept.
+  expect(strokes.map((s) => [s.round, s.seq])).toEqual(
+    Array.from({ length: row.stroke_count }, (_, i) => [row.rounds, i]),
+  );
+  const points = strokes.reduce((n, s) => n + s.stroke.p.length, 0);
+  expect(row.stroke_points).toBe(points);
+  return { ...row, strokes: strokes.map((s) => s.stroke) };
 }
 
 async function rounds(who: Actor): Promise<HulaRound[]> {
@@ -202,10 +215,37 @@ describe('Hula', () => {
     expect((await hula(b)).strokes).toEqual([]);
     await a.rpc('hula_stroke', { p_stroke: json(null) });
     expect((await hula(b)).strokes).toEqual([]);
+    // After an undo the next stroke takes the number it freed.
+    await a.rpc('hula_stroke', { p_stroke: json(dot) });
+    await a.rpc('hula_stroke', { p_stroke: json(null) });
+    await a.rpc('hula_stroke', { p_stroke: json(long) });
+    expect((await hula(b)).strokes).toEqual([long]);
+  });
+
+  it('keeps the drawing of an ended round until the next round, for the couple only', async () => {
+    const { a, b } = await t.createCouple();
+    const other = await t.createCouple();
+    await a.rpc('hula_new', { p_word: 'cat' });
+    await a.rpc('hula_stroke', { p_stroke: json(dot) });
+    await a.rpc('hula_stroke', { p_stroke: json(dot) });
+    await b.rpc('hula_skip');
+    expect(await hula(b)).toMatchObject({ status: 'skipped', strokes: [dot, dot] });
+    expect(await other.a.query('select * from public.hula_strokes')).toEqual([]);
+    // The row's changes stream without the drawing: it only counts the strokes.
+    const [raw] = await b.query('select * from public.hula');
+    expect(raw).not.toHaveProperty('strokes');
+
+    await b.rpc('hula_new', { p_word: 'dog' });
+    expect(await hula(a)).toMatchObject({ rounds: 2, strokes: [], stroke_count: 0 });
+    expect(await refusal(a.rpc('hula_stroke', { p_stroke: json(dot) }))).toBe(
+      'Only the one drawing can change the drawing.',
+    );
+    await b.rpc('hula_stroke', { p_stroke: json(dot) });
+    expect(await hula(a)).toMatchObject({ rounds: 2, strokes: [dot] });
   });
 
   it('refuses malformed strokes and a drawing past its bounds, changing nothing', async () => {
-    const { a, coupleId } = await t.createCouple();
+    const { a } = await t.createCouple();
     await a.rpc('hula_new', { p_word: 'moon' });
     await a.rpc('hula_stroke', { p_stroke: json(dot) });
     const colour = 'A stroke colour must be a whole number from 0 to 8.';
@@ -243,21 +283,31 @@ describe('Hula', () => {
     expect((await hula(a)).strokes).toEqual([dot]);
 
     const full = 'This drawing is full. Undo or reset to draw more.';
-    await t.db.query(
-      `update public.hula set strokes = (select jsonb_agg($2::jsonb) from generate_series(1, 400))
-       where couple_id = $1`,
-      [coupleId, JSON.stringify(dot)],
-    );
-    expect(await refusal(a.rpc('hula_stroke', { p_stroke: json(dot) }))).toBe(full);
     const big = { c: 1, w: 1, p: Array.from({ length: 780 }, () => 500) };
-    await t.db.query(
-      `update public.hula set strokes = (select jsonb_agg($2::jsonb) from generate_series(1, 128))
-       where couple_id = $1`,
-      [coupleId, JSON.stringify(big)],
-    );
+    const send = async (stroke: Stroke, times: number) => {
+      for (let i = 0; i < times; i++) await a.rpc('hula_stroke', { p_stroke: json(stroke) });
+    };
+
+    // At most 400 strokes: Undo makes room for one, Reset for all.
+    await send(dot, 399);
+    expect(await refusal(a.rpc('hula_stroke', { p_stroke: json(dot) }))).toBe(full);
+    await a.rpc('hula_stroke', { p_stroke: json(null) });
+    await send(dot, 1);
+    expect(await refusal(a.rpc('hula_stroke', { p_stroke: json(dot) }))).toBe(full);
+    expect((await hula(a)).strokes).toHaveLength(400);
+    await a.rpc('hula_stroke', { p_stroke: json('clear') });
+
+    // At most 100 000 numbers: 128 long strokes hold 99 840, a 129th does not fit but a dot does;
+    // taking back the dot and one long stroke makes room for a long one again.
+    await send(big, 128);
     expect(await refusal(a.rpc('hula_stroke', { p_stroke: json(big) }))).toBe(full);
-    await a.rpc('hula_stroke', { p_stroke: json(dot) });
-    expect((await hula(a)).strokes).toHaveLength(129);
+    await send(dot, 1);
+    expect(await hula(a)).toMatchObject({ stroke_count: 129, stroke_points: 99_844 });
+    await a.rpc('hula_stroke', { p_stroke: json(null) });
+    await a.rpc('hula_stroke', { p_stroke: json(null) });
+    await send(big, 1);
+    expect(await hula(a)).toMatchObject({ stroke_count: 128, stroke_points: 99_840 });
+    expect(await refusal(a.rpc('hula_stroke', { p_stroke: json(big) }))).toBe(full);
   });
 
   it('skips a round for either partner, revealing the word', async () => {

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb, refusal, type Actor, type TestDb } from './support/db.js';
 
-const GAME_TABLES = ['game_invites', 'games', 'bato', 'kilala', 'hula', 'salita', 'game_history'];
+const GAME_TABLES = [
+  'game_invites',
+  'games',
+  'bato',
+  'kilala',
+  'hula',
+  'hula_strokes',
+  'salita',
+  'game_history',
+];
 
 interface InviteRow {
   id: string;
@@ -41,6 +50,7 @@ async function playEverything(a: Actor, b: Actor): Promise<void> {
   await a.rpc('kilala_start', { p_count: 30 });
   await a.rpc('kilala_answer', { p_round: 1, p_mine: 0, p_guess: 1 });
   await a.rpc('hula_new', { p_word: 'cake' });
+  await a.rpc('hula_stroke', { p_stroke: JSON.stringify({ c: 1, w: 1, p: [5, 5, 6, 6] }) });
   await a.rpc('salita_guess', { p_day: await today(), p_guess: 'abcde', p_solved: false });
 }
 

@@ -24,6 +24,7 @@ const COUPLE_ROWS: [table: string, member: string | null][] = [
   ['public.bato', null],
   ['public.kilala', null],
   ['public.hula', 'drawer'],
+  ['public.hula_strokes', null],
   ['public.salita', 'user_id'],
   ['public.pets', null],
   ['private.push_outbox', 'recipient_id'],

@@ -26,18 +26,37 @@ const ISO_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
 
 /** Orders two column values: numbers by value, timestamps by instant, other text by code units. */
 export function compareValues(a: unknown, b: unknown): number {
-  if (a === b) return 0;
-  if (a === null || a === undefined) return -1;
-  if (b === null || b === undefined) return 1;
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  const sa = String(a);
-  const sb = String(b);
-  if (ISO_TIME.test(sa) && ISO_TIME.test(sb)) {
-    const diff = timeValue(sa) - timeValue(sb);
+  return compareSortValues(sortValue(a), sortValue(b));
+}
+
+/**
+ * A column value read once for ordering: its text, and the instant when the text is a time. Rows
+ * are compared by these, so no comparison parses anything.
+ */
+interface SortValue {
+  readonly raw: unknown;
+  readonly text: string;
+  /** Microseconds since the epoch when the text looks like a time (NaN when it does not read). */
+  readonly time: number | undefined;
+}
+
+function sortValue(raw: unknown): SortValue {
+  const text = String(raw);
+  const time = typeof raw !== 'number' && ISO_TIME.test(text) ? timeValue(text) : undefined;
+  return { raw, text, time };
+}
+
+function compareSortValues(a: SortValue, b: SortValue): number {
+  if (a.raw === b.raw) return 0;
+  if (a.raw === null || a.raw === undefined) return -1;
+  if (b.raw === null || b.raw === undefined) return 1;
+  if (typeof a.raw === 'number' && typeof b.raw === 'number') return a.raw - b.raw;
+  if (a.time !== undefined && b.time !== undefined) {
+    const diff = a.time - b.time;
     // Two readable times compare as instants: the same instant written in two offsets is a tie.
     if (!Number.isNaN(diff)) return diff;
   }
-  return sa < sb ? -1 : sa > sb ? 1 : 0;
+  return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
 }
 
 /**
@@ -53,8 +72,22 @@ function timeValue(text: string): number {
   return ms * 1000 + Number(micro.padEnd(3, '0'));
 }
 
-/** The list kept by a table stream: merged by primary key, ordered, limited. */
+/** A row as the window holds it: its key and its sort values, read when the row arrived. */
+interface Entry {
+  readonly row: Row;
+  readonly key: string;
+  /** The order column's value, then the key columns'. */
+  readonly sort: readonly SortValue[];
+}
+
+/**
+ * The list kept by a table stream: merged by primary key, ordered, limited. A change finds its
+ * place by binary search over values read once per row, and an update that keeps a row's place
+ * replaces it where it is; nothing is re-sorted or re-read.
+ */
 export class TableWindow {
+  private entries: Entry[] = [];
+  private readonly byKey = new Map<string, Entry>();
   private rows: Row[] = [];
 
   constructor(private readonly options: TableStreamOptions) {}
@@ -63,50 +96,107 @@ export class TableWindow {
     return JSON.stringify(this.options.primaryKey.map((k) => row[k] ?? null));
   }
 
+  private entryOf(row: Row): Entry {
+    const { order, primaryKey } = this.options;
+    const sort = order ? [order.column, ...primaryKey].map((c) => sortValue(row[c])) : [];
+    return { row, key: this.keyOf(row), sort };
+  }
+
+  /** Newest first unless ascending: the order column, then the key columns, each in that sense. */
+  private compare(a: Entry, b: Entry): number {
+    const sign = this.options.order?.ascending ? 1 : -1;
+    for (let i = 0; i < a.sort.length; i++) {
+      const by = compareSortValues(a.sort[i]!, b.sort[i]!);
+      if (by !== 0) return sign * by;
+    }
+    return 0;
+  }
+
+  /** The first position whose entry sorts after `entry` (after its equals too). */
+  private positionAfter(entry: Entry): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(this.entries[mid]!, entry) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Where `entry` (held here) is: found among its equals by binary search. */
+  private indexOf(entry: Entry): number {
+    if (!this.options.order) return this.entries.indexOf(entry);
+    let i = this.positionAfter(entry) - 1;
+    while (i >= 0 && this.entries[i] !== entry) i--;
+    return i;
+  }
+
+  /** The rows in order. The list changes with the window: copy it to keep it. */
   get list(): readonly Row[] {
     return this.rows;
   }
 
   get full(): boolean {
-    return this.options.limit !== undefined && this.rows.length >= this.options.limit;
+    return this.options.limit !== undefined && this.entries.length >= this.options.limit;
   }
 
   isLast(row: Row): boolean {
-    const last = this.rows[this.rows.length - 1];
-    return last !== undefined && this.keyOf(last) === this.keyOf(row);
+    const last = this.entries[this.entries.length - 1];
+    return last !== undefined && last.key === this.keyOf(row);
   }
 
   replace(rows: readonly Row[]): void {
-    const byKey = new Map<string, Row>();
-    for (const r of rows) byKey.set(this.keyOf(r), r);
-    this.rows = this.arrange([...byKey.values()]);
+    const byKey = new Map<string, Entry>();
+    for (const r of rows) {
+      const entry = this.entryOf(r);
+      byKey.set(entry.key, entry);
+    }
+    let entries = [...byKey.values()];
+    if (this.options.order) entries.sort((a, b) => this.compare(a, b));
+    const { limit } = this.options;
+    if (limit !== undefined && entries.length > limit) entries = entries.slice(0, limit);
+    this.entries = entries;
+    this.byKey.clear();
+    for (const e of entries) this.byKey.set(e.key, e);
+    this.rows = entries.map((e) => e.row);
   }
 
   upsert(row: Row): void {
-    const key = this.keyOf(row);
-    this.rows = this.arrange([...this.rows.filter((r) => this.keyOf(r) !== key), row]);
+    const entry = this.entryOf(row);
+    const held = this.byKey.get(entry.key);
+    if (held && this.options.order && this.compare(held, entry) === 0) {
+      // Same place (a reaction, a read mark): replaced where it is.
+      const i = this.indexOf(held);
+      this.entries[i] = entry;
+      this.rows[i] = row;
+      this.byKey.set(entry.key, entry);
+      return;
+    }
+    if (held) this.take(held);
+    const at = this.options.order ? this.positionAfter(entry) : this.entries.length;
+    const { limit } = this.options;
+    if (limit !== undefined && at >= limit) return;
+    this.entries.splice(at, 0, entry);
+    this.rows.splice(at, 0, row);
+    this.byKey.set(entry.key, entry);
+    if (limit !== undefined && this.entries.length > limit) {
+      const dropped = this.entries.pop()!;
+      this.rows.pop();
+      this.byKey.delete(dropped.key);
+    }
   }
 
   remove(row: Row): void {
-    const key = this.keyOf(row);
-    this.rows = this.rows.filter((r) => this.keyOf(r) !== key);
+    const held = this.byKey.get(this.keyOf(row));
+    if (held) this.take(held);
   }
 
-  private arrange(rows: Row[]): Row[] {
-    const { order, limit, primaryKey } = this.options;
-    if (order) {
-      const sign = order.ascending ? 1 : -1;
-      rows.sort((a, b) => {
-        const byOrder = compareValues(a[order.column], b[order.column]);
-        if (byOrder !== 0) return sign * byOrder;
-        for (const k of primaryKey) {
-          const byKey = compareValues(a[k], b[k]);
-          if (byKey !== 0) return sign * byKey;
-        }
-        return 0;
-      });
-    }
-    return limit === undefined ? rows : rows.slice(0, limit);
+  private take(entry: Entry): void {
+    const i = this.indexOf(entry);
+    this.entries.splice(i, 1);
+    this.rows.splice(i, 1);
+    this.byKey.delete(entry.key);
   }
 }
 

@@ -1,6 +1,6 @@
 import { supabaseProvider } from '../../core/backend';
 import { cellFamily, streamCell, type StreamCell } from '../../core/cells';
-import { openTableStream } from '../../core/table-stream';
+import { openTableStream, type Row } from '../../core/table-stream';
 import { Message } from './message';
 
 /** The newest messages the thread keeps. */
@@ -14,8 +14,15 @@ export const messagesProvider = cellFamily(
   (coupleId: string): StreamCell<Message[]> =>
     streamCell<Message[]>(`messagesProvider(${coupleId})`, (watch) => {
       const client = watch(supabaseProvider);
-      return (sink) =>
-        openTableStream(
+      return (sink) => {
+        // Each row is read once: the window hands on the same row until it changes.
+        const read = new WeakMap<Row, Message>();
+        const messageOf = (row: Row) => {
+          let message = read.get(row);
+          if (!message) read.set(row, (message = Message.fromRow(row)));
+          return message;
+        };
+        return openTableStream(
           client,
           {
             table: 'messages',
@@ -28,7 +35,7 @@ export const messagesProvider = cellFamily(
             data(rows) {
               let messages: Message[];
               try {
-                messages = rows.map((r) => Message.fromRow(r));
+                messages = rows.map(messageOf);
               } catch (e) {
                 sink.error(e);
                 return;
@@ -38,6 +45,7 @@ export const messagesProvider = cellFamily(
             error: (e) => sink.error(e),
           },
         );
+      };
     }),
   (coupleId) => coupleId,
   { scope: 'pair' },

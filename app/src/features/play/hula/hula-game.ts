@@ -3,9 +3,10 @@
  * round being drawn; only its drawer can ask for it (`hulaWordProvider`).
  */
 import { supabaseProvider } from '../../../core/backend';
-import { cellFamily, futureCell, type StreamCell } from '../../../core/cells';
+import { cellFamily, futureCell, streamCell, type StreamCell } from '../../../core/cells';
 import { RowFormatError, optionalText, requiredText, wholeNumber, type Row } from '../kit/readers';
-import { gameRowFamily } from '../kit/row-cells';
+import { openHulaStream } from './hula-stream';
+import { ERASER, strokeFromJson, type HulaStroke } from './hula-stroke';
 
 export const HULA_STATUSES = ['drawing', 'solved', 'skipped', 'timeout'] as const;
 export type HulaStatus = (typeof HULA_STATUSES)[number];
@@ -14,33 +15,7 @@ function isStatus(text: string): text is HulaStatus {
   return (HULA_STATUSES as readonly string[]).includes(text);
 }
 
-/** One stroke: a colour (0–7 the palette, 8 the eraser), a width step 1–3, and x, y pairs. */
-export interface HulaStroke {
-  readonly c: number;
-  readonly w: number;
-  /** x0, y0, x1, y1, … each 0 to 1000, in thousandths of the canvas side. */
-  readonly p: readonly number[];
-}
-
-export const ERASER = 8;
-
-export function strokeFromJson(value: unknown): HulaStroke {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new RowFormatError('stroke', value);
-  }
-  const o = value as Row;
-  if (!Array.isArray(o.p)) throw new RowFormatError('stroke.p', o.p);
-  return {
-    c: wholeNumber(o.c, 'stroke.c'),
-    w: wholeNumber(o.w, 'stroke.w'),
-    p: o.p.map((n: unknown) => wholeNumber(n, 'stroke.p')),
-  };
-}
-
-/** Exactly the three keys the server takes. */
-export function strokeToJson(stroke: HulaStroke): { c: number; w: number; p: number[] } {
-  return { c: stroke.c, w: stroke.w, p: [...stroke.p] };
-}
+export { ERASER, strokeFromJson, strokeToJson, type HulaStroke } from './hula-stroke';
 
 export class HulaGame {
   constructor(
@@ -77,6 +52,22 @@ export class HulaGame {
     );
   }
 
+  /** This round with the drawing given. */
+  withStrokes(strokes: readonly HulaStroke[]): HulaGame {
+    if (strokes === this.strokes) return this;
+    return new HulaGame(
+      this.drawer,
+      this.status,
+      strokes,
+      this.letters,
+      this.revealed,
+      this.lastGuess,
+      this.solvedCount,
+      this.rounds,
+      this.startedAt,
+    );
+  }
+
   get drawing(): boolean {
     return this.status === 'drawing';
   }
@@ -90,8 +81,38 @@ export class HulaGame {
   }
 }
 
-/** The couple's Hula row. */
-export const hulaProvider = gameRowFamily('hula', (row) => HulaGame.fromRow(row));
+/**
+ * The couple's Hula row with the drawing of its round (the strokes arrive as rows of their own),
+ * or null while the couple has none. A row is read once however many strokes follow it.
+ */
+export const hulaProvider = cellFamily(
+  (coupleId: string): StreamCell<HulaGame | null> =>
+    streamCell<HulaGame | null>(`hulaProvider(${coupleId})`, (watch) => {
+      const client = watch(supabaseProvider);
+      return (sink) => {
+        let read: { row: Row; game: HulaGame } | null = null;
+        return openHulaStream(client, coupleId, {
+          data(feed) {
+            if (!feed) {
+              sink.data(null);
+              return;
+            }
+            try {
+              if (read?.row !== feed.row)
+                read = { row: feed.row, game: HulaGame.fromRow(feed.row) };
+            } catch (e) {
+              sink.error(e);
+              return;
+            }
+            sink.data(read.game.withStrokes(feed.drawing));
+          },
+          error: (e) => sink.error(e),
+        });
+      };
+    }),
+  (coupleId) => coupleId,
+  { scope: 'pair' },
+);
 
 export interface HulaWordKey {
   readonly coupleId: string;
