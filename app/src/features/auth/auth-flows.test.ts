@@ -134,6 +134,7 @@ function chooser(answer: () => Promise<{ idToken: string }>) {
 async function standInToken(address: string): Promise<string> {
   const res = await fetch(`${stack.url}/_dev/google/token`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: address, name: 'Gio' }),
   });
   return ((await res.json()) as { id_token: string }).id_token;
