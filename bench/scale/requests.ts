@@ -92,6 +92,7 @@ export class RequestBuilder {
 }
 
 const EMOJI = ['💗', '🥰', '🤗', '🏠', '😘'];
+const REACTIONS = ['❤️', '😂', '😮', '😢', '😡', '👍', '🔥', '🥰'];
 
 export function appRequests(b: RequestBuilder): AppRequest[] {
   const today = () => new Date().toISOString().slice(0, 10);
@@ -225,7 +226,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       name: 'react',
       kind: 'function',
       build: (m, n) =>
-        b.rpc('react', { p_message: m.messageId, p_emoji: n % 3 === 2 ? null : EMOJI[n % 5] }),
+        b.rpc('react', { p_message: m.messageId, p_emoji: n % 3 === 2 ? null : REACTIONS[n % 8] }),
     },
     {
       name: 'send_buzz',

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openTestDb, refusal, type Actor, type TestDb } from './support/db.js';
 
 let t: TestDb;
@@ -182,6 +182,8 @@ describe('sleep', () => {
 });
 
 describe('locations', () => {
+  // Each case writes faster than a phone can; the allowance of location writes starts full.
+  beforeEach(() => t.db.query('delete from private.signal_allowances'));
   const upsert = (who: Actor, fields: Record<string, unknown>) => {
     const cols = Object.keys(fields);
     return who.query(
