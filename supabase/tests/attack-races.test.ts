@@ -183,6 +183,16 @@ describe.skipIf(!postgresAvailable())('races (PostgreSQL)', () => {
     expect(row).toEqual({ n: 6 });
   });
 
+  test('three invitations to one game sent at once leave one open invitation', async () => {
+    const { a, b } = await t.createCouple();
+    const results = await Promise.allSettled(
+      [1, 2, 3].map(() => a.rpc('game_invite', { p_game: 'kilala' })),
+    );
+    const waiting = 'Your invitation to this game is still waiting for an answer.';
+    expect(outcomes(results)).toEqual([waiting, waiting, 'ok']);
+    expect(await b.query('select game from public.game_invites')).toEqual([{ game: 'kilala' }]);
+  });
+
   test('an invitation answered twice at once is answered once', async () => {
     const { a, b } = await t.createCouple();
     await a.rpc('game_invite', { p_game: 'bato' });

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb, refusal, type Actor, type TestDb } from './support/db.js';
 
-const GAME_TABLES = ['game_invites', 'games', 'bato', 'kilala', 'hula', 'salita', 'game_history'];
+const GAME_TABLES = [
+  'game_invites',
+  'games',
+  'bato',
+  'kilala',
+  'hula',
+  'salita',
+  'salita_marks',
+  'game_history',
+];
 
 interface InviteRow {
   id: string;
@@ -106,6 +115,34 @@ describe('game invitations', () => {
   });
 });
 
+describe('open invitations', () => {
+  it('one open invitation per game: a second is refused until it is answered or its window has passed', async () => {
+    const { a, b } = await t.createCouple();
+    const waiting = 'Your invitation to this game is still waiting for an answer.';
+    await a.rpc('game_invite', { p_game: 'tres' });
+    expect(await refusal(a.rpc('game_invite', { p_game: 'tres' }))).toBe(waiting);
+    // Another game, and the partner's own invitation, are not held back.
+    await a.rpc('game_invite', { p_game: 'bato' });
+    await b.rpc('game_invite', { p_game: 'tres' });
+    const [tres] = (await invites(b)).filter((i) => i.game === 'tres' && i.from_user === a.id);
+    await b.rpc('game_invite_answer', { p_id: tres!.id, p_join: false });
+    await t.db.query(
+      `update public.game_invites set created_at = created_at - interval '1 minute' where from_user = $1`,
+      [a.id],
+    );
+    await a.rpc('game_invite', { p_game: 'tres' });
+    expect(await refusal(a.rpc('game_invite', { p_game: 'tres' }))).toBe(waiting);
+    await t.db.query(
+      `update public.game_invites set created_at = created_at - interval '2 minutes' where from_user = $1`,
+      [a.id],
+    );
+    await a.rpc('game_invite', { p_game: 'tres' });
+    expect(
+      (await invites(a)).filter((i) => i.from_user === a.id && i.game === 'tres'),
+    ).toHaveLength(3);
+  });
+});
+
 describe('every game', () => {
   it('refuses a player who is not paired, on every call', async () => {
     const loner = t.as(await t.createUser({ displayName: 'Solo' }));
@@ -147,7 +184,7 @@ describe('every game', () => {
 
     await playEverything(two.a, two.b);
     for (const table of GAME_TABLES) {
-      expect(await one.b.query(`select * from public.${table} order by 1`), table).toEqual(
+      expect(await one.a.query(`select * from public.${table} order by 1`), table).toEqual(
         before[table],
       );
     }
