@@ -101,7 +101,12 @@ describe('floods are bounded where the partner feels them', () => {
     [
       'game invites',
       3,
-      () => a.rpc('game_invite', { p_game: 'tres' }),
+      // A game of its own each time: a second open invitation to one game is refused anyway.
+      (
+        (n = 0) =>
+        () =>
+          a.rpc('game_invite', { p_game: ['tres', 'hula', 'kilala', 'salita', 'bato'][n++ % 5] })
+      )(),
       () => b.rpc('game_invite', { p_game: 'tres' }),
       "That's a lot of invitations at once. Give your partner a moment.",
       'public.game_invites',
