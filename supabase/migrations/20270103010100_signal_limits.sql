@@ -2,7 +2,8 @@
 -- to spare and refuses the rest in words, as the buzz limit does:
 --
 --   location writes      a burst of 20, then 2 a second (the app writes at most one a second)
---   presence check-ins   a burst of 10, then one every 10 seconds (the app: one a minute)
+--   presence check-ins   a burst of 20, then one every 5 seconds (the app: one a minute, and
+--                        one at each pause and resume)
 --   read marks           a burst of 30, then one a second
 --   partner nicknames    a burst of 10, then one every 30 seconds
 --   reactions            a burst of 30, then one every 2 seconds; only the emoji the app offers
@@ -96,7 +97,7 @@ begin
   if p_online is null then
     raise exception 'Say whether you are online (true or false).';
   end if;
-  if not private.take_allowance(v_me, 'presence', 10, 0.1) then
+  if not private.take_allowance(v_me, 'presence', 20, 0.2) then
     raise exception 'That''s a lot of check-ins at once. Give it a few seconds.';
   end if;
   perform private.lock_presence();

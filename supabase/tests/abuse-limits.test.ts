@@ -334,8 +334,8 @@ describe('the signals the partner feels are bounded too', () => {
     ],
     [
       'presence check-ins',
-      10,
-      10,
+      20,
+      5,
       (i: number) => a.rpc('set_presence', { p_online: i % 2 === 0 }),
       "That's a lot of check-ins at once. Give it a few seconds.",
       'select online, last_seen_at from private.presence',
