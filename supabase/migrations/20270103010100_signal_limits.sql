@@ -11,7 +11,7 @@
 --   goodnights           a burst of 5, then one every 2 minutes (so start/end pairs too)
 --   Hula guesses         6 wrong guesses a round, then the round refuses more
 --   "is home safe"       only for an arrival that ends a trip, and one in 10 minutes
---   trip check-ins       a trip started again within 10 minutes goes on in its own row
+--   trip check-ins       a trip started again within 10 minutes goes on in the row it had
 
 -- allowances ---------------------------------------------------------------------------------
 
