@@ -104,12 +104,16 @@ describe('limits as the phone meets them', () => {
     expect(friendlyError(await failure(sendBuzz(container, false, '💗')))).toBe(
       'That’s a lot of buzzes at once. Give it a few seconds.',
     );
-    const invite = async () => {
-      const { error } = await me.client.rpc('game_invite', { p_game: 'tres' });
+    const invite = async (p_game: string) => {
+      const { error } = await me.client.rpc('game_invite', { p_game });
       if (error) throw error;
     };
-    for (let i = 0; i < 3; i++) await invite();
-    expect(friendlyError(await failure(invite()))).toBe(
+    await invite('tres');
+    expect(friendlyError(await failure(invite('tres')))).toBe(
+      'Your invitation to this game is still waiting for an answer.',
+    );
+    for (const game of ['hula', 'bato']) await invite(game);
+    expect(friendlyError(await failure(invite('kilala')))).toBe(
       'That’s a lot of invitations at once. Give your partner a moment.',
     );
   });

@@ -243,6 +243,10 @@ function chunkSql(o: PopulationOptions, lo: number, hi: number, chatDays: boolea
             bench_gen.u(${person} * ${STRIDE} + d, 77) < 0.7, ${now} - make_interval(days => d)
      from ${people}, generate_series(0, least(c.days, 30) - 1) d
      where ${inChunk} and bench_gen.u(c.i, 76) < 0.4`,
+    // What the couple reads of those days: the marks of each guess.
+    `insert into public.salita_marks (couple_id, day, user_id, marks, solved, updated_at)
+     select s.couple_id, s.day, s.user_id, '["anaaa", "anrna"]'::jsonb, s.solved, s.updated_at
+     from public.salita s join bench_gen.couples c on c.id = s.couple_id where ${inChunk}`,
     `insert into public.locations (user_id, couple_id, sharing, updated_at, lat, lng, home_lat, home_lng, on_way, speed)
      select p.uid, c.id, bench_gen.u(${person}, 81) < 0.5, c.end_at,
             14.55 + bench_gen.u(${person}, 82) * 0.1, 121.0 + bench_gen.u(${person}, 83) * 0.1,

@@ -92,6 +92,13 @@ export class RequestBuilder {
 }
 
 const EMOJI = ['💗', '🥰', '🤗', '🏠', '😘'];
+const REACTIONS = ['❤️', '😂', '😮', '😢', '😡', '👍', '🔥', '🥰'];
+
+/** A series calls faster than a phone: refills both partners' allowances (reactions, picks...). */
+const refill = (m: Member): Statement => ({
+  sql: 'delete from private.signal_allowances where user_id in ($1, $2)',
+  params: [m.me, m.partner],
+});
 
 /**
  * The windows the app's streams keep, as its cells ask for them: `THREAD_WINDOW` (chat),
@@ -227,7 +234,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       kind: 'read',
       build: (m) =>
         b.read(
-          'salita',
+          'salita_marks',
           `select=*&couple_id=eq.${m.coupleId}&order=day.desc&limit=${APP_LIMITS.salitaRows}`,
         ),
     },
@@ -259,12 +266,14 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       name: 'mark_chat_read',
       kind: 'function',
       build: () => b.rpc('mark_chat_read', { p_at: new Date().toISOString() }),
+      after: (m) => refill(m),
     },
     {
       name: 'react',
       kind: 'function',
       build: (m, n) =>
-        b.rpc('react', { p_message: m.messageId, p_emoji: n % 3 === 2 ? null : EMOJI[n % 5] }),
+        b.rpc('react', { p_message: m.messageId, p_emoji: n % 3 === 2 ? null : REACTIONS[n % 8] }),
+      after: (m) => refill(m),
     },
     {
       name: 'send_buzz',
@@ -281,6 +290,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       name: 'set_presence',
       kind: 'function',
       build: (_m, n) => b.rpc('set_presence', { p_online: n % 2 === 0 }),
+      after: (m) => refill(m),
     },
     {
       name: 'set_show_activity',
@@ -291,11 +301,13 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       name: 'set_partner_nickname',
       kind: 'function',
       build: (_m, n) => b.rpc('set_partner_nickname', { p_nickname: n % 2 ? 'Mahal' : 'Babe' }),
+      after: (m) => refill(m),
     },
     {
       name: 'sleep_start / sleep_end',
       kind: 'function',
       build: (_m, n) => b.rpc(n % 2 ? 'sleep_end' : 'sleep_start', {}),
+      after: (m) => refill(m),
     },
     {
       name: 'game_invite',
@@ -313,6 +325,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       kind: 'function',
       alternate: true,
       build: (_m, n) => b.rpc('bato_pick', { p_pick: ['bato', 'papel', 'gunting'][n % 3] }),
+      after: (m) => refill(m),
     },
     { name: 'hula_word', kind: 'function', build: () => b.rpc('hula_word', {}) },
     {

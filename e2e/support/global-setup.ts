@@ -109,6 +109,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appPort = await freePort();
   const api = `http://127.0.0.1:${apiPort}`;
   const app = `http://127.0.0.1:${appPort}`;
+  const devPort = await freePort();
+  const devUrl = `http://127.0.0.1:${devPort}`;
   const publishableKey = randomKey('sb_publishable_', 46);
   const secretKey = randomKey('sb_secret_', 41);
   const stackEnv: NodeJS.ProcessEnv = {
@@ -116,6 +118,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     API_PORT: String(apiPort),
     APP_PORT: String(appPort),
     SITE_URL: app,
+    // The development server's app uses the GIF and tile stand-ins too.
+    API_DEV_ORIGINS: devUrl,
     NESTARO_DATA_DIR: path.join(work, 'data'),
     JWT_SECRET: crypto.randomBytes(32).toString('base64url'),
     PUBLISHABLE_KEY: publishableKey,
@@ -175,8 +179,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   fs.writeFileSync(envFile, JSON.stringify(definitions, null, 2));
   const configured = path.join(work, 'dist');
   const unconfigured = path.join(work, 'dist-unconfigured');
-  const devPort = await freePort();
-  const devUrl = `http://127.0.0.1:${devPort}`;
   let devServer: ChildProcess | undefined;
   try {
     await Promise.all([

@@ -22,7 +22,7 @@ async function phone(
   });
   await prepare?.(page);
   const loaded = page.waitForResponse(
-    (r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/salita?'),
+    (r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/salita_marks?'),
   );
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
@@ -204,11 +204,27 @@ test('six wrong tries show the word; a new day at midnight starts a clean board'
   test.setTimeout(150_000);
   const out = (n: string) => testInfo.outputPath(n);
   const { a: ann, b: ben } = await couple();
-  // Ann's phone reaches local midnight a minute after the test starts.
+  // Ann's phone reaches local midnight a minute after the test starts: it runs a day behind, on
+  // the last minute of yesterday, and the server takes guesses for the player's today only. Her
+  // one guess of yesterday was made yesterday (before her phone said which time zone it is in).
   const real = new Date();
-  const beforeMidnight = new Date(real.getFullYear(), real.getMonth(), real.getDate(), 23, 59, 20);
-  const today = localDay(beforeMidnight);
-  const tomorrow = new Date(today.getTime() + 86_400_000);
+  const beforeMidnight = new Date(
+    real.getFullYear(),
+    real.getMonth(),
+    real.getDate() - 1,
+    23,
+    59,
+    20,
+  );
+  const yesterday = localDay(beforeMidnight);
+  const today = new Date(yesterday.getTime() + 86_400_000);
+  const word = salitaWordFor(yesterday).word;
+  const seeded = await ann.client.rpc('salita_guess', {
+    p_day: dayText(yesterday),
+    p_guess: otherThan(word, 3),
+    p_solved: false,
+  });
+  expect(seeded.error).toBeNull();
   const [pageA, pageB] = await Promise.all([
     phone(browser, ann, false, (page) => page.clock.install({ time: beforeMidnight })),
     phone(browser, ben, true),
@@ -216,8 +232,6 @@ test('six wrong tries show the word; a new day at midnight starts a clean board'
   const sentA = guessRequests(pageA);
   await openSalita(pageA);
   await openSalita(pageB);
-  const word = salitaWordFor(today).word;
-  await play(pageA, otherThan(word, 3));
   await expect(
     pageA.locator('.salita-row').first().locator('.is-right, .is-near, .is-absent'),
   ).toHaveCount(5);
@@ -225,7 +239,7 @@ test('six wrong tries show the word; a new day at midnight starts a clean board'
 
   // Midnight: the next day's word, with none of the day before's guesses in its grid.
   await pageA.clock.runFor(60_000);
-  const next = salitaWordFor(tomorrow);
+  const next = salitaWordFor(today);
   await expect(pageA.getByText(`Today’s word · ${next.language} · 5 letters`)).toBeVisible();
   await expect(
     pageA.locator('.salita-tile.is-right, .salita-tile.is-near, .salita-tile.is-absent'),
@@ -241,15 +255,13 @@ test('six wrong tries show the word; a new day at midnight starts a clean board'
     ).toHaveCount(5);
   }
   // The marks are drawn before the request has left: wait for the last one to be sent.
-  await expect
-    .poll(() => sentA.map((b) => b.p_day))
-    .toEqual([dayText(today), ...wrongs.map(() => dayText(tomorrow))]);
+  await expect.poll(() => sentA.map((b) => b.p_day)).toEqual(wrongs.map(() => dayText(today)));
   await expect(pageA.getByText('The word was')).toBeVisible();
   await expect(pageA.getByText(next.word.toUpperCase(), { exact: true })).toBeVisible();
   await shot(pageA, 'salita-out-of-tries-day', out);
 
-  // Ben's phone is still on the day before: Ann's one guess of it shows as one row of squares.
-  await expect(pageB.getByText('Ann · 1/6 tries')).toBeVisible();
-  await expect(pageB.locator('.salita-partner__row')).toHaveCount(1);
+  // Ben's phone is on today: Ann's six guesses show as six rows of squares.
+  await expect(pageB.getByText('Ann · out of tries')).toBeVisible();
+  await expect(pageB.locator('.salita-partner__row')).toHaveCount(6);
   await shot(pageB, 'salita-playing-night', out);
 });

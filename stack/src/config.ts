@@ -49,6 +49,8 @@ export interface StackConfig {
    * hand out sign-in links and tokens, so by default only on a loopback bind.
    */
   devPages: boolean;
+  /** Browser origins besides their own and the site URL's that the developer pages answer. */
+  devOrigins: string[];
   /** The app's web site folder served by the app server (privacy page, version manifest...). */
   siteDir: string | undefined;
   /**
@@ -158,6 +160,10 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     jobIntervalSeconds: env.STACK_JOB_INTERVAL ? int('STACK_JOB_INTERVAL', 0) : undefined,
     requestLog: env.API_REQUEST_LOG || undefined,
     devPages: env.API_DEV_PAGES ? bool('API_DEV_PAGES', false) : isLoopback(host),
+    devOrigins: (env.API_DEV_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   };
   const merged = { ...base, ...overrides };
   if (!overrides.publicUrl && (overrides.port !== undefined || overrides.host !== undefined)) {

@@ -15,6 +15,7 @@ import { createRestModule } from './rest/index.js';
 import { createRealtimeModule } from './realtime/index.js';
 import { createStorageModule } from './storage/index.js';
 import { createDevModule } from './dev/index.js';
+import { devPagesRefusal } from './dev/origin-guard.js';
 import { createFunctionsModule } from './functions/index.js';
 import { createSiteModule } from './site/index.js';
 import { startPlatformExtensions, type PlatformExtensions } from './extensions/index.js';
@@ -67,11 +68,18 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
   server.keepAliveTimeout = 65_000;
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse) {
-    if (applyCors(req, res)) return;
-    let url: URL;
+    let url: URL | undefined;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
+      url = undefined;
+    }
+    if (config.devPages && url && (url.pathname === '/_dev' || url.pathname.startsWith('/_dev/'))) {
+      const refusal = devPagesRefusal(config, req);
+      if (refusal) return sendJson(res, 403, { message: refusal });
+    }
+    if (applyCors(req, res)) return;
+    if (!url) {
       sendJson(res, 400, { message: 'Invalid request URL' });
       return;
     }

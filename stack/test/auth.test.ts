@@ -576,6 +576,7 @@ describe('auth with instant sign-up', () => {
     async function standInToken(body: Record<string, unknown>): Promise<string> {
       const res = await fetch(`${stack.url}/_dev/google/token`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
       return ((await res.json()) as { id_token: string }).id_token;

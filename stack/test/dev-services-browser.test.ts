@@ -226,4 +226,40 @@ describe.skipIf(!executablePath)('in a real browser', () => {
     expect(String(manifest.url)).toMatch(/^https:\/\/.+\.apk$/);
     expect(typeof manifest.notes).toBe('string');
   });
+
+  it('gives a web page of another origin neither the mail outbox nor a Google token', async () => {
+    // A reset link waiting in the outbox is what such a page would be after.
+    await stack.db.query(
+      `insert into _stack.mail ("to", subject, text, html, links) values ($1, 'Reset', 'x', 'x', $2)`,
+      ['someone@example.com', ['http://127.0.0.1/reset']],
+    );
+    const page = await browser.newPage();
+    await page.goto(`${site.url}/elsewhere`);
+    const attempt = (url: string, init: Record<string, unknown> = {}) =>
+      page.evaluate(
+        `fetch(${JSON.stringify(url)}, ${JSON.stringify(init)})
+           .then((r) => r.text()).then((t) => 'read: ' + t.slice(0, 40), () => 'blocked')`,
+      );
+    const json = { 'content-type': 'application/json' };
+    const body = JSON.stringify({ email: 'someone@example.com' });
+    expect(await attempt(`${stack.url}/_dev/mail.json`)).toBe('blocked');
+    expect(
+      await attempt(`${stack.url}/_dev/google/token`, { method: 'POST', headers: json, body }),
+    ).toBe('blocked');
+    // The API itself still answers any origin, as the platform does.
+    expect(await attempt(`${stack.url}/auth/v1/health`)).toMatch(/^read: /);
+
+    // A plain form can post JSON-looking text across sites: the stand-in mints nothing for it.
+    await page.setContent(`<form method="post" enctype="text/plain"
+      action="${stack.url}/_dev/google/token">
+      <input name='{"email":"someone@example.com","x":"' value='"}'></form>`);
+    await Promise.all([
+      page.waitForURL(`${stack.url}/_dev/google/token`),
+      page.evaluate(`document.querySelector('form').submit()`),
+    ]);
+    const answer = await page.textContent('body');
+    expect(answer).not.toContain('id_token');
+    expect(answer).toContain('Developer pages answer only their own origin');
+    await page.close();
+  });
 });

@@ -101,7 +101,12 @@ describe('floods are bounded where the partner feels them', () => {
     [
       'game invites',
       3,
-      () => a.rpc('game_invite', { p_game: 'tres' }),
+      // A game of its own each time: a second open invitation to one game is refused anyway.
+      (
+        (n = 0) =>
+        () =>
+          a.rpc('game_invite', { p_game: ['tres', 'hula', 'kilala', 'salita', 'bato'][n++ % 5] })
+      )(),
       () => b.rpc('game_invite', { p_game: 'tres' }),
       "That's a lot of invitations at once. Give your partner a moment.",
       'public.game_invites',
@@ -286,5 +291,220 @@ describe('storage cannot be filled', () => {
     const name = picture(gone);
     expect(await refusal(upload(gone, 'avatars', name, MB))).toBe('This account has been deleted.');
     expect(await stored('avatars', name)).toBe(0);
+  });
+});
+
+describe('the signals the partner feels are bounded too', () => {
+  let a: Actor;
+  let b: Actor;
+  let home: string;
+  let message: string;
+  beforeAll(async () => {
+    ({ a, b, coupleId: home } = await t.createCouple());
+    message = crypto.randomUUID();
+    await b.query(
+      `insert into public.messages (id, couple_id, kind, body) values ($1, $2, 'text', 'hi')`,
+      [message, home],
+    );
+  });
+
+  const HOME = { lat: 14.6, lng: 121.0 };
+  const locate = (who: Actor, fields: Record<string, unknown>) => {
+    const cols = Object.keys(fields);
+    return who.query(
+      `insert into public.locations (user_id, couple_id, ${cols.join(', ')})
+       values ($1, $2, ${cols.map((_, i) => `$${i + 3}`).join(', ')})
+       on conflict (user_id) do update set ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+      [who.id, home, ...cols.map((c) => fields[c])],
+    );
+  };
+  const refill = (who: Actor, seconds: number) =>
+    age('private.signal_allowances', 'counted_at', 'user_id', who.id, seconds);
+  const state = async (sql: string) => JSON.stringify(await t.db.query(sql).then((r) => r.rows));
+
+  const REACTIONS = ['❤️', '😂', '😮', '😢', '😡', '👍', '🔥', '🥰'];
+  test.each([
+    [
+      'location writes',
+      20,
+      0.5,
+      (i: number) => locate(a, { sharing: true, lat: 14 + i / 1000, lng: 121 }),
+      "That's a lot of location updates at once. Give it a few seconds.",
+      'select lat from public.locations',
+    ],
+    [
+      'presence check-ins',
+      20,
+      5,
+      (i: number) => a.rpc('set_presence', { p_online: i % 2 === 0 }),
+      "That's a lot of check-ins at once. Give it a few seconds.",
+      'select online, last_seen_at from private.presence',
+    ],
+    [
+      'read marks',
+      30,
+      1,
+      (i: number) =>
+        a.rpc('mark_chat_read', { p_at: new Date(Date.now() - 1e6 + i).toISOString() }),
+      "That's a lot of read marks at once. Give it a few seconds.",
+      'select read_at from public.chat_reads',
+    ],
+    [
+      'nickname changes',
+      10,
+      30,
+      (i: number) => a.rpc('set_partner_nickname', { p_nickname: `Love ${i}` }),
+      "That's a lot of name changes at once. Give it a minute.",
+      'select nickname from public.nicknames',
+    ],
+    [
+      'reactions',
+      30,
+      2,
+      (i: number) => a.rpc('react', { p_message: message, p_emoji: REACTIONS[i % 8] }),
+      "That's a lot of reactions at once. Give it a few seconds.",
+      'select emoji from public.message_reactions',
+    ],
+    [
+      'Bato picks',
+      20,
+      3,
+      async () => {
+        await a.rpc('bato_pick', { p_pick: 'bato' });
+        await b.rpc('bato_pick', { p_pick: 'papel' });
+      },
+      "That's a lot of picks at once. Give it a few seconds.",
+      'select round, ready from public.bato',
+    ],
+    [
+      'goodnights',
+      5,
+      120,
+      async () => {
+        await a.rpc('sleep_start');
+        await a.rpc('sleep_end');
+      },
+      "That's a lot of goodnights at once. Give it a few minutes.",
+      'select count(*) from public.sleep_logs',
+    ],
+  ])(
+    '%s: %i in a burst, then a refusal that changes nothing, until the allowance refills',
+    async (_name, burst, secondsEach, send, text, seen) => {
+      await t.db.query('delete from private.signal_allowances');
+      for (let i = 0; i < burst; i++) await send(i);
+      const before = await state(seen);
+      expect(await refusal(send(burst))).toBe(text);
+      expect(await state(seen)).toBe(before);
+      await refill(a, secondsEach);
+      await refill(b, secondsEach);
+      await send(burst + 1);
+      expect(await refusal(send(burst + 2))).toBe(text);
+    },
+  );
+
+  test('the app’s own rate, a location a second on a trip, is never refused; nor is the partner held back', async () => {
+    await t.db.query('delete from private.signal_allowances');
+    for (let s = 0; s < 120; s++) {
+      await locate(a, { sharing: true, lat: 14 + s / 1000, lng: 121 });
+      await refill(a, 1);
+    }
+    for (let i = 0; i < 20; i++) await locate(b, { sharing: true, lat: 14, lng: 121 });
+  });
+
+  test('a reaction is one of the emoji the app offers', async () => {
+    await t.db.query('delete from private.signal_allowances');
+    for (const emoji of REACTIONS) await a.rpc('react', { p_message: message, p_emoji: emoji });
+    for (const emoji of ['💗', '❤', 'a', '🔥🔥', '<3']) {
+      expect(await refusal(a.rpc('react', { p_message: message, p_emoji: emoji })), emoji).toBe(
+        'Pick one emoji to react with.',
+      );
+    }
+    expect(
+      await a.query('select emoji from public.message_reactions where user_id = $1', [a.id]),
+    ).toEqual([{ emoji: '🥰' }]);
+  });
+
+  test('a Hula guesser gets six wrong guesses a round, then the round says so; the next round starts afresh', async () => {
+    const { a: drawer, b: guesser } = await t.createCouple();
+    await drawer.rpc('hula_new', { p_word: 'puso' });
+    for (const word of ['bahay', 'aso', 'pusa', 'ulan', 'araw', 'bata']) {
+      expect(await guesser.rpc('hula_guess', { p_guess: word })).toBe(false);
+    }
+    const limit =
+      'That was your sixth guess for this word. Give up and show the word, or wait for the clock.';
+    // The seventh is refused, the right word too: trying the list gets nowhere.
+    expect(await refusal(guesser.rpc('hula_guess', { p_guess: 'puso' }))).toBe(limit);
+    const [row] = await guesser.query<{ status: string; last_guess: string }>(
+      'select status, last_guess from public.hula',
+    );
+    expect(row).toEqual({ status: 'drawing', last_guess: 'bata' });
+    await guesser.rpc('hula_skip');
+    await drawer.rpc('hula_new', { p_word: 'bahay' });
+    expect(await guesser.rpc('hula_guess', { p_guess: 'aso' })).toBe(false);
+    expect(await guesser.rpc('hula_guess', { p_guess: 'bahay' })).toBe(true);
+  });
+
+  test('"is home safe" goes out once per arrival, however often arrivals are written', async () => {
+    const { a: ana, b: ben, coupleId } = await t.createCouple();
+    const write = (fields: Record<string, unknown>) => {
+      const cols = Object.keys(fields);
+      return ben.query(
+        `insert into public.locations (user_id, couple_id, ${cols.join(', ')})
+         values ($1, $2, ${cols.map((_, i) => `$${i + 3}`).join(', ')})
+         on conflict (user_id) do update set ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+        [ben.id, coupleId, ...cols.map((c) => fields[c])],
+      );
+    };
+    const notices = () =>
+      count(`private.push_outbox where recipient_id = $1 and kind = 'arrival'`, [ana.id]);
+    const arrive = (i: number) =>
+      write({
+        sharing: true,
+        on_way: false,
+        arrived_at: new Date(Date.now() - i * 1000).toISOString(),
+      });
+    await write({ sharing: true, on_way: true });
+    await arrive(0);
+    // Forty arrival times written without a trip, then forty trips toggled on and off.
+    for (let i = 1; i <= 40; i++) {
+      if (i % 10 === 0) await t.db.query('delete from private.signal_allowances');
+      await arrive(i);
+    }
+    for (let i = 1; i <= 40; i++) {
+      await t.db.query('delete from private.signal_allowances');
+      await write({ sharing: true, on_way: true });
+      await arrive(i);
+    }
+    expect(await notices()).toBe(1);
+    // The next trip home, later, is told again.
+    await age('private.push_outbox', 'created_at', 'recipient_id', ana.id, 10 * 60);
+    await write({ sharing: true, on_way: true });
+    await arrive(0);
+    expect(await notices()).toBe(2);
+  });
+
+  test('toggling "on the way" keeps one check-in row; a trip home later gets its own', async () => {
+    const { a: ana, coupleId } = await t.createCouple();
+    const far = { lat: HOME.lat + 0.05, lng: HOME.lng, home_lat: HOME.lat, home_lng: HOME.lng };
+    const toggle = (on: boolean) =>
+      ana.query(
+        `insert into public.locations (user_id, couple_id, sharing, on_way, lat, lng, home_lat, home_lng)
+         values ($1, $2, true, $3, $4, $5, $6, $7)
+         on conflict (user_id) do update set on_way = excluded.on_way, lat = excluded.lat`,
+        [ana.id, coupleId, on, far.lat, far.lng, far.home_lat, far.home_lng],
+      );
+    for (let i = 0; i < 100; i++) {
+      if (i % 10 === 0) await t.db.query('delete from private.signal_allowances');
+      await toggle(i % 2 === 0);
+    }
+    const rows = () =>
+      ana.query<{ open: boolean }>('select closed_at is null as open from public.trip_checkins');
+    expect(await rows()).toEqual([{ open: false }]);
+    await toggle(true);
+    expect(await rows()).toEqual([{ open: true }]);
+    await toggle(false);
+    await age('public.trip_checkins', 'closed_at', 'user_id', ana.id, 10 * 60);
+    await toggle(true);
+    expect((await rows()).map((r) => r.open).sort()).toEqual([false, true]);
   });
 });

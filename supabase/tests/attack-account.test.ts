@@ -53,7 +53,7 @@ async function furnish(a: Actor, b: Actor, coupleId: string): Promise<void> {
     `insert into public.messages (couple_id, kind, body, reply_to) values ($1, 'text', 'hello', $2)`,
     [coupleId, message],
   );
-  await b.rpc('react', { p_message: message, p_emoji: '💗' });
+  await b.rpc('react', { p_message: message, p_emoji: '❤️' });
   for (const who of [a, b]) {
     await t.db.query(
       `insert into storage.objects (bucket_id, name, owner) values ('avatars', $1, $2)`,

@@ -123,11 +123,48 @@ describe.skipIf(!postgresAvailable())('races (PostgreSQL)', () => {
       [id, coupleId],
     );
     await Promise.all(
-      ['😂', '💗', '🔥', '😮'].map((p_emoji) => b.rpc('react', { p_message: id, p_emoji })),
+      ['😂', '❤️', '🔥', '😮'].map((p_emoji) => b.rpc('react', { p_message: id, p_emoji })),
     );
     expect(await a.query('select user_id from public.message_reactions')).toEqual([
       { user_id: b.id },
     ]);
+  });
+
+  test('location writes and reactions sent all at once are taken up to their allowance', async () => {
+    const { a, coupleId } = await t.createCouple();
+    const id = crypto.randomUUID();
+    await a.query(
+      `insert into public.messages (id, couple_id, kind, body) values ($1, $2, 'text', 'hi')`,
+      [id, coupleId],
+    );
+    /** How many of n calls made at once were taken, and at most how many the allowance gave. */
+    const burst = async (
+      n: number,
+      size: number,
+      perSecond: number,
+      call: (i: number) => Promise<unknown>,
+    ) => {
+      const started = Date.now();
+      const o = outcomes(await Promise.allSettled(Array.from({ length: n }, (_, i) => call(i))));
+      const refilled = Math.ceil(((Date.now() - started) / 1000) * perSecond);
+      return { taken: o.filter((x) => x === 'ok').length, size, most: size + refilled };
+    };
+    for (const r of [
+      await burst(40, 20, 2, (i) =>
+        a.query(
+          `insert into public.locations (user_id, couple_id, sharing, lat, lng)
+           values ($1, $2, true, $3, 121)
+           on conflict (user_id) do update set lat = excluded.lat`,
+          [a.id, coupleId, 14 + i / 1000],
+        ),
+      ),
+      await burst(60, 30, 0.5, (i) =>
+        a.rpc('react', { p_message: id, p_emoji: i % 2 ? '😂' : '🔥' }),
+      ),
+    ]) {
+      expect(r.taken).toBeGreaterThanOrEqual(r.size);
+      expect(r.taken).toBeLessThanOrEqual(r.most);
+    }
   });
 
   test('eight Salita guesses sent at once store six, the rest are refused', async () => {
@@ -144,6 +181,16 @@ describe.skipIf(!postgresAvailable())('races (PostgreSQL)', () => {
       [today],
     );
     expect(row).toEqual({ n: 6 });
+  });
+
+  test('three invitations to one game sent at once leave one open invitation', async () => {
+    const { a, b } = await t.createCouple();
+    const results = await Promise.allSettled(
+      [1, 2, 3].map(() => a.rpc('game_invite', { p_game: 'kilala' })),
+    );
+    const waiting = 'Your invitation to this game is still waiting for an answer.';
+    expect(outcomes(results)).toEqual([waiting, waiting, 'ok']);
+    expect(await b.query('select game from public.game_invites')).toEqual([{ game: 'kilala' }]);
   });
 
   test('an invitation answered twice at once is answered once', async () => {

@@ -392,8 +392,15 @@ describe('odd arguments', () => {
   let a: Actor;
   let b: Actor;
   let otherMessage: string;
+  let ownMessage: string;
   beforeAll(async () => {
-    ({ a, b } = await t.createCouple());
+    let home: string;
+    ({ a, b, coupleId: home } = await t.createCouple());
+    ownMessage = crypto.randomUUID();
+    await b.query(
+      `insert into public.messages (id, couple_id, kind, body) values ($1, $2, 'text', 'ours')`,
+      [ownMessage, home],
+    );
     const other = await t.createCouple();
     otherMessage = crypto.randomUUID();
     await other.a.query(
@@ -402,6 +409,8 @@ describe('odd arguments', () => {
     );
     await a.rpc('hula_new', { p_word: 'bahay' });
     await a.rpc('kilala_start', { p_count: 30 });
+    await a.rpc('game_invite', { p_game: 'tres' });
+    await b.rpc('set_push_token', { p_token: 'held-by-b' });
   });
 
   const huge = 'x'.repeat(200_000);
@@ -410,6 +419,8 @@ describe('odd arguments', () => {
     ['a', 'join_with_code', () => ({ p_code: 'ÅBC12Ω' })],
     ['a', 'react', () => ({ p_message: otherMessage, p_emoji: '🔥' })],
     ['a', 'react', () => ({ p_message: null, p_emoji: '🔥' })],
+    ['a', 'react', () => ({ p_message: ownMessage, p_emoji: '💗' })],
+    ['a', 'react', () => ({ p_message: ownMessage, p_emoji: '🔥\u200d🔥' })],
     ['a', 'mark_chat_read', () => ({ p_at: null })],
     ['a', 'chat_streak', () => ({ p_offset_minutes: -100000 })],
     ['a', 'send_buzz', () => ({ p_emoji: '💗\u200d', p_at_map: false })],
@@ -420,7 +431,9 @@ describe('odd arguments', () => {
     ['a', 'set_avatar', () => ({ p_path: `${a.id}/${crypto.randomUUID()}.png` })],
     ['a', 'set_push_token', () => ({ p_token: huge })],
     ['a', 'set_push_token', () => ({ p_token: 'tok en' })],
+    ['a', 'set_push_token', () => ({ p_token: 'held-by-b' })],
     ['a', 'game_invite', () => ({ p_game: "tres'; drop table public.games; --" })],
+    ['a', 'game_invite', () => ({ p_game: 'tres' })],
     ['a', 'game_invite_answer', () => ({ p_id: crypto.randomUUID(), p_join: true })],
     ['a', 'game_play', () => ({ p_cell: -1 })],
     ['a', 'bato_pick', () => ({ p_pick: 'BATO ' })],
@@ -455,6 +468,8 @@ describe('odd arguments', () => {
          (select count(*) from public.game_invites), (select count(*) from public.games),
          (select count(*) from public.bato), (select md5(k::text) from public.kilala k limit 1),
          (select md5(h::text) from public.hula h limit 1), (select count(*) from public.salita),
+         (select md5(string_agg(m::text, '' order by m.day)) from public.salita_marks m),
+         (select md5(string_agg(t::text, '' order by t.token)) from private.push_tokens t),
          (select count(*) from private.push_outbox),
          (select md5(string_agg(p::text, '' order by p.id)) from public.profiles p)) as s`,
     );

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openTestDb, refusal, type Actor, type TestDb } from './support/db.js';
 
 let t: TestDb;
@@ -98,16 +98,19 @@ describe('push tokens', () => {
       )
     ).rows.map((r) => r.user_id);
 
-  test('a token follows the account that registered it last; clearing touches only my own', async () => {
+  test('a token stays with its holder until they clear it; clearing touches only my own', async () => {
     const token = `tok:${crypto.randomUUID()}`;
     await a.rpc('set_push_token', { p_token: token });
+    await a.rpc('set_push_token', { p_token: token });
     expect(await owners(token)).toEqual([a.id]);
+    expect(await refusal(b.rpc('set_push_token', { p_token: token }))).toBe(
+      'This device is still signed in to another account. Log out there first.',
+    );
+    await b.rpc('clear_push_token', { p_token: token });
+    expect(await owners(token)).toEqual([a.id]);
+    await a.rpc('clear_push_token', { p_token: token });
     await b.rpc('set_push_token', { p_token: token });
     expect(await owners(token)).toEqual([b.id]);
-    await a.rpc('clear_push_token', { p_token: token });
-    expect(await owners(token)).toEqual([b.id]);
-    await b.rpc('clear_push_token', { p_token: token });
-    expect(await owners(token)).toEqual([]);
   });
 
   test.each([null, '', 'has space', 'x'.repeat(4097)])('refuses token #%#', async (token) => {
@@ -179,6 +182,8 @@ describe('sleep', () => {
 });
 
 describe('locations', () => {
+  // Each case writes faster than a phone can; the allowance of location writes starts full.
+  beforeEach(() => t.db.query('delete from private.signal_allowances'));
   const upsert = (who: Actor, fields: Record<string, unknown>) => {
     const cols = Object.keys(fields);
     return who.query(

@@ -64,14 +64,14 @@ describe('Salita', () => {
     const today = await utcDay(0);
     const word = await wordOf(today);
     await a.rpc('salita_guess', { p_day: today, p_guess: wrong(word), p_solved: true });
-    expect(await entry(b, today, a.id)).toEqual({
+    expect(await entry(a, today, a.id)).toEqual({
       day: today,
       user_id: a.id,
       guesses: [wrong(word)],
       solved: false,
     });
     await a.rpc('salita_guess', { p_day: today, p_guess: word.toUpperCase(), p_solved: false });
-    expect(await entry(b, today, a.id)).toMatchObject({
+    expect(await entry(a, today, a.id)).toMatchObject({
       guesses: [wrong(word), word],
       solved: true,
     });
@@ -124,5 +124,72 @@ describe('Salita', () => {
       ).toBe(message);
     }
     expect(await a.query('select * from public.salita')).toEqual([]);
+  });
+
+  it('takes a guess only for the player’s own today, in the time zone their phone reported', async () => {
+    const { a } = await t.createCouple();
+    const guess = (day: string) =>
+      a.rpc('salita_guess', { p_day: day, p_guess: 'zzzzz', p_solved: false });
+    const localDay = async (zone: string, minutes = 0) =>
+      (
+        await t.db.query<{ day: string }>(
+          `select to_char(((now() + make_interval(mins => $2)) at time zone $1)::date, 'YYYY-MM-DD') as day`,
+          [zone, minutes],
+        )
+      ).rows[0]!.day;
+    // Fourteen hours ahead of UTC, UTC's yesterday is two days back: refused, as is any day but
+    // today (or the one a call sent just across midnight was meant for).
+    const zone = 'Pacific/Kiritimati';
+    await a.rpc('set_time_zone', { p_zone: zone });
+    const mine = await localDay(zone);
+    const reachable = new Set([await localDay(zone, -15), await localDay(zone, 15)]);
+    const days = [
+      await utcDay(-1),
+      ...(await Promise.all([-2, -1, 1, 2].map((d) => localDay(zone, d * 1440)))),
+    ];
+    for (const day of days.filter((d) => !reachable.has(d))) {
+      expect(await refusal(guess(day)), day).toBe("You can only play today's word.");
+    }
+    await guess(mine);
+    expect(
+      await a.query('select to_char(day, $1) as day from public.salita', ['YYYY-MM-DD']),
+    ).toEqual([{ day: mine }]);
+  });
+
+  it('shows the partner the marks of my guesses, never the letters; my own words stay mine', async () => {
+    const { a, b } = await t.createCouple();
+    const today = await utcDay(0);
+    const word = await wordOf(today);
+    await a.rpc('salita_guess', { p_day: today, p_guess: 'zzzzz', p_solved: false });
+    await a.rpc('salita_guess', { p_day: today, p_guess: word, p_solved: true });
+    expect(await entry(b, today, a.id)).toBeUndefined();
+    expect(await b.query('select guesses from public.salita')).toEqual([]);
+    const seen = await b.query<{ marks: string[]; solved: boolean }>(
+      'select marks, solved from public.salita_marks where user_id = $1',
+      [a.id],
+    );
+    const zMarks = [...word].map((c) => (c === 'z' ? 'r' : 'a')).join('');
+    expect(seen).toEqual([{ marks: [zMarks, 'rrrrr'], solved: true }]);
+    expect(JSON.stringify(seen)).not.toContain(word);
+    expect((await entry(a, today, a.id))?.guesses).toEqual(['zzzzz', word]);
+
+    // The marks follow the app's rule for repeated letters.
+    const marks = async (guess: string, target: string) =>
+      (
+        await t.db.query<{ m: string }>('select private.salita_marks_of($1, $2) as m', [
+          guess,
+          target,
+        ])
+      ).rows[0]!.m;
+    const cases: [string, string, string][] = [
+      ['mahal', 'mahal', 'rrrrr'],
+      ['lamah', 'mahal', 'nrnrn'],
+      ['aaaaa', 'mahal', 'arara'],
+      ['alala', 'mahal', 'nnnaa'],
+      ['zzzzz', 'mahal', 'aaaaa'],
+    ];
+    for (const [guess, target, expected] of cases) {
+      expect(await marks(guess, target), `${guess} ${target}`).toBe(expected);
+    }
   });
 });

@@ -9,6 +9,7 @@ const GAME_TABLES = [
   'hula',
   'hula_strokes',
   'salita',
+  'salita_marks',
   'game_history',
 ];
 
@@ -116,6 +117,34 @@ describe('game invitations', () => {
   });
 });
 
+describe('open invitations', () => {
+  it('one open invitation per game: a second is refused until it is answered or its window has passed', async () => {
+    const { a, b } = await t.createCouple();
+    const waiting = 'Your invitation to this game is still waiting for an answer.';
+    await a.rpc('game_invite', { p_game: 'tres' });
+    expect(await refusal(a.rpc('game_invite', { p_game: 'tres' }))).toBe(waiting);
+    // Another game, and the partner's own invitation, are not held back.
+    await a.rpc('game_invite', { p_game: 'bato' });
+    await b.rpc('game_invite', { p_game: 'tres' });
+    const [tres] = (await invites(b)).filter((i) => i.game === 'tres' && i.from_user === a.id);
+    await b.rpc('game_invite_answer', { p_id: tres!.id, p_join: false });
+    await t.db.query(
+      `update public.game_invites set created_at = created_at - interval '1 minute' where from_user = $1`,
+      [a.id],
+    );
+    await a.rpc('game_invite', { p_game: 'tres' });
+    expect(await refusal(a.rpc('game_invite', { p_game: 'tres' }))).toBe(waiting);
+    await t.db.query(
+      `update public.game_invites set created_at = created_at - interval '2 minutes' where from_user = $1`,
+      [a.id],
+    );
+    await a.rpc('game_invite', { p_game: 'tres' });
+    expect(
+      (await invites(a)).filter((i) => i.from_user === a.id && i.game === 'tres'),
+    ).toHaveLength(3);
+  });
+});
+
 describe('every game', () => {
   it('refuses a player who is not paired, on every call', async () => {
     const loner = t.as(await t.createUser({ displayName: 'Solo' }));
@@ -157,7 +186,7 @@ describe('every game', () => {
 
     await playEverything(two.a, two.b);
     for (const table of GAME_TABLES) {
-      expect(await one.b.query(`select * from public.${table} order by 1`), table).toEqual(
+      expect(await one.a.query(`select * from public.${table} order by 1`), table).toEqual(
         before[table],
       );
     }

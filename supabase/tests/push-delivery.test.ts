@@ -15,6 +15,8 @@ afterAll(() => t.close());
 beforeEach(async () => {
   await t.db.query('delete from private.push_outbox');
   await t.db.query('delete from private.push_tokens');
+  // Each case writes faster than a phone can; the allowance of location writes starts full.
+  await t.db.query('delete from private.signal_allowances');
 });
 
 interface Claimed {

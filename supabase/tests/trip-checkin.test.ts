@@ -36,6 +36,8 @@ function setup(open: () => Promise<TestDb>) {
     await ctx.t.db.query('delete from public.trip_checkins');
     await ctx.t.db.query('delete from private.push_outbox');
     await ctx.t.db.query('delete from public.locations');
+    // Each case writes faster than a phone can; the allowance of location writes starts full.
+    await ctx.t.db.query('delete from private.signal_allowances');
   });
   return ctx;
 }

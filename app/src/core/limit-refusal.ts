@@ -1,6 +1,7 @@
 /*
  * The backend's refusals when one person sends too much too fast (messages, hugs, buzzes, game
- * invitations) or their photos fill the space they have. The backend raises each as a plain
+ * invitations, reactions, picks, goodnights, name changes, location updates, check-ins, read
+ * marks, Hula guesses) or their photos fill the space they have. The backend raises each as a plain
  * exception whose text reaches the client as the error's message: a PostgREST error for a
  * function or an insert, a storage error for an upload. Here they become the app's own words.
  */
@@ -25,6 +26,38 @@ export const LIMIT_REFUSALS: ReadonlyMap<string, string> = new Map([
   [
     "That's a lot of invitations at once. Give your partner a moment.",
     'That’s a lot of invitations at once. Give your partner a moment.',
+  ],
+  [
+    "That's a lot of reactions at once. Give it a few seconds.",
+    'That’s a lot of reactions at once. Give it a few seconds.',
+  ],
+  [
+    "That's a lot of picks at once. Give it a few seconds.",
+    'That’s a lot of picks at once. Give it a few seconds.',
+  ],
+  [
+    "That's a lot of goodnights at once. Give it a few minutes.",
+    'That’s a lot of goodnights at once. Give it a few minutes.',
+  ],
+  [
+    "That's a lot of name changes at once. Give it a minute.",
+    'That’s a lot of name changes at once. Give it a minute.',
+  ],
+  [
+    "That's a lot of location updates at once. Give it a few seconds.",
+    'That’s a lot of location updates at once. Give it a few seconds.',
+  ],
+  [
+    "That's a lot of check-ins at once. Give it a few seconds.",
+    'That’s a lot of check-ins at once. Give it a few seconds.',
+  ],
+  [
+    "That's a lot of read marks at once. Give it a few seconds.",
+    'That’s a lot of read marks at once. Give it a few seconds.',
+  ],
+  [
+    'That was your sixth guess for this word. Give up and show the word, or wait for the clock.',
+    'That was your sixth guess for this word. Give up and show the word, or wait for the clock.',
   ],
   [
     'You have used all your photo space (768 MB). Delete some photos first.',

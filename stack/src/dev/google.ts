@@ -11,7 +11,7 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * A stand-in for Google's account chooser: /_dev/google (the page), /_dev/google/certs (its key
- * set) and POST /_dev/google/token (an ID token without the page, for tests).
+ * set) and POST /_dev/google/token (an ID token without the page, for tests; a JSON body).
  */
 export async function createGooglePages(ctx: StackContext): Promise<DevHandler> {
   const { config } = ctx;
@@ -114,6 +114,11 @@ async function readForm(
 }
 
 async function issueForTests(config: StackConfig, req: IncomingMessage, res: ServerResponse) {
+  // A JSON body: a plain cross-site form cannot send one, so no web page can mint a token.
+  const type = req.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') {
+    return void sendJson(res, 415, { message: 'Send the request as application/json' });
+  }
   let body: unknown;
   try {
     const parsed = parseJson(await readBody(req, config.maxJsonBody));

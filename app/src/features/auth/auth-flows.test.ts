@@ -136,6 +136,7 @@ function chooser(answer: (options: { nonce: string }) => Promise<{ idToken: stri
 async function standInToken(address: string, nonce?: string): Promise<string> {
   const res = await fetch(`${stack.url}/_dev/google/token`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: address, name: 'Gio', nonce }),
   });
   return ((await res.json()) as { id_token: string }).id_token;

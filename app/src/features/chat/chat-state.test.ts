@@ -110,9 +110,9 @@ describe('reactions, read marks and the streak against the stack', () => {
       const channels = me.client.getChannels();
       expect(channels.filter((c) => c.topic === old?.topic)).toHaveLength(1);
       expect(channels).not.toContain(old);
-      const { error } = await partner.client.rpc('react', { p_message: messageId, p_emoji: '🎉' });
+      const { error } = await partner.client.rpc('react', { p_message: messageId, p_emoji: '🔥' });
       expect(error).toBeNull();
-      await until(() => shown()[partner.id] === '🎉', 'the reload after the rebuild');
+      await until(() => shown()[partner.id] === '🔥', 'the reload after the rebuild');
       await until(() => me.client.getChannels().length === before, 'one reactions channel');
       const again = await partner.client.rpc('react', { p_message: messageId, p_emoji: '❤️' });
       expect(again.error).toBeNull();

@@ -28,11 +28,15 @@ export class SalitaEntry {
     readonly solved: boolean,
   ) {}
 
+  /**
+   * A row of `salita` (my own: `guesses` are my words) or of `salita_marks` (either player's:
+   * the marks of each guess, five of "r", "n" or "a", stand in for the words).
+   */
   static fromRow(row: Row): SalitaEntry {
     const dayText = requiredText(row, 'day');
     const day = dayFromText(dayText);
     if (!day) throw new RowFormatError('day', dayText);
-    const guesses = row.guesses;
+    const guesses = 'marks' in row ? row.marks : row.guesses;
     if (!Array.isArray(guesses)) throw new RowFormatError('guesses', guesses);
     for (const g of guesses) if (typeof g !== 'string') throw new RowFormatError('guesses', g);
     if (typeof row.solved !== 'boolean') throw new RowFormatError('solved', row.solved);
@@ -143,11 +147,39 @@ export function shownGuesses(entry: SalitaEntry | null, sent: readonly string[])
   return [...row, ...extra].slice(0, SALITA_TRIES);
 }
 
-/** The couple's Salita days, newest first (the 120 newest rows). */
+const MARKS: Readonly<Record<string, LetterMark>> = { r: 'right', n: 'near', a: 'absent' };
+
+/** The marks the backend gives for a guess of the partner's ("rnaaa"); absent where unreadable. */
+export function marksOf(text: string): LetterMark[] {
+  return Array.from({ length: 5 }, (_, i) => MARKS[text[i] ?? ''] ?? 'absent');
+}
+
+/**
+ * The couple's Salita days, newest first (the 120 newest rows), as both phones see them: the
+ * marks of each guess, never the partner's letters.
+ */
 export const salitaProvider = cellFamily(
   (coupleId: string): StreamCell<readonly SalitaEntry[]> =>
     mappedStream(
       `salitaProvider(${coupleId})`,
+      {
+        table: 'salita_marks',
+        primaryKey: ['couple_id', 'day', 'user_id'],
+        eq: { column: 'couple_id', value: coupleId },
+        order: { column: 'day' },
+        limit: SALITA_ROWS,
+      },
+      (rows) => rows.map((r) => SalitaEntry.fromRow(r)),
+    ),
+  (coupleId) => coupleId,
+  { scope: 'pair' },
+);
+
+/** My own Salita days with my words, newest first (the backend gives each player only theirs). */
+export const mySalitaProvider = cellFamily(
+  (coupleId: string): StreamCell<readonly SalitaEntry[]> =>
+    mappedStream(
+      `mySalitaProvider(${coupleId})`,
       {
         table: 'salita',
         primaryKey: ['couple_id', 'day', 'user_id'],

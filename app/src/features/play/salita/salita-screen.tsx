@@ -1,6 +1,7 @@
 /*
  * Salita at "/play/salita": today's word in six tries, a keyboard that remembers what each
- * letter showed, the couple's streak, and the partner's progress as coloured squares only.
+ * letter showed, the couple's streak, and the partner's progress as coloured squares only (the
+ * backend gives this phone the partner's marks, never their letters).
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { supabaseProvider } from '../../../core/backend';
@@ -21,6 +22,8 @@ import {
   entryOf,
   keyboardMarks,
   markGuess,
+  marksOf,
+  mySalitaProvider,
   salitaProvider,
   salitaStreak,
   salitaToday,
@@ -87,6 +90,8 @@ function SalitaBody({ pair, today }: { pair: PairInfo; today: Date }): ReactNode
   const me = pair.userId;
   const state = useCell(salitaProvider(pair.couple.coupleId));
   const entries = state.hasValue && !state.hasError ? (state.value ?? []) : [];
+  const myState = useCell(mySalitaProvider(pair.couple.coupleId));
+  const myDays = myState.hasValue && !myState.hasError ? (myState.value ?? []) : [];
   const name = usePartnerName(pair, 'Your partner');
   const shown = useShown();
   const request = useInFlight();
@@ -95,7 +100,7 @@ function SalitaBody({ pair, today }: { pair: PairInfo; today: Date }): ReactNode
 
   const todayText = dayText(today);
   const { word } = salitaWordFor(today);
-  const mine = entryOf(entries, today, me);
+  const mine = entryOf(myDays, today, me);
   const theirs = entryOf(entries, today, pair.partnerId);
   const streak = salitaStreak(entries, today);
   const guesses = shownGuesses(
@@ -176,7 +181,7 @@ function SalitaBody({ pair, today }: { pair: PairInfo; today: Date }): ReactNode
         ) : (
           <span />
         )}
-        <PartnerProgress name={name} entry={theirs} word={word} />
+        <PartnerProgress name={name} entry={theirs} />
       </div>
       <div className="salita-grid" role="grid" aria-label="Your guesses">
         {Array.from({ length: SALITA_TRIES }, (_, r) => {
@@ -230,16 +235,8 @@ function SalitaBody({ pair, today }: { pair: PairInfo; today: Date }): ReactNode
   );
 }
 
-function PartnerProgress({
-  name,
-  entry,
-  word,
-}: {
-  name: string;
-  entry: SalitaEntry | null;
-  word: string;
-}): ReactNode {
-  const rows = (entry?.guesses ?? []).slice(0, SALITA_TRIES).map((g) => markGuess(g, word));
+function PartnerProgress({ name, entry }: { name: string; entry: SalitaEntry | null }): ReactNode {
+  const rows = (entry?.guesses ?? []).slice(0, SALITA_TRIES).map(marksOf);
   return (
     <div className="salita-partner">
       <span className="ns-type-caption salita-soft">
