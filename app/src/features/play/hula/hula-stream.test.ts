@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../../../../stack/test/support/test-stack';
-import { CellContainer } from '../../../core/cells';
-import { processSlots } from '../../../core/process-slots';
-import { sessionProvider } from '../../../core/session';
+import type { CellContainer } from '../../../core/cells';
 import { pairedCouple, until, type Partner } from '../../../../test/support/test-pair';
+import { signedInScopes, type TestScopes } from '../../../../test/support/scopes';
 import { hulaProvider, type HulaGame, type HulaStroke } from './hula-game';
 import { HulaGameState, HulaStrokes, type HulaChange } from './hula-stream';
 
@@ -16,6 +15,8 @@ describe('the Hula drawing against the stack', () => {
   let me: Partner;
   let partner: Partner;
   let coupleId: string;
+  let scopes: TestScopes;
+  /** The pair session's scope. */
   let container: CellContainer;
   /** Every drawing my phone was shown, as the first coordinate of each stroke. */
   const shown: (number[] | null)[] = [];
@@ -36,19 +37,17 @@ describe('the Hula drawing against the stack', () => {
   beforeAll(async () => {
     stack = await startTestStack();
     ({ me, partner, coupleId } = await pairedCouple(stack));
-    processSlots.backend = me.client;
-    container = new CellContainer();
-    await container.first(sessionProvider);
+    scopes = await signedInScopes(me.client);
+    container = scopes.pair;
     container.listen(hulaProvider(coupleId), (_before, next) => {
       if (next.hasValue && !next.hasError) shown.push(xs(next.value));
     });
     await until(() => container.read(hulaProvider(coupleId)).hasValue, 'the first load');
   });
   afterAll(async () => {
-    container?.disposeAll();
+    scopes?.end();
     await me?.client.removeAllChannels();
     await partner?.client.removeAllChannels();
-    processSlots.backend = null;
     await stack?.close();
   });
 
