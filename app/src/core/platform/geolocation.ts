@@ -7,6 +7,7 @@
  * On the phone the watch runs in the background location service; while a listener asks for a
  * trip notification it keeps running with the app in the background, under that notification.
  */
+import { stateCell } from '../cells';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
@@ -407,3 +408,9 @@ export function geolocationFor(probe: PlatformProbe = platformProbe): Geolocatio
 
 /** Location on this platform. */
 export const geolocation: GeolocationAdapter = geolocationFor();
+
+/** Where positions come from: this platform's, unless a test puts another. */
+export const geolocationProvider = stateCell<GeolocationAdapter>(
+  'geolocationProvider',
+  () => geolocation,
+);

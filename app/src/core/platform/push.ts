@@ -5,6 +5,7 @@
  * throws inside the app and ends it. In a browser, or a build without either, push is unavailable:
  * no permission is asked, there is no token and nothing is ever opened.
  */
+import { stateCell } from '../cells';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { Unsubscribe } from './lifecycle';
@@ -137,3 +138,6 @@ export const PUSH_CONFIGURED: boolean = __NESTARO_PUSH_CONFIGURED__;
 
 /** Push on this platform. */
 export const push: PushAdapter = pushFor(PUSH_CONFIGURED);
+
+/** The push service the app registers with: this build's, unless a test puts another. */
+export const pushAdapterProvider = stateCell<PushAdapter>('pushAdapterProvider', () => push);

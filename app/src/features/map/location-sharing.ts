@@ -8,7 +8,7 @@ import { supabaseProvider } from '../../core/backend';
 import { notifierCell, pairScoped, type NotifierHost } from '../../core/cells';
 import type { PairInfo } from '../../core/couple';
 import {
-  geolocation as platformGeolocation,
+  geolocationProvider,
   type GeoError,
   type GeoFix,
   type GeolocationAdapter,
@@ -449,7 +449,7 @@ export const locationSharingProvider = pairScoped(
       }
       return new LocationSharing(host, {
         pair,
-        geo: platformGeolocation,
+        geo: host.container.read(geolocationProvider),
         row,
         preferences: () => host.container.read(preferencesProvider),
       });

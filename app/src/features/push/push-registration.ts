@@ -8,7 +8,7 @@
 import { supabaseProvider } from '../../core/backend';
 import { notifierCell } from '../../core/cells';
 import type { Unsubscribe } from '../../core/platform/lifecycle';
-import { push as platformPush, type OpenedPush, type PushAdapter } from '../../core/platform/push';
+import { pushAdapterProvider, type OpenedPush, type PushAdapter } from '../../core/platform/push';
 import { openedPath } from './opened-path';
 
 /** What the registration needs of the backend client: its functions by name. */
@@ -119,5 +119,8 @@ export class PushRegistration {
 export const pushRegistrationProvider = notifierCell<PushRegistration, null>(
   'pushRegistrationProvider',
   () => null,
-  (host) => new PushRegistration(platformPush, () => host.container.read(supabaseProvider)),
+  (host) =>
+    new PushRegistration(host.container.read(pushAdapterProvider), () =>
+      host.container.read(supabaseProvider),
+    ),
 );
