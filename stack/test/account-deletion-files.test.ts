@@ -98,12 +98,16 @@ describe('account deletion removes the files', () => {
     expect(stored('avatars')).toHaveLength(1);
     const kept = await stack.db.query('select name from storage.objects');
     expect(kept.rows).toEqual([{ name: bensPicture }]);
-    // Each file went through the Storage API, which answered that it deleted it.
-    const answers = await stack.db.query<{ n: number }>(
-      `select count(*)::int as n from net._http_response
-       where status_code = 200 and content like '%Successfully deleted%'`,
-    );
-    expect(answers.rows[0]!.n).toBe(5);
+    // Each file went through the Storage API, which answered that it deleted it (the answer is
+    // recorded once the call has returned, which may be after the object has gone).
+    const answers = async () =>
+      (
+        await stack.db.query<{ n: number }>(
+          `select count(*)::int as n from net._http_response
+           where status_code = 200 and content like '%Successfully deleted%'`,
+        )
+      ).rows[0]!.n;
+    await expect.poll(answers, { timeout: 15_000, interval: 100 }).toBe(5);
 
     // Ann's old access token opens nothing, in storage as anywhere.
     const old = { apikey: stack.config.publishableKey, authorization: `Bearer ${ann.token}` };
