@@ -4,7 +4,8 @@
 --   public.propose_pet(p_kind, p_name)
 --                                 asks the partner to adopt (the partner gets a push)
 --   public.answer_pet_proposal(p_yes)
---                                 the partner's yes creates the couple's `pets` row; a no (from
+--                                 the partner's yes creates the couple's `pets` row (busog 50,
+--                                 saya and linis 80: it comes home a bit hungry); a no (from
 --                                 either of them) closes the proposal
 --   public.pet_cares              each person's last care of each kind: the cool-down and the
 --                                 partner's live notice, nothing older
@@ -168,8 +169,9 @@ begin
     if v_proposal.proposed_by = v_me then
       raise exception 'Your partner needs to say yes.';
     end if;
-    insert into public.pets (couple_id, kind, name)
-    values (v_couple, v_proposal.kind, v_proposal.name);
+    -- A new pet comes home a bit hungry, so its first care is a meal.
+    insert into public.pets (couple_id, kind, name, busog, saya, linis)
+    values (v_couple, v_proposal.kind, v_proposal.name, 50, 80, 80);
   end if;
   delete from public.pet_proposals p where p.couple_id = v_couple;
 end;
@@ -217,11 +219,12 @@ begin
   if exists (select 1 from public.pet_cares c
              where c.user_id = v_me and c.action = p_action
                and c.cared_at > now() - interval '10 minutes') then
-    raise exception '%', case p_action
-      when 'feed' then 'That''s a lot of food at once. Give it a few minutes.'
-      when 'play' then 'That''s a lot of play at once. Give it a few minutes.'
-      else 'That''s a lot of baths at once. Give it a few minutes.'
-    end;
+    if p_action = 'feed' then
+      raise exception 'That''s a lot of food at once. Give it a few minutes.';
+    elsif p_action = 'play' then
+      raise exception 'That''s a lot of play at once. Give it a few minutes.';
+    end if;
+    raise exception 'That''s a lot of baths at once. Give it a few minutes.';
   end if;
   update public.pets p set
     busog = case when p_action = 'feed' then least(100, p.busog + 25) else p.busog end,

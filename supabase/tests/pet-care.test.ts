@@ -43,6 +43,11 @@ function petSuite(open: () => Promise<TestDb>) {
     const c = await t.createCouple(['Ana', 'Ben']);
     await c.a.rpc('propose_pet', { p_kind: 'cat', p_name: name });
     await c.b.rpc('answer_pet_proposal', { p_yes: true });
+    // full needs, from which the cases below count
+    await t.db.query(
+      'update public.pets set busog = 100, saya = 100, linis = 100 where couple_id = $1',
+      [c.coupleId],
+    );
     return c;
   };
 
@@ -72,7 +77,7 @@ function petSuite(open: () => Promise<TestDb>) {
 
       await b.rpc('answer_pet_proposal', { p_yes: true });
       expect(await a.query('select kind, name, busog, saya, linis from public.pets')).toEqual([
-        { kind: 'dog', name: 'Bantay', busog: 100, saya: 100, linis: 100 },
+        { kind: 'dog', name: 'Bantay', busog: 50, saya: 80, linis: 80 },
       ]);
       expect(await a.query('select * from public.pet_proposals')).toEqual([]);
       expect(await refusal(b.rpc('propose_pet', { p_kind: 'cat', p_name: 'Mingming' }))).toBe(

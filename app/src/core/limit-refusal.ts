@@ -1,6 +1,6 @@
 /*
  * The backend's refusals when one person sends too much too fast (messages, hugs, buzzes, game
- * invitations) or their photos fill the space they have. The backend raises each as a plain
+ * invitations, the pet's care) or their photos fill the space they have. The backend raises each as a plain
  * exception whose text reaches the client as the error's message: a PostgREST error for a
  * function or an insert, a storage error for an upload. Here they become the app's own words.
  */
@@ -25,6 +25,18 @@ export const LIMIT_REFUSALS: ReadonlyMap<string, string> = new Map([
   [
     "That's a lot of invitations at once. Give your partner a moment.",
     'That’s a lot of invitations at once. Give your partner a moment.',
+  ],
+  [
+    "That's a lot of food at once. Give it a few minutes.",
+    'That’s a lot of food at once. Give it a few minutes.',
+  ],
+  [
+    "That's a lot of play at once. Give it a few minutes.",
+    'That’s a lot of play at once. Give it a few minutes.',
+  ],
+  [
+    "That's a lot of baths at once. Give it a few minutes.",
+    'That’s a lot of baths at once. Give it a few minutes.',
   ],
   [
     'You have used all your photo space (768 MB). Delete some photos first.',
