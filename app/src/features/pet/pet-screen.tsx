@@ -132,6 +132,7 @@ function PetView({ pet }: { pet: Pet }): ReactNode {
             label={n.button}
             icon={n.icon}
             variant="tonal"
+            expand
             busy={busy === n.action}
             onPress={() => void care(n.action)}
           />
