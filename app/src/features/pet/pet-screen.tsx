@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BathtubIcon, BowlFoodIcon, HeartIcon, TennisBallIcon } from '@phosphor-icons/react';
-import { useCell, useContainer, valueOrNull } from '../../core/cells';
+import { useCell, useContainer, valueOrNull, type AsyncValue } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { haptics } from '../../core/platform/haptics';
 import { pairInfoProvider } from '../../core/session';
@@ -14,7 +14,7 @@ import { careForPet } from './pet-actions';
 import { caredTogether, petCaresProvider, type CareAction } from './pet-cares';
 import { kindLabel, petArt, petLook } from './pet-looks';
 import { AdoptionStart, ProposalCard } from './pet-adoption';
-import { petProposalProvider } from './pet-proposal';
+import { petProposalProvider, type PetProposal } from './pet-proposal';
 import './pet.css';
 
 /** How long the pet looks happy after a care of mine. */
@@ -27,21 +27,33 @@ export function PetScreen(): ReactNode {
   const pet = useCell(petProvider(coupleId));
   const proposal = useCell(petProposalProvider(coupleId));
   if (!pair) return <div className="pet" data-screen="pet" />;
-  let body: ReactNode;
-  if (pet.hasError && !pet.hasValue)
-    body = <p className="pet__error">{friendlyError(pet.error)}</p>;
-  else if (!pet.hasValue || (!pet.value && !proposal.hasValue)) body = <NsSpinner />;
-  else if (pet.value) body = <PetView pet={pet.value} />;
-  else if (proposal.value) body = <ProposalCard proposal={proposal.value} />;
-  else body = <AdoptionStart />;
   return (
     <div className="pet" data-screen="pet">
       <NsAura />
       <div className="pet__scroll">
-        <div className="pet__column">{body}</div>
+        <div className="pet__column">
+          <PetScreenBody pet={pet} proposal={proposal} />
+        </div>
       </div>
     </div>
   );
+}
+
+/** The pet once it is there; before that, the open adoption, or the way to start one. */
+function PetScreenBody({
+  pet,
+  proposal,
+}: {
+  pet: AsyncValue<Pet | null>;
+  proposal: AsyncValue<PetProposal | null>;
+}): ReactNode {
+  if (pet.hasValue && pet.value) return <PetView pet={pet.value} />;
+  const failed = !pet.hasValue ? pet : proposal;
+  if (failed.hasError && !failed.hasValue) {
+    return <p className="pet__error">{friendlyError(failed.error)}</p>;
+  }
+  if (!pet.hasValue || !proposal.hasValue) return <NsSpinner />;
+  return proposal.value ? <ProposalCard proposal={proposal.value} /> : <AdoptionStart />;
 }
 
 const NEEDS = [
