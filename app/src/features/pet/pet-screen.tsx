@@ -6,7 +6,7 @@ import { haptics } from '../../core/platform/haptics';
 import { pairInfoProvider } from '../../core/session';
 import { bedtimeWindowProvider, clockProvider, themeModeProvider } from '../../core/theme-mode';
 import { toastProvider } from '../../design/feedback/toast-controller';
-import { NsAura, NsButton, NsCard, NsSpinner } from '../../design/widgets';
+import { NsAura, NsButton, NsCard, NsRise, NsSpinner } from '../../design/widgets';
 import { NsAvatarPair } from '../../design/widgets/ns-avatar-pair';
 import { useDisplayName } from '../couple';
 import { Pet, petProvider } from './pet';
@@ -131,7 +131,11 @@ function PetView({ pet }: { pet: Pet }): ReactNode {
       <p className="pet__mood ns-type-body-lg" data-testid="pet-mood">
         {pet.mood}
       </p>
-      {together ? <TogetherMoment myId={pair.userId} partnerId={pair.partnerId} /> : null}
+      {together ? (
+        <NsRise offset={12}>
+          <TogetherMoment myId={pair.userId} partnerId={pair.partnerId} />
+        </NsRise>
+      ) : null}
       <NsCard className="pet__needs">
         {NEEDS.map((n) => (
           <NeedBar key={n.key} label={n.label} value={pet[n.key]} need={n.key} />
