@@ -85,10 +85,10 @@ test('the together card counts the first day and its hug reaches the partner', a
   await expect(chatCard.locator('.chat-card__dot')).toBeVisible();
   await expect(pageA.locator('[data-card="chat"]').getByText('You sent a hug')).toBeVisible();
 
-  // The pet tab is still to come.
-  await pageA.getByRole('tab', { name: /^Alaga/ }).click();
+  // The pet tab, with no pet adopted yet.
+  await pageA.getByRole('tab', { name: 'Alaga' }).click();
   await expect(pageA.getByRole('heading', { name: 'Alaga' })).toBeVisible();
-  await expect(pageA.getByText('Coming next')).toBeVisible();
+  await expect(pageA.getByRole('button', { name: 'Adopt' })).toBeVisible();
   await shot(pageA, 'pet-day');
 
   // The partner's page, and back.

@@ -272,7 +272,7 @@ test('on a game page the dock is hidden; back on the tab it shows again', async 
   await page.goBack();
   await expect(page).toHaveURL(/\/play$/);
   await expect(dock).toHaveAttribute('data-hidden', 'false');
-  await expect(page.getByRole('tab', { name: 'Alaga, coming soon' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Alaga', exact: true })).toBeVisible();
 });
 
 test('a new user on this phone is asked to set up the profile, over the home tab', async ({

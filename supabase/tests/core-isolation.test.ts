@@ -21,6 +21,8 @@ const COUPLE_TABLES = [
   'locations',
   'sleep_logs',
   'pets',
+  'pet_proposals',
+  'pet_cares',
   'nicknames',
 ] as const;
 
@@ -50,6 +52,12 @@ async function fillHome(x: Actor, y: Actor, coupleId: string): Promise<string> {
   await t.db.query(
     `insert into public.pets (couple_id, kind, name) values ($1, 'cat', 'Mingming')`,
     [coupleId],
+  );
+  await y.rpc('feed_pet');
+  // an open adoption stands beside a pet only when written directly
+  await t.db.query(
+    `insert into public.pet_proposals (couple_id, proposed_by, kind, name) values ($1, $2, 'dog', 'Bantay')`,
+    [coupleId, x.id],
   );
   return id;
 }

@@ -75,14 +75,14 @@ function renderChrome(start: string) {
 const text = (id: string, preview: string) => ({ id, hug: false, preview });
 
 describe('ShellChrome', () => {
-  it('the dock: five tabs, the current one selected, the pet tab coming soon', () => {
+  it('the dock: five tabs, the current one selected, none of them coming soon', () => {
     renderChrome('/map');
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual([
       'Tahanan',
       'Mapa',
       'Usap',
-      'Alaga, coming soon',
+      'Alaga',
       'Laro',
     ]);
     expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual([
@@ -92,7 +92,7 @@ describe('ShellChrome', () => {
       'false',
       'false',
     ]);
-    expect(screen.getByText('Soon')).toBeTruthy();
+    expect(screen.queryByText('Soon')).toBeNull();
   });
 
   it('a message banner opens Usap, or the full-screen chat over the games', () => {

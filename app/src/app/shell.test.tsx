@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type CellContainer, CellScope } from '../core/cells';
 import { appScopes } from '../../test/support/scopes';
@@ -49,12 +49,6 @@ function renderShell(start: string) {
   };
 }
 
-const visibleTitle = () =>
-  screen
-    .getAllByRole('heading')
-    .filter((h) => !h.closest('[aria-hidden="true"]'))
-    .map((h) => h.textContent);
-
 describe('NsShell', () => {
   afterEach(cleanup);
 
@@ -72,8 +66,15 @@ describe('NsShell', () => {
   it('tabs visited stay mounted, hidden, while another is shown', async () => {
     const shell = renderShell('/home');
     shell.go(3);
-    await waitFor(() => expect(visibleTitle()).toEqual(['Alaga']), { timeout: 10_000 });
-    // Home, unpaired here, draws an empty page: still there, under the shown tab.
+    // Both pages, unpaired here, are empty: the pet's is shown, the home's still there under it.
+    await waitFor(
+      () => {
+        const pet = document.querySelector('[data-screen="pet"]');
+        expect(pet).not.toBeNull();
+        expect(pet?.closest('[aria-hidden="true"]')).toBeNull();
+      },
+      { timeout: 10_000 },
+    );
     const home = document.querySelector('[data-screen="home"]');
     expect(home).not.toBeNull();
     expect(home?.closest('[aria-hidden="true"]')).not.toBeNull();

@@ -39,8 +39,6 @@ export interface TabEntry {
   readonly icon: TabIcon;
   /** The tab's pages; the first is where the tab starts. */
   readonly pages: readonly PageEntry[];
-  /** Said after the label by screen readers while the tab has nothing of its own yet. */
-  readonly comingSoon?: boolean;
   /** What the badge counts, singular and plural, for screen readers ("message", "messages"). */
   readonly badgeNoun?: readonly [string, string];
   /** The count on the tab's badge for a pair; loaded with the shell. */

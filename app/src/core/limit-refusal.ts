@@ -1,7 +1,7 @@
 /*
  * The backend's refusals when one person sends too much too fast (messages, hugs, buzzes, game
  * invitations, reactions, picks, goodnights, name changes, location updates, check-ins, read
- * marks, Hula guesses) or their photos fill the space they have. The backend raises each as a plain
+ * marks, Hula guesses, the pet's care) or their photos fill the space they have. The backend raises each as a plain
  * exception whose text reaches the client as the error's message: a PostgREST error for a
  * function or an insert, a storage error for an upload. Here they become the app's own words.
  */
@@ -58,6 +58,18 @@ export const LIMIT_REFUSALS: ReadonlyMap<string, string> = new Map([
   [
     'That was your sixth guess for this word. Give up and show the word, or wait for the clock.',
     'That was your sixth guess for this word. Give up and show the word, or wait for the clock.',
+  ],
+  [
+    "That's a lot of food at once. Give it a few minutes.",
+    'That’s a lot of food at once. Give it a few minutes.',
+  ],
+  [
+    "That's a lot of play at once. Give it a few minutes.",
+    'That’s a lot of play at once. Give it a few minutes.',
+  ],
+  [
+    "That's a lot of baths at once. Give it a few minutes.",
+    'That’s a lot of baths at once. Give it a few minutes.',
   ],
   [
     'You have used all your photo space (768 MB). Delete some photos first.',

@@ -1,14 +1,14 @@
 import { PawPrintIcon } from '@phosphor-icons/react';
 import type { FeatureModule } from '../../core/feature-module';
 
-/** Alaga: the pet tab (coming soon), and the pet's card on the home tab. */
+/** Alaga: the couple's pet, adopted together and looked after by both, and its home card. */
 export const petModule: FeatureModule = {
   id: 'pet',
+  start: async (session) => (await import('./pet-session')).startPet(session),
   tab: {
     order: 3,
     label: 'Alaga',
     icon: PawPrintIcon,
-    comingSoon: true,
     pages: [
       {
         path: '/pet',
@@ -24,4 +24,5 @@ export const petModule: FeatureModule = {
       load: async () => ({ Component: (await import('./pet-card')).PetCard }),
     },
   ],
+  opens: ['/pet'],
 };

@@ -1,4 +1,4 @@
-/* The couple's pet as the backend holds it: its name and three needs, read only. */
+/* The couple's pet as the backend holds it: its kind, name and three needs. */
 import { supabaseProvider } from '../../core/backend';
 import { cellFamily, streamCell, type StreamCell } from '../../core/cells';
 import { openTableStream, type Row } from '../../core/table-stream';
@@ -15,6 +15,8 @@ function wholeNumber(row: Row, column: string): number {
 
 export class Pet {
   private constructor(
+    /** Which of the kinds it is (how it is drawn). */
+    readonly kind: string,
     readonly name: string,
     /** Fullness. */
     readonly busog: number,
@@ -24,15 +26,16 @@ export class Pet {
     readonly linis: number,
   ) {}
 
-  static of(name: string, busog: number, saya: number, linis: number): Pet {
-    return new Pet(name, Math.trunc(busog), Math.trunc(saya), Math.trunc(linis));
+  static of(name: string, busog: number, saya: number, linis: number, kind = 'cat'): Pet {
+    return new Pet(kind, name, Math.trunc(busog), Math.trunc(saya), Math.trunc(linis));
   }
 
-  /** A row of `pets`: `kind` is required (though not shown); the needs are truncated. */
+  /** A row of `pets`: `kind` is required; the needs are truncated. */
   static fromRow(row: Row): Pet {
     if (typeof row.kind !== 'string') throw new Error('pets row without kind');
     const name = typeof row.name === 'string' ? row.name : '';
     return new Pet(
+      row.kind,
       name,
       wholeNumber(row, 'busog'),
       wholeNumber(row, 'saya'),
@@ -52,6 +55,7 @@ export class Pet {
   equals(other: Pet | null): boolean {
     return (
       other !== null &&
+      this.kind === other.kind &&
       this.name === other.name &&
       this.busog === other.busog &&
       this.saya === other.saya &&

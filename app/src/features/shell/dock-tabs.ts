@@ -9,7 +9,6 @@ export interface DockTab {
   readonly id: string;
   readonly label: string;
   readonly icon: TabIcon;
-  readonly comingSoon?: boolean;
   /** What the badge counts, singular and plural ("message", "messages"). */
   readonly badgeNoun?: readonly [string, string];
 }
@@ -23,7 +22,6 @@ export function unreadBadgeText(count: number): string | null {
 /** What a screen reader says for a tab; the count is always the full number. */
 export function tabAccessibilityLabel(tab: DockTab | undefined, count: number): string {
   if (!tab) return '';
-  if (tab.comingSoon) return `${tab.label}, coming soon`;
   if (tab.badgeNoun && count > 0) {
     return `${tab.label}, ${count} new ${count === 1 ? tab.badgeNoun[0] : tab.badgeNoun[1]}`;
   }

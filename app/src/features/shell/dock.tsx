@@ -4,8 +4,7 @@ import { NsMotion, useReducedMotion } from '../../design/motion';
 import { tabAccessibilityLabel, unreadBadgeText, type DockTab } from './dock-tabs';
 import './shell.css';
 
-function TabBadge({ tab, count }: { tab: DockTab; count: number }): ReactNode {
-  if (tab.comingSoon) return <span className="ns-dock__badge ns-dock__badge--soon">Soon</span>;
+function TabBadge({ count }: { count: number }): ReactNode {
   const text = unreadBadgeText(count);
   return text === null ? null : <span className="ns-dock__badge">{text}</span>;
 }
@@ -17,7 +16,7 @@ function TabFace({ tab, count }: { tab: DockTab; count: number }): ReactNode {
       <span className="ns-dock__icon">
         <Glyph size={24} weight="regular" className="ns-dock__glyph ns-dock__glyph--regular" />
         <Glyph size={24} weight="fill" className="ns-dock__glyph ns-dock__glyph--fill" />
-        <TabBadge tab={tab} count={count} />
+        <TabBadge count={count} />
       </span>
       <span className="ns-dock__label">{tab.label}</span>
     </span>

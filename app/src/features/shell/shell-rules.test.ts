@@ -28,12 +28,12 @@ describe('dock badge and announcements', () => {
     expect(tabAccessibilityLabel(chatTab, n)).toBe(label);
   });
 
-  it('the other tabs: their labels, a tab coming soon, never a count without a noun', () => {
-    const others = [tab('Tahanan'), tab('Mapa'), tab('Alaga', { comingSoon: true }), tab('Laro')];
+  it('the other tabs: their labels, never a count without a noun', () => {
+    const others = [tab('Tahanan'), tab('Mapa'), tab('Alaga'), tab('Laro')];
     expect(others.map((t) => tabAccessibilityLabel(t, 5))).toEqual([
       'Tahanan',
       'Mapa',
-      'Alaga, coming soon',
+      'Alaga',
       'Laro',
     ]);
   });
