@@ -8,7 +8,7 @@ import { NsCard, NsRise } from '../../../design/widgets';
 import { GAMES, gamePath, type Game } from '../games';
 import type { Players } from '../kit/game-manifest';
 import { CrossFade } from '../kit/screen-helpers';
-import { usePair, usePartnerName } from '../kit/use-pair';
+import { usePair, usePartnerName, usePartnerZone } from '../kit/use-pair';
 import './laro.css';
 
 export function LaroScreen(): ReactNode {
@@ -19,7 +19,8 @@ export function LaroScreen(): ReactNode {
 
 function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
   const name = usePartnerName(pair, 'your partner');
-  const players: Players = { me: pair.userId, partner: pair.partnerId, name };
+  const partnerZone = usePartnerZone(pair);
+  const players: Players = { me: pair.userId, partner: pair.partnerId, name, partnerZone };
   return (
     <main className="laro">
       <div className="laro__column">

@@ -7,6 +7,7 @@ import type { Teardown } from '../../../core/feature-module';
 import type { PairSession } from '../../../core/pair-session';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { PARTNER_FALLBACK_NAME, displayNameProvider } from '../../couple';
+import { timeZoneProvider } from '../../presence';
 import { shellViewProvider, topSlotProvider } from '../../shell';
 import { GAMES, gamePath } from '../games';
 import type { Players } from '../kit/game-manifest';
@@ -21,7 +22,14 @@ export function startPlay(session: PairSession, now: () => Date = () => new Date
   const nameCell = displayNameProvider(partner);
   const stopName = cells.listen(nameCell, () => {});
   const name = () => valueOrNull(cells.read(nameCell)) || PARTNER_FALLBACK_NAME;
-  const players = (): Players => ({ me, partner, name: name() });
+  const zoneCell = timeZoneProvider(partner);
+  const stopZone = cells.listen(zoneCell, () => {});
+  const players = (): Players => ({
+    me,
+    partner,
+    name: name(),
+    partnerZone: valueOrNull(cells.read(zoneCell)),
+  });
   const view = () => cells.read(shellViewProvider);
   const slot = () => cells.notifier(topSlotProvider);
   const toast = (text: string) => cells.notifier(toastProvider).show(text);
@@ -47,5 +55,6 @@ export function startPlay(session: PairSession, now: () => Date = () => new Date
   return () => {
     for (const stop of stops) stop();
     stopName();
+    stopZone();
   };
 }

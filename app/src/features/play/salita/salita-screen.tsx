@@ -14,7 +14,7 @@ import { NsCard } from '../../../design/widgets';
 import { GameScaffold } from '../kit/game-scaffold';
 import { salitaManifest } from './salita-manifest';
 import { celebrate, useInFlight, useShown } from '../kit/screen-helpers';
-import { usePair, usePartnerName } from '../kit/use-pair';
+import { usePair, usePartnerName, usePartnerZone } from '../kit/use-pair';
 import {
   SALITA_TRIES,
   dayText,
@@ -22,6 +22,7 @@ import {
   keyboardMarks,
   markGuess,
   salitaProvider,
+  salitaCoupleDay,
   salitaStreak,
   salitaToday,
   salitaWordFor,
@@ -37,35 +38,48 @@ const ENTER = 'Enter';
 
 export function SalitaScreen(): ReactNode {
   const pair = usePair();
-  const today = useToday();
-  const { language } = salitaWordFor(today);
-  return (
-    <GameScaffold subtitle={`Today’s word · ${language} · 5 letters`} game={salitaManifest}>
-      {pair ? <SalitaBody pair={pair} today={today} /> : null}
+  return pair ? (
+    <PairedSalita pair={pair} />
+  ) : (
+    <GameScaffold subtitle={subtitleOf(salitaToday())} game={salitaManifest}>
+      {null}
     </GameScaffold>
   );
 }
 
-/** Today's day key, renewed at local midnight and whenever the app comes back into view. */
-function useToday(): Date {
+const subtitleOf = (day: Date) => `Today’s word · ${salitaWordFor(day).language} · 5 letters`;
+
+function PairedSalita({ pair }: { pair: PairInfo }): ReactNode {
+  const today = useCoupleDay(usePartnerZone(pair));
+  return (
+    <GameScaffold subtitle={subtitleOf(today)} game={salitaManifest}>
+      <SalitaBody pair={pair} today={today} />
+    </GameScaffold>
+  );
+}
+
+/**
+ * The couple's day key, looked at again every 15 seconds (it turns at midnight where the day
+ * started first, which may be any hour here) and whenever the app comes back into view.
+ */
+function useCoupleDay(partnerZone: string | null): Date {
   const [, setTick] = useState(0);
-  const today = salitaToday();
+  const today = salitaCoupleDay(new Date(), partnerZone);
   const text = dayText(today);
   useEffect(() => {
-    const now = new Date();
-    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    const timer = setTimeout(() => setTick((t) => t + 1), midnight.getTime() - now.getTime() + 50);
+    const check = () => {
+      if (dayText(salitaCoupleDay(new Date(), partnerZone)) !== text) setTick((t) => t + 1);
+    };
+    const timer = setInterval(check, 15_000);
     const visible = () => {
-      if (document.visibilityState === 'visible' && dayText(salitaToday()) !== text) {
-        setTick((t) => t + 1);
-      }
+      if (document.visibilityState === 'visible') check();
     };
     document.addEventListener('visibilitychange', visible);
     return () => {
-      clearTimeout(timer);
+      clearInterval(timer);
       document.removeEventListener('visibilitychange', visible);
     };
-  }, [text]);
+  }, [text, partnerZone]);
   return today;
 }
 
