@@ -100,6 +100,39 @@ describe('Hula and Salita hub lines', () => {
     ],
     ['hula, I draw', hulaLine(hula('me', 'drawing'), 'me', 'Ben'), 'You’re drawing', false],
     [
+      'hula, Ben’s two minutes are over though the row still says drawing',
+      hulaLine(
+        HulaGame.fromRow({
+          drawer: 'partner',
+          status: 'drawing',
+          solved_count: 3,
+          letters: 4,
+          started_at: '2026-03-10T08:00:00Z',
+        }),
+        'me',
+        'Ben',
+        new Date('2026-03-10T08:02:00Z'),
+      ),
+      '3 guessed so far · draw the next one',
+      false,
+    ],
+    [
+      'hula, Ben draws with a second left',
+      hulaLine(
+        HulaGame.fromRow({
+          drawer: 'partner',
+          status: 'drawing',
+          letters: 4,
+          started_at: '2026-03-10T08:00:00Z',
+        }),
+        'me',
+        'Ben',
+        new Date('2026-03-10T08:01:59Z'),
+      ),
+      'Ben drew something. Guess!',
+      true,
+    ],
+    [
       'hula, ended',
       hulaLine(hula('me', 'timeout'), 'me', 'Ben'),
       '3 guessed so far · draw the next one',

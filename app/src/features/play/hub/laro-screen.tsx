@@ -1,5 +1,5 @@
 /* The games tab: one tile per game with its live status, highlighted when it is my turn. */
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useCell } from '../../../core/cells';
 import type { PairInfo } from '../../../core/couple';
@@ -20,6 +20,7 @@ export function LaroScreen(): ReactNode {
 function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
   const name = usePartnerName(pair, 'your partner');
   const partnerZone = usePartnerZone(pair);
+  const now = useNow();
   const players: Players = { me: pair.userId, partner: pair.partnerId, name, partnerZone };
   return (
     <main className="laro">
@@ -30,7 +31,7 @@ function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
           {GAMES.map((game, i) => (
             <li key={game.key}>
               <NsRise delay={50 * i} offset={16}>
-                <HubTile game={game} coupleId={pair.couple.coupleId} players={players} />
+                <HubTile game={game} coupleId={pair.couple.coupleId} players={players} now={now} />
               </NsRise>
             </li>
           ))}
@@ -40,17 +41,29 @@ function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
   );
 }
 
+/** The time the lines are read at, moved on every 15 seconds (a Hula round runs out, a day turns). */
+function useNow(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
 function HubTile({
   game,
   coupleId,
   players,
+  now,
 }: {
   game: Game;
   coupleId: string;
   players: Players;
+  now: Date;
 }): ReactNode {
   const navigate = useNavigate();
-  const status = game.hubLine(useCell(game.state(coupleId)), players, new Date());
+  const status = game.hubLine(useCell(game.state(coupleId)), players, now);
   const { emoji, title, colour } = game;
   return (
     <NsCard

@@ -42,6 +42,9 @@ export function strokeToJson(stroke: HulaStroke): { c: number; w: number; p: num
   return { c: stroke.c, w: stroke.w, p: [...stroke.p] };
 }
 
+/** A round's two minutes. */
+export const HULA_ROUND_MS = 120_000;
+
 export class HulaGame {
   constructor(
     readonly drawer: string,
@@ -79,6 +82,11 @@ export class HulaGame {
 
   get drawing(): boolean {
     return this.status === 'drawing';
+  }
+
+  /** A drawing round whose two minutes are over, though nobody has told the server yet. */
+  expired(now: Date): boolean {
+    return this.drawing && now.getTime() >= this.startedAt.getTime() + HULA_ROUND_MS;
   }
 
   isDrawer(me: string): boolean {

@@ -47,6 +47,7 @@ export function kilalaRound(round: GameRound, me: string, name: string): RoundLi
   const d = round.detail;
   const index = typeof d.question === 'number' ? Math.trunc(d.question) : 0;
   const question = kilalaQuestion(index).question;
+  if (d.unfinished === true) return { emoji: '💭', line: `${question} · not finished`, won: null };
   let score: ReturnType<typeof scoreRound> = null;
   try {
     score = scoreRound(readAnswers(d.answers, 'answers'), me);
