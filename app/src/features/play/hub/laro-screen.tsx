@@ -6,7 +6,9 @@ import type { PairInfo } from '../../../core/couple';
 import { PhosphorGlyph } from '../../../design/icons';
 import { NsCard, NsRise } from '../../../design/widgets';
 import { GAMES, gamePath, type Game } from '../games';
-import type { Players } from '../kit/game-manifest';
+import { dataOf, type HubLine, type Players } from '../kit/game-manifest';
+import { partnerInvite, type GameInvite } from '../kit/game-invite';
+import { gameInvitesProvider } from '../kit/invites';
 import { CrossFade } from '../kit/screen-helpers';
 import { usePair, usePartnerName, usePartnerZone } from '../kit/use-pair';
 import './laro.css';
@@ -21,6 +23,8 @@ function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
   const name = usePartnerName(pair, 'your partner');
   const partnerZone = usePartnerZone(pair);
   const now = useNow();
+  const invitesState = useCell(gameInvitesProvider(pair.couple.coupleId));
+  const invites = dataOf(invitesState) ?? NO_INVITES;
   const players: Players = { me: pair.userId, partner: pair.partnerId, name, partnerZone };
   return (
     <main className="laro">
@@ -31,7 +35,13 @@ function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
           {GAMES.map((game, i) => (
             <li key={game.key}>
               <NsRise delay={50 * i} offset={16}>
-                <HubTile game={game} coupleId={pair.couple.coupleId} players={players} now={now} />
+                <HubTile
+                  game={game}
+                  coupleId={pair.couple.coupleId}
+                  players={players}
+                  now={now}
+                  invite={partnerInvite(invites, pair.userId, game.key, now)}
+                />
               </NsRise>
             </li>
           ))}
@@ -39,6 +49,13 @@ function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
       </div>
     </main>
   );
+}
+
+const NO_INVITES: readonly GameInvite[] = [];
+
+/** A game the partner is inviting me to says so, until the invitation ends (or is taken back). */
+export function withInvite(line: HubLine, invite: GameInvite | null, name: string): HubLine {
+  return invite ? { line: `${name} wants to play!`, yourTurn: true } : line;
 }
 
 /** The time the lines are read at, moved on every 15 seconds (a Hula round runs out, a day turns). */
@@ -56,14 +73,20 @@ function HubTile({
   coupleId,
   players,
   now,
+  invite,
 }: {
   game: Game;
   coupleId: string;
   players: Players;
   now: Date;
+  invite: GameInvite | null;
 }): ReactNode {
   const navigate = useNavigate();
-  const status = game.hubLine(useCell(game.state(coupleId)), players, now);
+  const status = withInvite(
+    game.hubLine(useCell(game.state(coupleId)), players, now),
+    invite,
+    players.name,
+  );
   const { emoji, title, colour } = game;
   return (
     <NsCard
