@@ -56,6 +56,16 @@ test('a Tres round given up counts for the partner, after one more question', as
   await expect(
     pageA.getByRole('dialog', { name: 'Tres history' }).getByText('You won · Ben gave up'),
   ).toBeVisible();
+
+  // The hub's scoreboard counts it, and Ben's history of Tres is one tap from it.
+  await pageB.getByRole('button', { name: 'All games' }).click();
+  const board = pageB.getByRole('list', { name: 'Our scoreboard' });
+  await expect(board.getByText('Wins · You 0 · 1 Ann')).toBeVisible();
+  await expect(board.getByText('0 draws')).toBeVisible();
+  await pageB.getByRole('button', { name: 'Tres history' }).click();
+  await expect(
+    pageB.getByRole('dialog', { name: 'Tres history' }).getByText('Ann won · You gave up'),
+  ).toBeVisible();
 });
 
 test('the hub shows a Hula round whose two minutes are over as over, not as a turn', async ({

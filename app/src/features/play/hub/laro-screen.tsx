@@ -11,6 +11,7 @@ import { partnerInvite, type GameInvite } from '../kit/game-invite';
 import { gameInvitesProvider } from '../kit/invites';
 import { CrossFade } from '../kit/screen-helpers';
 import { usePair, usePartnerName, usePartnerZone } from '../kit/use-pair';
+import { ScoreboardCard } from './scoreboard-card';
 import './laro.css';
 
 export function LaroScreen(): ReactNode {
@@ -31,6 +32,7 @@ function LaroHub({ pair }: { pair: PairInfo }): ReactNode {
       <div className="laro__column">
         <h1 className="ns-type-title-lg laro__title">Laro</h1>
         <p className="ns-type-caption laro__caption">Games for the two of you</p>
+        <ScoreboardCard pair={pair} name={name} />
         <ul className="laro__tiles">
           {GAMES.map((game, i) => (
             <li key={game.key}>
