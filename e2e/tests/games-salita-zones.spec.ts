@@ -73,6 +73,16 @@ test('partners a day apart play one word and keep one streak', async ({ browser 
     await expect(page.getByText('🔥 1 day together')).toBeVisible();
   }
 
+  // Shared as coloured squares: on the web, through the clipboard.
+  await pageA.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await pageA.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect(
+    pageA.getByRole('status').filter({ hasText: 'Copied. Paste it anywhere' }),
+  ).toBeVisible();
+  expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe(
+    `Salita ${dayText(day)} 1/6\n🟥🟥🟥🟥🟥`,
+  );
+
   // Ben's hub counts the same day.
   await pageB.getByRole('button', { name: 'All games' }).click();
   await expect(

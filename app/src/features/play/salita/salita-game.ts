@@ -169,3 +169,17 @@ export const salitaProvider = cellFamily(
   (coupleId) => coupleId,
   { scope: 'pair' },
 );
+
+const SQUARES: Record<LetterMark, string> = { right: '🟥', near: '🟨', absent: '⬜' };
+
+/** A day's result as coloured squares, one row per guess, no letters: "Salita 2026-03-05 3/6". */
+export function salitaShareText(day: Date, guesses: readonly string[], word: string): string {
+  const shown = guesses.slice(0, SALITA_TRIES);
+  const at = shown.indexOf(word);
+  const rows = shown.slice(0, at >= 0 ? at + 1 : SALITA_TRIES).map((g) =>
+    markGuess(g, word)
+      .map((m) => SQUARES[m])
+      .join(''),
+  );
+  return [`Salita ${dayText(day)} ${at >= 0 ? at + 1 : 'X'}/6`, ...rows].join('\n');
+}

@@ -10,7 +10,8 @@ import { friendlyError } from '../../../core/friendly-error';
 import { haptics } from '../../../core/platform/haptics';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { NsMotion, cubicBezierAt, useReducedMotion } from '../../../design/motion';
-import { NsCard } from '../../../design/widgets';
+import { NsButton, NsCard } from '../../../design/widgets';
+import { shareText } from '../../../core/platform/share';
 import { GameScaffold } from '../kit/game-scaffold';
 import { salitaManifest } from './salita-manifest';
 import { celebrate, useInFlight, useShown } from '../kit/screen-helpers';
@@ -23,6 +24,7 @@ import {
   markGuess,
   salitaProvider,
   salitaCoupleDay,
+  salitaShareText,
   salitaStreak,
   salitaToday,
   salitaWordFor,
@@ -148,6 +150,15 @@ function SalitaBody({ pair, today }: { pair: PairInfo; today: Date }): ReactNode
     }
   };
 
+  const share = async () => {
+    try {
+      const how = await shareText(salitaShareText(today, guesses, word));
+      if (how === 'copied') container.notifier(toastProvider).show('Copied. Paste it anywhere');
+    } catch (e) {
+      if (shown.current) container.notifier(toastProvider).show(friendlyError(e), { error: true });
+    }
+  };
+
   const press = (key: string) => {
     if (over || request.active) return;
     if (key === ENTER) {
@@ -216,6 +227,7 @@ function SalitaBody({ pair, today }: { pair: PairInfo; today: Date }): ReactNode
           </span>
           <span className="ns-type-display salita-result__word">{word.toUpperCase()}</span>
           <span className="ns-type-caption salita-soft">A new word comes tomorrow.</span>
+          <NsButton label="Share" variant="tonal" onPress={() => void share()} />
         </NsCard>
       ) : (
         <div className="salita-keyboard" role="group" aria-label="Keyboard">
