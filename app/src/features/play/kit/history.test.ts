@@ -67,7 +67,7 @@ describe('describeRound', () => {
     [
       'kilala both right',
       round('kilala', null, {
-        question: 31,
+        question: 91,
         answers: { me: { mine: 1, guess: 2 }, partner: { mine: 2, guess: 1 } },
       }),
       '💭',
