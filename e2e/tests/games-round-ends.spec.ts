@@ -21,7 +21,7 @@ const cell = (page: Page, n: number, owner = 'empty') =>
 
 test('a Tres round given up counts for the partner, after one more question', async ({
   browser,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000);
   const { a: ann, b: ben } = await couple();
   expect((await ann.client.rpc('game_new')).error).toBeNull();
@@ -40,6 +40,8 @@ test('a Tres round given up counts for the partner, after one more question', as
   await pageB.getByRole('button', { name: 'Give up this round' }).click();
   const ask = pageB.getByRole('dialog', { name: 'Give up this round?' });
   await expect(ask.getByText('It counts as a win for Ann.')).toBeVisible();
+  await pageB.waitForTimeout(700);
+  await pageB.screenshot({ path: testInfo.outputPath('tres-give-up.png') });
   await ask.getByRole('button', { name: 'Keep playing' }).click();
   await expect(ask).toHaveCount(0);
   expect(forfeits).toBe(0);
@@ -62,6 +64,8 @@ test('a Tres round given up counts for the partner, after one more question', as
   const board = pageB.getByRole('list', { name: 'Our scoreboard' });
   await expect(board.getByText('Wins · You 0 · 1 Ann')).toBeVisible();
   await expect(board.getByText('0 draws')).toBeVisible();
+  await pageB.waitForTimeout(900);
+  await pageB.screenshot({ path: testInfo.outputPath('hub-scoreboard.png') });
   await pageB.getByRole('button', { name: 'Tres history' }).click();
   await expect(
     pageB.getByRole('dialog', { name: 'Tres history' }).getByText('Ann won · You gave up'),
