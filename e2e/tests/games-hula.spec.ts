@@ -106,6 +106,10 @@ test('a round drawn on one phone shows on the other stroke by stroke and is gues
     .click();
   const letters = word.replace(/[\s-]/g, '').length;
   await expect(pageB.getByText(`Ann is drawing · ${letters} letters`)).toBeVisible();
+  // The word's slots, spaces and hyphens as they are; no letter in the first minute.
+  await expect(pageB.getByRole('img', { name: `${letters} letters`, exact: true })).toBeVisible();
+  await expect(pageB.locator('.hula-slots__slot')).toHaveCount(letters);
+  await expect(pageB.locator('.hula-slots__slot').first()).toHaveText('');
   await expect(pageB.getByRole('img', { name: 'Your partner’s drawing' })).toBeVisible();
   await expect(pageB.getByText(word.toUpperCase(), { exact: true })).toHaveCount(0);
 
@@ -197,12 +201,17 @@ test('a round nobody guesses ends when its two minutes are over, on both phones'
     timeout: 120_000,
   });
   await expect(pageB.locator('.hula-clock.is-urgent')).toBeVisible();
+  // Past half the round the guesser is given the first letter.
+  const hint = pageB.getByRole('img', { name: /letters, starts with [A-Z]$/ });
+  await expect(hint).toBeVisible();
+  const told = (await hint.getAttribute('aria-label'))!.slice(-1);
   await shot(pageB, 'hula-urgent-night', out);
   await expect(pageB.getByText('Time’s up! It was')).toBeVisible({ timeout: 40_000 });
   await expect(pageA.getByRole('button', { name: 'Hula: Time’s up! Draw another?' })).toBeVisible();
   const row = await ben.client.from('hula').select('status, revealed');
   const revealed = (row.data![0] as { status: string; revealed: string }).revealed;
   expect(row.data![0]).toMatchObject({ status: 'timeout' });
+  expect(revealed[0]!.toUpperCase()).toBe(told);
   await expect(pageB.locator('.hula-result__word')).toHaveText(revealed.toUpperCase());
   await shot(pageB, 'hula-timeout-night', out);
   // Asking again changes nothing.

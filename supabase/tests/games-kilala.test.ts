@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KILALA_QUESTIONS } from '../../app/src/features/play/kilala/questions.js';
 import { openTestDb, refusal, type Actor, type TestDb } from './support/db.js';
 
 interface Answer {
@@ -147,9 +148,9 @@ describe('Kilala Mo Ba Ako?', () => {
       expect(await refusal(who.rpc('kilala_answer', args)), label).toBe(message);
     }
     expect(await kilala(a)).toMatchObject({ round: 1, ready: [a.id], last: null });
-    for (const count of [0, 31, null]) {
+    for (const count of [0, 91, null]) {
       expect(await refusal(a.rpc('kilala_start', { p_count: count })), String(count)).toBe(
-        'The number of questions must be between 1 and 30.',
+        'The number of questions must be between 1 and 90.',
       );
     }
   });
@@ -171,5 +172,31 @@ describe('Kilala Mo Ba Ako?', () => {
     expect(secondDeck[0]).not.toBe(firstDeck[29]);
     // Two identical shuffles in a row would be a one in 30! chance.
     expect(secondDeck).not.toEqual(firstDeck);
+  });
+
+  it('asks all 90 questions once a deck, and none again within 30 rounds', async () => {
+    const { a, b } = await t.createCouple();
+    await a.rpc('kilala_start', { p_count: 90 });
+    const asked: number[] = [];
+    for (let round = 1; round <= 150; round++) {
+      asked.push((await kilala(a)).question);
+      await answer(a, round, 0, 0);
+      await answer(b, round, 0, 0);
+    }
+    const all = Array.from({ length: 90 }, (_, i) => i);
+    expect([...asked.slice(0, 90)].sort((x, y) => x - y)).toEqual(all);
+    for (let i = 0; i + 30 <= asked.length; i++) {
+      const window = asked.slice(i, i + 31);
+      expect(new Set(window).size, `rounds ${i + 1} to ${i + 31}`).toBe(window.length);
+    }
+  });
+
+  it('holds the same questions and answers as the app, in the same order', async () => {
+    const rows = await t.db.query<{ question: string; answers: string[] }>(
+      'select question, answers from private.kilala_questions order by idx',
+    );
+    expect(rows.rows).toEqual(
+      KILALA_QUESTIONS.map((q) => ({ question: q.question, answers: [...q.answers] })),
+    );
   });
 });

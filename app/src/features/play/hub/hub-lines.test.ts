@@ -57,15 +57,46 @@ describe('hub lines', () => {
 });
 
 describe('Hula and Salita hub lines', () => {
+  const started = '2026-03-10T08:00:00Z';
   it.each([
-    ['never played', null, 'Draw something, Ben guesses', false],
-    ['Ben draws', { drawer: 'partner', status: 'drawing' }, 'Ben drew something. Guess!', true],
-    ['I draw', { drawer: 'me', status: 'drawing' }, 'You’re drawing', false],
-    ['ended', { drawer: 'me', status: 'timeout' }, '3 guessed so far · draw the next one', false],
-  ])('hula, %s', (_case, row, line, yourTurn) => {
-    const game = row && HulaGame.fromRow({ ...row, solved_count: 3, letters: 4 });
-    expect(hulaLine(game, 'me', 'Ben')).toEqual({ line, yourTurn });
-  });
+    ['never played', null, undefined, 'Draw something, Ben guesses', false],
+    [
+      'Ben draws',
+      { drawer: 'partner', status: 'drawing' },
+      undefined,
+      'Ben drew something. Guess!',
+      true,
+    ],
+    ['I draw', { drawer: 'me', status: 'drawing' }, undefined, 'You’re drawing', false],
+    [
+      'Ben’s two minutes are over though the row still says drawing',
+      { drawer: 'partner', status: 'drawing', started_at: started },
+      '2026-03-10T08:02:00Z',
+      '3 guessed so far · draw the next one',
+      false,
+    ],
+    [
+      'Ben draws with a second left',
+      { drawer: 'partner', status: 'drawing', started_at: started },
+      '2026-03-10T08:01:59Z',
+      'Ben drew something. Guess!',
+      true,
+    ],
+    [
+      'ended',
+      { drawer: 'me', status: 'timeout' },
+      undefined,
+      '3 guessed so far · draw the next one',
+      false,
+    ],
+  ] as [string, Record<string, unknown> | null, string | undefined, string, boolean][])(
+    'hula, %s',
+    (_case, row, at, line, yourTurn) => {
+      const game = row && HulaGame.fromRow({ ...row, solved_count: 3, letters: 4 });
+      const now = at === undefined ? undefined : new Date(at);
+      expect(hulaLine(game, 'me', 'Ben', now)).toEqual({ line, yourTurn });
+    },
+  );
 
   const today = new Date('2026-03-10T00:00:00Z');
   const yesterday = new Date('2026-03-09T00:00:00Z');

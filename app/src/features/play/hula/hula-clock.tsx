@@ -4,8 +4,8 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PhosphorGlyph } from '../../../design/icons';
+import { HULA_ROUND_MS as ROUND_MS } from './hula-game';
 
-export const ROUND_MS = 120_000;
 /** How long after one time-out request the clock may send the next. */
 const RETRY_MS = 3_999.999;
 

@@ -17,6 +17,9 @@ function isStatus(text: string): text is HulaStatus {
 
 export { ERASER, strokeFromJson, strokeToJson, type HulaStroke } from './hula-stroke';
 
+/** A round's two minutes. */
+export const HULA_ROUND_MS = 120_000;
+
 export class HulaGame {
   constructor(
     readonly drawer: string,
@@ -70,6 +73,11 @@ export class HulaGame {
 
   get drawing(): boolean {
     return this.status === 'drawing';
+  }
+
+  /** A drawing round whose two minutes are over, though nobody has told the server yet. */
+  expired(now: Date): boolean {
+    return this.drawing && now.getTime() >= this.startedAt.getTime() + HULA_ROUND_MS;
   }
 
   isDrawer(me: string): boolean {

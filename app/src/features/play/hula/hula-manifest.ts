@@ -10,8 +10,17 @@ import {
 import type { GameRound } from '../kit/history';
 import { hulaProvider, type HulaGame } from './hula-game';
 
-export function hulaLine(game: HulaGame | null, me: string, name: string): HubLine {
+export function hulaLine(
+  game: HulaGame | null,
+  me: string,
+  name: string,
+  now: Date = new Date(),
+): HubLine {
   if (!game) return { line: `Draw something, ${name} guesses`, yourTurn: false };
+  // A round whose two minutes are over is over, whether or not the server has been told yet.
+  if (game.expired(now)) {
+    return { line: `${game.solvedCount} guessed so far · draw the next one`, yourTurn: false };
+  }
   if (game.isGuesser(me)) return { line: `${name} drew something. Guess!`, yourTurn: true };
   if (game.isDrawer(me)) return { line: 'You’re drawing', yourTurn: false };
   return { line: `${game.solvedCount} guessed so far · draw the next one`, yourTurn: false };
@@ -67,7 +76,8 @@ export const hulaManifest: GameManifest<HulaGame | null> = {
   screen: async () => ({ Component: (await import('./hula-screen')).HulaScreen }),
   state: hulaProvider,
   // A drawing row that cannot be read shows the hub's opening line.
-  hubLine: (state, { me, name }) => hulaLine(state.hasError ? null : rowOf(state), me, name),
+  hubLine: (state, { me, name }, now) =>
+    hulaLine(state.hasError ? null : rowOf(state), me, name, now),
   notice: (previous, next, { me, partner, name }) => hulaNotice(previous, next, me, partner, name),
   history: { unit: 'rounds', mine: 'guessed', row: hulaRound },
 };

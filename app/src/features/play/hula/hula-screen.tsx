@@ -18,6 +18,7 @@ import { CrossFade, celebrate, useCellChange, useInFlight, useShown } from '../k
 import { usePair, usePartnerName } from '../kit/use-pair';
 import { HulaCanvas } from './hula-canvas';
 import { HulaClock } from './hula-clock';
+import { HulaSlots } from './hula-slots';
 import { sendable } from './hula-drawing';
 import {
   ERASER,
@@ -339,6 +340,7 @@ function HulaHeader({
           <span className="ns-type-label">
             {name} is drawing · {game.letters} letters
           </span>
+          <HulaSlots coupleId={coupleId} rounds={game.rounds} startedAt={game.startedAt} />
           {game.lastGuess ? (
             <span className="ns-type-caption game-ink-soft">{`Last: ${game.lastGuess} ✗  `}</span>
           ) : null}

@@ -9,12 +9,14 @@ const answers = (me: [number, number], partner: [number, number]) => ({
 });
 
 describe('Kilala', () => {
-  it('knows 30 questions of four answers, and wraps an index into them', () => {
-    expect(KILALA_QUESTIONS).toHaveLength(30);
+  it('knows 90 different questions of four answers, and wraps an index into them', () => {
+    expect(KILALA_QUESTIONS).toHaveLength(90);
+    expect(new Set(KILALA_QUESTIONS.map((q) => q.question)).size).toBe(90);
     expect(KILALA_QUESTIONS.every((q) => q.answers.length === 4)).toBe(true);
-    expect(kilalaQuestion(31).question).toBe('Perfect date?');
-    expect(kilalaQuestion(-1).question).toBe('Where I’d rather live?');
-    expect(KilalaGame.fromRow({ round: 1, question: 30 }).question).toBe(0);
+    expect(kilalaQuestion(29).question).toBe('Where I’d rather live?');
+    expect(kilalaQuestion(91).question).toBe('Perfect date?');
+    expect(kilalaQuestion(-1).question).toBe('Where I’d want our next date?');
+    expect(KilalaGame.fromRow({ round: 1, question: 90 }).question).toBe(0);
   });
 
   it.each([

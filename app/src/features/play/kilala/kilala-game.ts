@@ -1,5 +1,6 @@
 /* Kilala Mo Ba Ako?: the couple's one row of rounds, as the server keeps it. */
 import { RowFormatError, counts, ids, optionalObject, wholeNumber, type Row } from '../kit/readers';
+import { leftTooLong, touchedAt } from '../kit/round-ends';
 import { gameRowFamily } from '../kit/row-cells';
 import { KILALA_COUNT } from './questions';
 
@@ -38,6 +39,8 @@ export class KilalaGame {
     readonly ready: readonly string[],
     readonly points: ReadonlyMap<string, number>,
     readonly last: KilalaRound | null,
+    /** When the row last changed; null where it does not say. */
+    readonly updatedAt: Date | null = null,
   ) {}
 
   static fromRow(row: Row): KilalaGame {
@@ -54,11 +57,17 @@ export class KilalaGame {
             answers: readAnswers(last.answers, 'last.answers'),
           }
         : null,
+      touchedAt(row),
     );
   }
 
   answeredBy(user: string): boolean {
     return this.ready.includes(user);
+  }
+
+  /** Whether `user` may start over: they answered and the partner has left the round too long. */
+  canStartOver(user: string, now: Date): boolean {
+    return this.answeredBy(user) && this.ready.length === 1 && leftTooLong(this.updatedAt, now);
   }
 
   pointsOf(user: string): number {

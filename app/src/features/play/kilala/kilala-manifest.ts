@@ -34,7 +34,13 @@ export function kilalaNotice(
   const before = dataOf(previous);
   const game = dataOf(next);
   if (before === undefined || !game) return null;
-  if (before && before.round < game.round && before.answeredBy(me)) {
+  // A round closed by the partner's answer is the last round now; one started over is not.
+  if (
+    before &&
+    before.round < game.round &&
+    before.answeredBy(me) &&
+    game.last?.round === before.round
+  ) {
     return `${name} answered. See how well you know each other!`;
   }
   if (game.answeredBy(partner) && !(before?.answeredBy(partner) ?? false) && !game.answeredBy(me)) {
@@ -47,6 +53,7 @@ export function kilalaRound(round: GameRound, me: string, name: string): RoundLi
   const d = round.detail;
   const index = typeof d.question === 'number' ? Math.trunc(d.question) : 0;
   const question = kilalaQuestion(index).question;
+  if (d.unfinished === true) return { emoji: '💭', line: `${question} · not finished`, won: null };
   let score: ReturnType<typeof scoreRound> = null;
   try {
     score = scoreRound(readAnswers(d.answers, 'answers'), me);

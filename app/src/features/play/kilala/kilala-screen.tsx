@@ -15,6 +15,7 @@ import { NsMotion, useReducedMotion } from '../../../design/motion';
 import { PhosphorGlyph } from '../../../design/icons';
 import { NsButton, NsCard, NsSpinner } from '../../../design/widgets';
 import { GameScaffold } from '../kit/game-scaffold';
+import { StartOver, useMinuteNow } from '../kit/round-end-controls';
 import { kilalaManifest } from './kilala-manifest';
 import {
   CrossFade,
@@ -70,6 +71,8 @@ function KilalaBody({ pair }: { pair: PairInfo }): ReactNode {
     });
     return () => cancelAnimationFrame(frame);
   }, [container]);
+
+  const now = useMinuteNow();
 
   useCellChange(cell, (previous, next) => {
     const last = next.hasError ? null : next.value?.last;
@@ -133,6 +136,9 @@ function KilalaBody({ pair }: { pair: PairInfo }): ReactNode {
                 <p className="ns-type-caption game-soft">
                   Your answers stay hidden until they answer too.
                 </p>
+                {game.canStartOver(me, now) ? (
+                  <StartOver name={name} fn="kilala_start_over" />
+                ) : null}
               </NsCard>
             ) : (
               <QuestionCard

@@ -15,6 +15,8 @@ export class GameInvite {
     readonly game: string,
     readonly answer: InviteAnswer | null,
     readonly createdAt: Date,
+    /** The inviter took it back. */
+    readonly takenBack = false,
   ) {}
 
   /** The page of the game it invites to. */
@@ -33,12 +35,18 @@ export class GameInvite {
       requiredText(row, 'game'),
       answer,
       parseTimestamp(requiredText(row, 'created_at')),
+      optionalText(row, 'taken_back_at') !== null,
     );
   }
 
-  /** Whether the invitation still counts at `now` (answered or not). */
+  /** Whether the invitation still counts at `now` (answered or not); one taken back never does. */
   isLive(now: Date): boolean {
-    return now.getTime() - this.createdAt.getTime() < INVITE_WINDOW_MS;
+    return !this.takenBack && now.getTime() - this.createdAt.getTime() < INVITE_WINDOW_MS;
+  }
+
+  /** Live and waiting for an answer. */
+  isOpen(now: Date): boolean {
+    return this.answer === null && this.isLive(now);
   }
 }
 
@@ -58,4 +66,14 @@ export function inviteLabel(pending: GameInvite | null, name: string): string {
   if (pending.answer === 'join') return `${name} is coming! 🎉`;
   if (pending.answer === 'later') return `${name} will play later`;
   return `Waiting for ${name}…`;
+}
+
+/** The newest open invitation the partner sent me for `game`, from a list newest first. */
+export function partnerInvite(
+  invites: readonly GameInvite[],
+  me: string,
+  game: string,
+  now: Date,
+): GameInvite | null {
+  return invites.find((i) => i.fromUser !== me && i.game === game && i.isOpen(now)) ?? null;
 }

@@ -14,6 +14,8 @@ export interface Players {
   readonly partner: string;
   /** The partner's name as the texts show it. */
   readonly name: string;
+  /** The partner's time zone as their phone last reported it; null or absent while unknown. */
+  readonly partnerZone?: string | null;
 }
 
 /** A game's one-line status on the hub, and whether the partner is waiting on me. */

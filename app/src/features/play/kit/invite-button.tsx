@@ -10,7 +10,7 @@ import { friendlyError } from '../../../core/friendly-error';
 import { haptics } from '../../../core/platform/haptics';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { PhosphorGlyph } from '../../../design/icons';
-import { NsIconButton } from '../../../design/widgets';
+import { NsButton, NsDialog, NsIconButton } from '../../../design/widgets';
 import { gameTitle } from '../games';
 import { inviteLabel, pendingInvite, type GameInvite } from './game-invite';
 import { gameInvitesProvider } from './invites';
@@ -51,6 +51,7 @@ function InviteButtonFor({
   const invites = useCell(gameInvitesProvider(coupleId));
   const now = useTick(INVITE_TICK_MS);
   const sending = useInFlight();
+  const [asking, setAsking] = useState(false);
 
   const pending = pendingInvite(
     invites.hasValue ? (invites.value ?? NO_INVITES) : NO_INVITES,
@@ -76,18 +77,55 @@ function InviteButtonFor({
     }
   };
 
+  const takeBack = async (invite: GameInvite) => {
+    try {
+      const { error } = await container
+        .read(supabaseProvider)
+        .rpc('game_invite_take_back', { p_id: invite.id });
+      if (error) throw error;
+    } catch (e) {
+      toasts().show(friendlyError(e), { error: true });
+    }
+  };
+  const waiting = pending !== null && pending.answer === null;
+
   return (
-    <NsIconButton
-      icon={PhosphorGlyph.handWaving}
-      iconWeight="fill"
-      label={label}
-      size={48}
-      fill={pending ? 'rose' : 'roseSoft'}
-      iconColor={pending ? 'onRose' : 'rose'}
-      onPress={() => {
-        if (!pending && !sending.active) void send();
-        else toasts().show(label);
-      }}
-    />
+    <>
+      <NsIconButton
+        icon={PhosphorGlyph.handWaving}
+        iconWeight="fill"
+        label={label}
+        size={48}
+        fill={pending ? 'rose' : 'roseSoft'}
+        iconColor={pending ? 'onRose' : 'rose'}
+        onPress={() => {
+          if (!pending && !sending.active) void send();
+          else if (waiting) setAsking(true);
+          else toasts().show(label);
+        }}
+      />
+      <NsDialog
+        open={asking && waiting}
+        onDismiss={() => setAsking(false)}
+        label="Take back your invitation?"
+      >
+        <h2 className="ns-type-title game-dialog__title">{label}</h2>
+        <p className="ns-type-body game-dialog__text">
+          Take back your invitation? It goes from {name}’s phone too.
+        </p>
+        <div className="game-dialog__actions">
+          <NsButton label="Keep waiting" variant="ghost" expand onPress={() => setAsking(false)} />
+          <NsButton
+            label="Take it back"
+            variant="tonal"
+            expand
+            onPress={() => {
+              setAsking(false);
+              if (pending) void takeBack(pending);
+            }}
+          />
+        </div>
+      </NsDialog>
+    </>
   );
 }

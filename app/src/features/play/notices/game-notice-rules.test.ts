@@ -152,7 +152,12 @@ describe('Bato notices', () => {
   });
 });
 
-const kilala = (round: number, question: number, ready: string[]) => ({ round, question, ready });
+const kilala = (round: number, question: number, ready: string[], lastRound?: number) => ({
+  round,
+  question,
+  ready,
+  last: lastRound === undefined ? null : { round: lastRound, question, answers: {} },
+});
 
 describe('Kilala notices', () => {
   it.each([
@@ -166,10 +171,11 @@ describe('Kilala notices', () => {
     [
       'the round closed after my answer',
       kilala(1, 3, [ME]),
-      kilala(2, 5, []),
+      kilala(2, 5, [], 1),
       'Ben answered. See how well you know each other!',
     ],
-    ['my answer closed the round', kilala(1, 3, [PARTNER]), kilala(2, 5, []), null],
+    ['my answer closed the round', kilala(1, 3, [PARTNER]), kilala(2, 5, [], 1), null],
+    ['I started the round over', kilala(4, 3, [ME], 2), kilala(5, 5, [], 2), null],
     ['I answered', kilala(1, 3, []), kilala(1, 3, [ME]), null],
   ])('%s', (_, previous, next, text) => {
     const [before, after] = change((r) => KilalaGame.fromRow(r), previous, next);

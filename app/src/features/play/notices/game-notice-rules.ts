@@ -50,3 +50,27 @@ export function inviteEvents(
   }
   return events;
 }
+
+/**
+ * My invitations that ran out unanswered: of those `watched` (seen open on this phone), the ones
+ * no longer live that were neither answered nor taken back. `open` is what to watch from now on.
+ */
+export function unansweredInvites(
+  invites: readonly GameInvite[],
+  me: string,
+  watched: ReadonlySet<string>,
+  now: Date,
+): { readonly open: ReadonlySet<string>; readonly unanswered: readonly GameInvite[] } {
+  const mine = invites.filter((i) => i.fromUser === me);
+  const open = new Set(mine.filter((i) => i.isOpen(now)).map((i) => i.id));
+  const unanswered = mine.filter(
+    (i) => watched.has(i.id) && !open.has(i.id) && i.answer === null && !i.takenBack,
+  );
+  return { open, unanswered };
+}
+
+/** Whether the invitation a note offers is over: taken back, answered or out of its window. */
+export function inviteOver(invites: readonly GameInvite[], id: string, now: Date): boolean {
+  const invite = invites.find((i) => i.id === id);
+  return invite !== undefined && !invite.isOpen(now);
+}

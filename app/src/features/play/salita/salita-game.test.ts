@@ -5,6 +5,7 @@ import {
   dayText,
   keyboardMarks,
   markGuess,
+  salitaShareText,
   salitaStreak,
   salitaToday,
   salitaWordFor,
@@ -134,5 +135,19 @@ describe('SalitaEntry.fromRow', () => {
     ['no user', { user_id: null }],
   ])('refuses %s', (_case, over) => {
     expect(() => SalitaEntry.fromRow({ ...row, ...over })).toThrow();
+  });
+});
+
+describe('salitaShareText', () => {
+  const day = new Date('2026-03-05T00:00:00Z');
+  it.each([
+    [
+      'solved on the second try',
+      ['halik', 'mahal', 'zzzzz'],
+      'Salita 2026-03-05 2/6\n🟨🟥🟨⬜⬜\n🟥🟥🟥🟥🟥',
+    ],
+    ['out of tries', Array(6).fill('zzzzz'), `Salita 2026-03-05 X/6${'\n⬜⬜⬜⬜⬜'.repeat(6)}`],
+  ])('%s', (_, guesses, text) => {
+    expect(salitaShareText(day, guesses, 'mahal')).toBe(text);
   });
 });

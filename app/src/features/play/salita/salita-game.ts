@@ -6,6 +6,7 @@
 import { cellFamily, type StreamCell } from '../../../core/cells';
 import { RowFormatError, requiredText, type Row } from '../kit/readers';
 import { mappedStream } from '../kit/row-cells';
+import { coupleDayIn } from './couple-day';
 import { DAY_MS, dayText } from './salita-words';
 
 export {
@@ -60,6 +61,14 @@ export function dayFromText(text: string): Date | null {
 /** Today's local calendar date, held at midnight UTC. */
 export function salitaToday(now: Date = new Date()): Date {
   return new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
+}
+
+/**
+ * The couple's day key: the local date where the partner's day started first (of mine and the
+ * partner's zone); today's local date while the partner's zone is unknown, or when we share one.
+ */
+export function salitaCoupleDay(now: Date = new Date(), partnerZone?: string | null): Date {
+  return coupleDayIn([undefined, partnerZone ?? null], now) ?? salitaToday(now);
 }
 
 export function sameDay(a: Date, b: Date): boolean {
@@ -192,3 +201,17 @@ export const mySalitaProvider = cellFamily(
   (coupleId) => coupleId,
   { scope: 'pair' },
 );
+
+const SQUARES: Record<LetterMark, string> = { right: '🟥', near: '🟨', absent: '⬜' };
+
+/** A day's result as coloured squares, one row per guess, no letters: "Salita 2026-03-05 3/6". */
+export function salitaShareText(day: Date, guesses: readonly string[], word: string): string {
+  const shown = guesses.slice(0, SALITA_TRIES);
+  const at = shown.indexOf(word);
+  const rows = shown.slice(0, at >= 0 ? at + 1 : SALITA_TRIES).map((g) =>
+    markGuess(g, word)
+      .map((m) => SQUARES[m])
+      .join(''),
+  );
+  return [`Salita ${dayText(day)} ${at >= 0 ? at + 1 : 'X'}/6`, ...rows].join('\n');
+}

@@ -4,8 +4,8 @@ import { dataOf, type GameManifest, type HubLine } from '../kit/game-manifest';
 import {
   entryOf,
   salitaProvider,
+  salitaCoupleDay,
   salitaStreak,
-  salitaToday,
   type SalitaEntry,
 } from './salita-game';
 import { salitaDays } from './salita-history';
@@ -49,8 +49,9 @@ export const salitaManifest: GameManifest<readonly SalitaEntry[]> = {
   colour: 'teal',
   screen: async () => ({ Component: (await import('./salita-screen')).SalitaScreen }),
   state: salitaProvider,
-  hubLine: (state, { me }, now) => salitaLine(dataOf(state) ?? [], me, salitaToday(now)),
-  notice: (previous, next, { me, partner, name }, now) =>
-    salitaNotice(previous, next, me, partner, name, salitaToday(now)),
+  hubLine: (state, { me, partnerZone }, now) =>
+    salitaLine(dataOf(state) ?? [], me, salitaCoupleDay(now, partnerZone)),
+  notice: (previous, next, { me, partner, name, partnerZone }, now) =>
+    salitaNotice(previous, next, me, partner, name, salitaCoupleDay(now, partnerZone)),
   history: { unit: 'days', mine: 'yours', days: salitaDays },
 };

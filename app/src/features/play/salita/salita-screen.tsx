@@ -11,11 +11,12 @@ import { friendlyError } from '../../../core/friendly-error';
 import { haptics } from '../../../core/platform/haptics';
 import { toastProvider } from '../../../design/feedback/toast-controller';
 import { NsMotion, cubicBezierAt, useReducedMotion } from '../../../design/motion';
-import { NsCard } from '../../../design/widgets';
+import { NsButton, NsCard } from '../../../design/widgets';
+import { shareText } from '../../../core/platform/share';
 import { GameScaffold } from '../kit/game-scaffold';
 import { salitaManifest } from './salita-manifest';
 import { celebrate, useInFlight, useShown } from '../kit/screen-helpers';
-import { usePair, usePartnerName } from '../kit/use-pair';
+import { usePair, usePartnerName, usePartnerZone } from '../kit/use-pair';
 import {
   SALITA_TRIES,
   dayText,
@@ -25,6 +26,8 @@ import {
   marksOf,
   mySalitaProvider,
   salitaProvider,
+  salitaCoupleDay,
+  salitaShareText,
   salitaStreak,
   salitaToday,
   salitaWordFor,
@@ -40,35 +43,48 @@ const ENTER = 'Enter';
 
 export function SalitaScreen(): ReactNode {
   const pair = usePair();
-  const today = useToday();
-  const { language } = salitaWordFor(today);
-  return (
-    <GameScaffold subtitle={`Today’s word · ${language} · 5 letters`} game={salitaManifest}>
-      {pair ? <SalitaBody pair={pair} today={today} /> : null}
+  return pair ? (
+    <PairedSalita pair={pair} />
+  ) : (
+    <GameScaffold subtitle={subtitleOf(salitaToday())} game={salitaManifest}>
+      {null}
     </GameScaffold>
   );
 }
 
-/** Today's day key, renewed at local midnight and whenever the app comes back into view. */
-function useToday(): Date {
+const subtitleOf = (day: Date) => `Today’s word · ${salitaWordFor(day).language} · 5 letters`;
+
+function PairedSalita({ pair }: { pair: PairInfo }): ReactNode {
+  const today = useCoupleDay(usePartnerZone(pair));
+  return (
+    <GameScaffold subtitle={subtitleOf(today)} game={salitaManifest}>
+      <SalitaBody pair={pair} today={today} />
+    </GameScaffold>
+  );
+}
+
+/**
+ * The couple's day key, looked at again every 15 seconds (it turns at midnight where the day
+ * started first, which may be any hour here) and whenever the app comes back into view.
+ */
+function useCoupleDay(partnerZone: string | null): Date {
   const [, setTick] = useState(0);
-  const today = salitaToday();
+  const today = salitaCoupleDay(new Date(), partnerZone);
   const text = dayText(today);
   useEffect(() => {
-    const now = new Date();
-    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    const timer = setTimeout(() => setTick((t) => t + 1), midnight.getTime() - now.getTime() + 50);
+    const check = () => {
+      if (dayText(salitaCoupleDay(new Date(), partnerZone)) !== text) setTick((t) => t + 1);
+    };
+    const timer = setInterval(check, 15_000);
     const visible = () => {
-      if (document.visibilityState === 'visible' && dayText(salitaToday()) !== text) {
-        setTick((t) => t + 1);
-      }
+      if (document.visibilityState === 'visible') check();
     };
     document.addEventListener('visibilitychange', visible);
     return () => {
-      clearTimeout(timer);
+      clearInterval(timer);
       document.removeEventListener('visibilitychange', visible);
     };
-  }, [text]);
+  }, [text, partnerZone]);
   return today;
 }
 
@@ -136,6 +152,15 @@ function SalitaBody({ pair, today }: { pair: PairInfo; today: Date }): ReactNode
       }
     } finally {
       request.end();
+    }
+  };
+
+  const share = async () => {
+    try {
+      const how = await shareText(salitaShareText(today, guesses, word));
+      if (how === 'copied') container.notifier(toastProvider).show('Copied. Paste it anywhere');
+    } catch (e) {
+      if (shown.current) container.notifier(toastProvider).show(friendlyError(e), { error: true });
     }
   };
 
@@ -207,6 +232,7 @@ function SalitaBody({ pair, today }: { pair: PairInfo; today: Date }): ReactNode
           </span>
           <span className="ns-type-display salita-result__word">{word.toUpperCase()}</span>
           <span className="ns-type-caption salita-soft">A new word comes tomorrow.</span>
+          <NsButton label="Share" variant="tonal" onPress={() => void share()} />
         </NsCard>
       ) : (
         <div className="salita-keyboard" role="group" aria-label="Keyboard">

@@ -6,6 +6,7 @@ import {
   requiredWhole,
   type Row,
 } from '../kit/readers';
+import { leftTooLong, touchedAt } from '../kit/round-ends';
 import { gameRowFamily } from '../kit/row-cells';
 
 export type TresMark = 1 | 2;
@@ -23,6 +24,8 @@ export class TresGame {
     readonly p1Wins: number,
     readonly p2Wins: number,
     readonly draws: number,
+    /** When the row last changed; null where it does not say. */
+    readonly updatedAt: Date | null = null,
   ) {}
 
   static fromRow(row: Row): TresGame {
@@ -40,6 +43,7 @@ export class TresGame {
       requiredWhole(row, 'p1_wins'),
       requiredWhole(row, 'p2_wins'),
       requiredWhole(row, 'draws'),
+      touchedAt(row),
     );
   }
 
@@ -62,6 +66,16 @@ export class TresGame {
 
   get fresh(): boolean {
     return this.winner === null && !this.board.includes('1') && !this.board.includes('2');
+  }
+
+  /** A running round with a move on it: one that can be given up. */
+  get running(): boolean {
+    return this.winner === null && !this.fresh;
+  }
+
+  /** Whether `user` may start over: a running round the partner has left on their move too long. */
+  canStartOver(user: string, now: Date): boolean {
+    return this.running && !this.isMyTurn(user) && leftTooLong(this.updatedAt, now);
   }
 
   get winningCells(): ReadonlySet<number> {

@@ -43,9 +43,12 @@ export function tresNotice(
 }
 
 export function tresRound(round: GameRound, me: string, name: string): RoundLine {
-  return round.winner
-    ? { emoji: '⭕', line: `${round.winner === me ? 'You' : name} won`, won: round.winner === me }
-    : { emoji: '🤝', line: 'Draw', won: null };
+  const d = round.detail;
+  if (d.unfinished === true) return { emoji: '⏹️', line: 'Not finished', won: null };
+  if (!round.winner) return { emoji: '🤝', line: 'Draw', won: null };
+  const who = (user: string) => (user === me ? 'You' : name);
+  const gaveUp = typeof d.forfeit === 'string' ? ` · ${who(d.forfeit)} gave up` : '';
+  return { emoji: '⭕', line: `${who(round.winner)} won${gaveUp}`, won: round.winner === me };
 }
 
 export const tresManifest: GameManifest<TresGame | null> = {

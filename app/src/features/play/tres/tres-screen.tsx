@@ -15,6 +15,7 @@ import { NsButton, NsCard, NsRise, NsSpinner } from '../../../design/widgets';
 import { NsAvatar } from '../../../design/widgets/ns-avatar';
 import { useOwnName } from '../../couple';
 import { GameScaffold } from '../kit/game-scaffold';
+import { GiveUp, StartOver, useMinuteNow } from '../kit/round-end-controls';
 import { tresManifest } from './tres-manifest';
 import {
   CrossFade,
@@ -64,6 +65,7 @@ function TresBody({ pair }: { pair: PairInfo }): ReactNode {
   const [pending, setPending] = useState<number | null>(null);
   const move = useInFlight();
   const newRoundRequest = useInFlight();
+  const now = useMinuteNow();
   const actions = new TresActions(container);
   const toastError = (e: unknown) =>
     container.notifier(toastProvider).show(friendlyError(e), { error: true });
@@ -157,12 +159,19 @@ function TresBody({ pair }: { pair: PairInfo }): ReactNode {
             busy={newRoundRequest.active}
             onPress={() => void newRound()}
           />
-        ) : (
+        ) : game?.fresh ? (
           <p className="ns-type-caption game-soft">
-            {game?.fresh
-              ? `${myTurn ? 'You go' : `${name} goes`} first this round.`
-              : 'Wins go to the scoreboard. Play again anytime.'}
+            {`${myTurn ? 'You go' : `${name} goes`} first this round.`}
           </p>
+        ) : (
+          <div className="tres-running">
+            {game?.canStartOver(me, now) ? (
+              <StartOver name={name} fn="tres_start_over" />
+            ) : (
+              <p className="ns-type-caption game-soft">Wins go to the scoreboard.</p>
+            )}
+            <GiveUp name={name} fn="tres_forfeit" />
+          </div>
         )}
       </CrossFade>
     </>
