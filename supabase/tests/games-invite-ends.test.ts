@@ -29,6 +29,12 @@ describe('taking an invitation back', () => {
     expect(await refusal(b.rpc('game_invite_answer', { p_id: invite!.id, p_join: true }))).toBe(
       'That invitation was taken back.',
     );
+    // Taken back, it waits for nothing: the same game can be offered again at once.
+    await a.rpc('game_invite', { p_game: 'tres' });
+    const open = await b.query<{ id: string }>(
+      "select id from public.game_invites where game = 'tres' and taken_back_at is null",
+    );
+    expect(open).toHaveLength(1);
 
     await a.rpc('game_invite', { p_game: 'bato' });
     const [answered] = await a.query<{ id: string }>(
