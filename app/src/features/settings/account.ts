@@ -1,7 +1,7 @@
 /*
- * Leaving: log out (push stopped, Google and then the backend signed out, and what this phone
- * kept for the couple forgotten; unsent messages stay for my next log-in) and deleting the account
- * (the backend erases the couple's home for both of us, and this phone its unsent messages).
+ * Leaving: log out (push stopped, Google and then the backend signed out; this phone's preferences
+ * and unsent messages stay for my next log-in) and deleting the account (the backend erases the
+ * couple's home for both of us, and this phone what it kept for that account).
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseProvider } from '../../core/backend';
@@ -13,7 +13,7 @@ import { signOutGoogle } from '../auth';
 import { outboxStoreProvider } from '../chat';
 import { pushRegistrationProvider } from '../push';
 
-/** The phone's preferences that belong to the person and their couple (the look stays). */
+/** The phone's preferences that belong to an account and its couple (the look stays). */
 export function couplePreferenceKeys(userId: string): string[] {
   return [`profileSetup_${userId}`, 'mapa.autoTrip', 'klipyCustomer'];
 }
@@ -64,7 +64,6 @@ async function forgetCouplePreferences(deps: LeaveDeps): Promise<void> {
 export async function logOut(deps: LeaveDeps): Promise<void> {
   await deps.stopPush();
   await signOut(deps);
-  await forgetCouplePreferences(deps);
 }
 
 /**
