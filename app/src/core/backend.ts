@@ -3,10 +3,12 @@ import { stateCell, valueCell, type CellContainer } from './cells';
 import type { EnvValues } from './env';
 import { authStorage } from './preferences';
 import { processSlots } from './process-slots';
+import { watchedFetch } from './reachability';
 
 /**
  * Creates the one backend client of the process: sessions kept in the preferences store and
- * refreshed automatically, auth links completed in the app with the PKCE flow. The client's code
+ * refreshed automatically, auth links completed in the app with the PKCE flow, and every request
+ * telling whether the backend could be reached (`backendReachableProvider`). The client's code
  * is a chunk of its own, loaded while the splash is already drawing; `container` learns of the
  * client through `backendReadyProvider`.
  */
@@ -15,6 +17,7 @@ export function startBackend(env: EnvValues, container: CellContainer): Promise<
   const starting = import('@supabase/supabase-js').then(({ createClient }) => {
     const client = createClient(env.supabaseUrl, env.publishableKey, {
       auth: { flowType: 'pkce', storage: authStorage },
+      global: { fetch: watchedFetch(container) },
     });
     processSlots.backend = client;
     container.set(backendReadyProvider, true);

@@ -2,6 +2,8 @@ import type { Session } from '@supabase/supabase-js';
 import { Couple, PairInfo } from './couple';
 import { supabaseProvider, whenBackendReady } from './backend';
 import { futureCell, just, streamCell, valueCell, valueOrNull } from './cells';
+import { knownCouple, rememberCouple } from './known-couple';
+import { processSlots } from './process-slots';
 
 /** The current auth session: the client's session first, then the one of every auth event. */
 export const sessionProvider = streamCell<Session | null>('sessionProvider', (watch) => {
@@ -35,29 +37,43 @@ export const userIdProvider = valueCell<string | null>('userIdProvider', (watch)
   return s.value?.user.id ?? null;
 });
 
-/** The user's couple, followed live; null when signed out or in no couple. */
+/**
+ * The user's couple, followed live; null when signed out or in no couple. Only an answer of the
+ * backend changes it: while the backend cannot be reached (or fails to answer) the couple it last
+ * named is kept, also across restarts of the app, and a load that fails without one is an error.
+ */
 export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch) => {
   const userId = watch(userIdProvider);
   if (userId === null) return just(null);
   const client = watch(supabaseProvider);
   return (sink) => {
     let closed = false;
+    const failed = (e: unknown) => {
+      if (closed) return;
+      const known = knownCouple(processSlots.preferences, userId);
+      if (known) sink.data(known);
+      else sink.error(e);
+    };
     const load = async () => {
+      // With a couple to go on with, a failed load says so at once instead of trying again.
+      const tryAgain = knownCouple(processSlots.preferences, userId) === null;
       const { data, error } = await client
         .from('couple_members')
-        .select('couple_id, user_id, joined_at');
+        .select('couple_id, user_id, joined_at')
+        .retry(tryAgain);
       if (closed) return;
-      if (error) return sink.error(error);
+      if (error) return failed(error);
+      let couple: Couple | null;
       try {
-        sink.data(Couple.fromRows(data as Record<string, unknown>[]));
+        couple = Couple.fromRows(data as Record<string, unknown>[]);
       } catch (e) {
-        sink.error(e);
+        return sink.error(e);
       }
+      rememberCouple(processSlots.preferences, userId, couple).catch(() => {});
+      sink.data(couple);
     };
     const run = () => {
-      load().catch((e: unknown) => {
-        if (!closed) sink.error(e);
-      });
+      load().catch(failed);
     };
     const channel = client
       .channel(`couple-members-${userId}`)

@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseProvider } from '../../core/backend';
 import type { CellContainer } from '../../core/cells';
 import type { PreferencesStore } from '../../core/preferences';
+import { knownCoupleKey } from '../../core/known-couple';
 import { processSlots } from '../../core/process-slots';
 import { pairInfoProvider, userIdProvider } from '../../core/session';
 import { signOutGoogle } from '../auth';
@@ -15,7 +16,7 @@ import { pushRegistrationProvider } from '../push';
 
 /** The phone's preferences that belong to an account and its couple (the look stays). */
 export function couplePreferenceKeys(userId: string): string[] {
-  return [`profileSetup_${userId}`, 'mapa.autoTrip', 'klipyCustomer'];
+  return [`profileSetup_${userId}`, knownCoupleKey(userId), 'mapa.autoTrip', 'klipyCustomer'];
 }
 
 export interface LeaveDeps {
