@@ -93,7 +93,8 @@ export interface FeatureModule {
 }
 
 /**
- * Where a home card goes by its order: the header (below 10), the main card (10 to 19: the together
+ * Where a home card goes by its order: the header (below 10: the greeting 0, the partner's late
+ * trip home 5), the main card (10 to 19: the together
  * card by day, the bedtime card at night; each shows itself only in its time), the grid of small
  * cards (20 to 59: pet 20, last night 30, location 35, Tres 40, chat 50), and what floats above the
  * dock (60 on: the mascot tip).
