@@ -12,6 +12,18 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** A long press with a finger: real touch events, held, then lifted where it pressed. */
+async function touchLongPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to press');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A PNG of one colour (or of noise, which does not compress), written by hand. */
 function solidPng(width: number, height: number, noise = false): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -74,6 +86,19 @@ test('a text reaches the partner, turns "Seen" when they open the chat; reaction
   await ben.getByRole('button', { name: 'React 😂' }).click();
   await expect(ann.locator('[data-reactions="😂"]')).toBeVisible();
   await expect(bubble(ann, 'You: Hello from Ann')).toHaveAccessibleName(/reactions 😂$/);
+
+  // With a finger: lifting it after the long press leaves the bar open.
+  await touchLongPress(ben, theirs);
+  const bar = ben.getByRole('dialog', { name: 'Reactions' });
+  await expect(bar).toBeVisible();
+  // Two frames later, with whatever the lifted finger did handled, it is still open.
+  await ben.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+  await expect(bar).toBeVisible();
+  await expect(ben.getByRole('button', { name: 'React 😂', pressed: true })).toBeVisible();
+  await ben.getByRole('button', { name: 'Close reactions' }).click();
+  await expect(bar).toHaveCount(0);
 
   // Ben answers the message; Ann sees the quote and can jump to what it answers.
   await longPress(ben, theirs);
