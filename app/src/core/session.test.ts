@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../../stack/test/support/test-stack';
 import { pairedCouple, signedIn, type Partner } from '../../test/support/test-pair';
 import { CellContainer } from './cells';
-import { knownCoupleKey } from './known-couple';
+import { closedHome, knownCoupleKey, rememberPartnerName } from './known-couple';
 import { openPreferences, type KeyValueBackend, type PreferencesStore } from './preferences';
 import { processSlots } from './process-slots';
 import { coupleProvider, pairInfoProvider, sessionProvider } from './session';
@@ -59,6 +59,7 @@ describe('the couple while the backend cannot be reached', () => {
     const online = await start(me);
     expect(online.container.read(pairInfoProvider)?.couple.coupleId).toBe(coupleId);
     await expect.poll(() => preferences.getString(knownCoupleKey(me.id))).not.toBeNull();
+    await rememberPartnerName(preferences, me.id, 'Ben');
     online.container.disposeAll();
 
     // A restart during the outage: still paired, with the same couple.
@@ -75,6 +76,8 @@ describe('the couple while the backend cannot be reached', () => {
     const answered = await start(me);
     expect(answered.couple).toBeNull();
     expect(preferences.getString(knownCoupleKey(me.id))).toBeNull();
+    // Who closed the home waits to be told; the outage above told nothing.
+    expect(closedHome(preferences, me.id)).toBe('Ben');
   });
 
   it('without a couple kept on the phone a failed load is an error, never "no couple"', async () => {

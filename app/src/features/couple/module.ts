@@ -32,7 +32,25 @@ export const coupleModule: FeatureModule = {
     },
   ],
   start: async (session) => {
-    const { forgetProfiles } = await import('./profile');
-    return () => forgetProfiles([session.userId, session.partnerId]);
+    const [{ forgetProfiles, displayNameProvider }, { rememberPartnerName }, { processSlots }] =
+      await Promise.all([
+        import('./profile'),
+        import('../../core/known-couple'),
+        import('../../core/process-slots'),
+      ]);
+    // The partner's name as last shown stays on the phone, to say who closed the home if it ends.
+    const stopName = session.cells.listen(
+      displayNameProvider(session.partnerId),
+      (_was, name) => {
+        if (name.hasValue && name.value) {
+          rememberPartnerName(processSlots.preferences, session.userId, name.value).catch(() => {});
+        }
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stopName();
+      forgetProfiles([session.userId, session.partnerId]);
+    };
   },
 };

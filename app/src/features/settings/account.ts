@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseProvider } from '../../core/backend';
 import type { CellContainer } from '../../core/cells';
 import type { PreferencesStore } from '../../core/preferences';
-import { knownCoupleKey } from '../../core/known-couple';
+import { closedHomeKey, knownCoupleKey } from '../../core/known-couple';
 import { processSlots } from '../../core/process-slots';
 import { pairInfoProvider, userIdProvider } from '../../core/session';
 import { signOutGoogle } from '../auth';
@@ -16,7 +16,13 @@ import { pushRegistrationProvider } from '../push';
 
 /** The phone's preferences that belong to an account and its couple (the look stays). */
 export function couplePreferenceKeys(userId: string): string[] {
-  return [`profileSetup_${userId}`, knownCoupleKey(userId), 'mapa.autoTrip', 'klipyCustomer'];
+  return [
+    `profileSetup_${userId}`,
+    knownCoupleKey(userId),
+    closedHomeKey(userId),
+    'mapa.autoTrip',
+    'klipyCustomer',
+  ];
 }
 
 export interface LeaveDeps {
@@ -72,6 +78,8 @@ export async function logOut(deps: LeaveDeps): Promise<void> {
  * messages kept for that home go too, once the session (and its outbox) has ended.
  */
 export async function deleteAccount(deps: LeaveDeps): Promise<void> {
+  // The home I close is not one this phone should tell me was closed by my partner.
+  if (deps.userId !== null) await deps.preferences?.remove(knownCoupleKey(deps.userId));
   const { error } = await deps.client.rpc('delete_my_account');
   if (error) throw error;
   await signOut(deps);
