@@ -145,6 +145,29 @@ describe('labels', () => {
     expect(dayLabel(day, now)).toBe(label);
   });
 
+  // New York's short day (9 March 2025, 23 hours) and long day (2 November 2025, 25 hours).
+  it.each([
+    ['after the short day', [2025, 2, 10, 0, 30], [2025, 2, 9, 12, 0], 'Yesterday'],
+    [
+      'after the short day, two days back',
+      [2025, 2, 10, 0, 30],
+      [2025, 2, 8, 23, 45],
+      'Mar 8, 2025',
+    ],
+    ['late on the long day', [2025, 10, 2, 23, 30], [2025, 10, 1, 12, 0], 'Yesterday'],
+    ['late on the long day, early that day', [2025, 10, 2, 23, 30], [2025, 10, 2, 0, 15], 'Today'],
+  ] as const)('dayLabel across a daylight-saving change: %s', (_name, nowAt, dayAt, label) => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const local = (p: readonly number[]) => new Date(p[0]!, p[1]!, p[2]!, p[3]!, p[4]!);
+      expect(dayLabel(local(dayAt), local(nowAt))).toBe(label);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it.each([
     ['image', 'Sent a photo'],
     ['gif', 'Sent a GIF'],

@@ -24,7 +24,6 @@ export type ThreadEntry = DayEntry | MessageEntry;
 
 const GROUP_MS = 120_000;
 const AVATAR_MS = 300_000;
-const DAY_MS = 86_400_000;
 
 const MONTHS = [
   'Jan',
@@ -109,10 +108,12 @@ export function buildThread(messages: readonly Message[]): ThreadEntry[] {
   return entries;
 }
 
-/** "Today", "Yesterday" or "Mar 5, 2025". */
+/** "Today", "Yesterday" (the calendar day before, however long it was) or "Mar 5, 2025". */
 export function dayLabel(day: Date, now: Date): string {
   if (sameDay(day, now)) return 'Today';
-  if (sameDay(day, new Date(now.getTime() - DAY_MS))) return 'Yesterday';
+  if (sameDay(day, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) {
+    return 'Yesterday';
+  }
   return `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
 }
 
