@@ -22,11 +22,13 @@ for (const theme of ['day', 'night'] as const) {
     await page.clock.install({ time: start });
     // A pause a few seconds on, so a slow step between the two calls cannot leave it in the past.
     await page.clock.pauseAt(start + 5000);
+    // Without its video (here it cannot load) the splash plays the animated intro.
+    await page.route('**/assets/splash/intro.mp4', (route) => route.abort());
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);
     const splash = page.getByTestId('splash');
-    // The intro starts once the (absent) intro video has been given up, so step until the words
-    // are fully in; they are by 85 % of the run, the splash ends at 100 %.
+    // The intro starts once the intro video has been given up, so step until the words are fully
+    // in; they are by 85 % of the run, the splash ends at 100 %.
     const words = splash.locator('.splash__words');
     for (let i = 0; i < 60; i += 1) {
       if (Number(await words.evaluate((el) => getComputedStyle(el).opacity)) > 0.99) break;
@@ -42,6 +44,20 @@ for (const theme of ['day', 'night'] as const) {
     await page.screenshot({ path: testInfo.outputPath(`splash-${theme}.png`) });
     // Once the intro ends and start-up has settled, the router moves on.
     await page.clock.runFor(1000);
+    await expect(page).not.toHaveURL(/\/splash$/);
+  });
+
+  test(`splash intro video, ${theme}`, async ({ page }, testInfo) => {
+    if (theme === 'night') await preferNight(page);
+    await page.goto('/');
+    const video = page.getByTestId('splash').locator('video');
+    // It plays: its picture advances past the first frame, shown until then as a still.
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0.5);
+    await expect(page.getByTestId('splash').locator('.splash__first-frame')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath(`splash-video-${theme}.png`) });
+    // Once it has ended and start-up has settled, the router moves on.
     await expect(page).not.toHaveURL(/\/splash$/);
   });
 

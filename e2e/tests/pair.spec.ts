@@ -250,7 +250,9 @@ test('the invite code: a failed load offers another try, and a fresh code comes 
   });
   await page.goto('/');
   await expect(page).toHaveURL(/\/pair$/, { timeout: 15_000 });
-  await expect(page.getByText('Something went wrong. Please try again.')).toBeVisible();
+  await expect(
+    page.getByText('Couldn’t reach Nestaro. Check your connection and try again.'),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Copy code' })).toBeDisabled();
 
   await page.getByRole('button', { name: 'Try again' }).click();
