@@ -172,7 +172,7 @@ test('a round drawn on one phone shows on the other stroke by stroke and is gues
   await pageB.getByRole('button', { name: 'History' }).click();
   const history = pageB.getByRole('dialog', { name: 'Hula history' });
   await expect(history.getByText(`Ann drew “${word}” · You guessed it`)).toBeVisible();
-  await expect(history.getByText('1 rounds · 1 guessed')).toBeVisible();
+  await expect(history.getByText('1 round · 1 guessed')).toBeVisible();
 });
 
 test('a round nobody guesses ends when its two minutes are over, on both phones', async ({

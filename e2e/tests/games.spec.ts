@@ -187,9 +187,7 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
   await shot(pageB, 'kilala-last-night', out);
   await pageA.getByRole('button', { name: 'History' }).click();
   await expect(
-    pageA
-      .getByRole('dialog', { name: 'Kilala Mo Ba Ako? history' })
-      .getByText('1 rounds · 1 yours'),
+    pageA.getByRole('dialog', { name: 'Kilala Mo Ba Ako? history' }).getByText('1 round · 1 yours'),
   ).toBeVisible();
   await pageA.keyboard.press('Escape');
   await pageA.getByRole('button', { name: 'All games' }).click();

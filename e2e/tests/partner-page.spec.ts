@@ -46,7 +46,7 @@ for (const theme of ['day', 'night'] as const) {
     const pill = screen.locator('.ns-presence-pill');
     const ring = screen.locator('.partner-profile__avatar .ns-avatar__ring');
 
-    await expect(pill).toHaveText('Ann · Location off');
+    await expect(pill).toHaveText('Location: off');
     await expect(pill).toHaveAttribute('data-presence', 'paused');
 
     const shared = await a.client.from('locations').upsert({
@@ -58,7 +58,7 @@ for (const theme of ['day', 'night'] as const) {
       updated_at: new Date().toISOString(),
     });
     expect(shared.error).toBeNull();
-    await expect(pill).toHaveText('Ann · Sharing live');
+    await expect(pill).toHaveText('Location: sharing live');
     await expect(pill).toHaveAttribute('data-presence', 'live');
     await expect(ring).toBeVisible();
     await page.waitForTimeout(700); // the pill's width settles

@@ -16,7 +16,8 @@ export interface HistoryItem extends RoundLine {
 /** "{count} rounds · {k} yours", or "Nothing yet". */
 export function historyCaption(game: string, items: readonly HistoryItem[]): string {
   if (items.length === 0) return 'Nothing yet';
-  const unit = game === 'salita' ? 'days' : 'rounds';
+  const one = items.length === 1;
+  const unit = game === 'salita' ? (one ? 'day' : 'days') : one ? 'round' : 'rounds';
   const word = game === 'hula' ? ' guessed' : ' yours';
   const mine = items.filter((i) => i.won === true).length;
   return `${items.length} ${unit} · ${mine}${word}`;

@@ -78,7 +78,8 @@ describe('describeRound', () => {
     const lost = { emoji: '', line: '', won: false, at };
     expect(historyCaption('tres', [])).toBe('Nothing yet');
     expect(historyCaption('tres', [won, lost])).toBe('2 rounds · 1 yours');
-    expect(historyCaption('hula', [won])).toBe('1 rounds · 1 guessed');
-    expect(historyCaption('salita', [lost])).toBe('1 days · 0 yours');
+    expect(historyCaption('hula', [won])).toBe('1 round · 1 guessed');
+    expect(historyCaption('salita', [lost])).toBe('1 day · 0 yours');
+    expect(historyCaption('salita', [won, lost])).toBe('2 days · 1 yours');
   });
 });
