@@ -63,6 +63,12 @@ test('Ann shares and heads home: Ben sees her pin, her trip and her safe arrival
   await expect(pageB.locator('[data-pin="me"]')).toBeVisible();
   await expect(pageB.locator('.map-chip')).toHaveText(/^\d+\.\d km$/);
   await expect(card(pageB).getByText('Sharing live')).toBeVisible();
+  // Her name is followed by her activity line; the avatar and the line are buttons side by side.
+  await expect(card(pageB).locator('.map-live__heading')).toContainText(/^Ann\s*Active now$/);
+  await expect(card(pageB).locator('button button, button [role="button"]')).toHaveCount(0);
+  await expect(
+    card(pageB).getByRole('button', { name: /^Ann Active now Sharing live/ }),
+  ).toBeVisible();
 
   // Ann saves her home where the picker starts: her own spot.
   await card(pageA).getByRole('button', { name: 'Set your home' }).click();

@@ -27,7 +27,7 @@ import { NsButton, NsChip, NsIconButton, NsPressable } from '../../design/widget
 import { lightImpact } from '../../design/widgets/haptics';
 import { NsAvatar, type NsPresence } from '../../design/widgets/ns-avatar';
 import { buzzPartner } from '../couple';
-import { clockText } from '../presence';
+import { PartnerActivityLine, clockText } from '../presence';
 import { distanceText, metersBetween, tripEta } from './geo';
 import type { LocationSharing, MySharing } from './location-sharing';
 import { isFresh, partnerStatus, type SharedLocation } from './shared-location';
@@ -350,7 +350,8 @@ function LiveView(props: MapCardProps): ReactNode {
   const home = mine.home !== undefined;
   return (
     <div className="map-live">
-      <NsPressable className="map-live__partner" pressedScale={0.97} onPress={onPartnerTap}>
+      {/* The avatar opens the partner's page; the rest of the line shows them on the map. */}
+      <div className="map-live__partner">
         <NsAvatar
           name={name}
           isMe={false}
@@ -359,12 +360,17 @@ function LiveView(props: MapCardProps): ReactNode {
           previewable
           onTap={() => navigate('/partner')}
         />
-        <div className="map-live__names">
-          <p className="ns-type-title map-live__name">{name}</p>
-          <StatusLine name={name} partner={partner} partnerCheckin={partnerCheckin} now={now} />
-        </div>
-        {distance !== null ? <NsChip icon={HeartIcon} label={distanceText(distance)} /> : null}
-      </NsPressable>
+        <NsPressable className="map-live__line" pressedScale={0.97} onPress={onPartnerTap}>
+          <div className="map-live__names">
+            <p className="map-live__heading">
+              <span className="ns-type-title map-live__name">{name}</span>
+              <PartnerActivityLine />
+            </p>
+            <StatusLine name={name} partner={partner} partnerCheckin={partnerCheckin} now={now} />
+          </div>
+          {distance !== null ? <NsChip icon={HeartIcon} label={distanceText(distance)} /> : null}
+        </NsPressable>
+      </div>
       <TripBlock partner={partner} partnerCheckin={partnerCheckin} />
       {mine.onWay && myCheckin?.alertedAt ? (
         <CheckinAsk partnerName={name} sharing={sharing} />
