@@ -190,7 +190,13 @@ test('a GIF chosen in the tray arrives', async ({ browser }) => {
   await ann.getByRole('button', { name: 'Add a photo or GIF' }).click();
   await ann.getByRole('button', { name: 'GIF', exact: true }).click();
   await expect(ann.getByText('Powered by KLIPY')).toBeVisible();
-  await ann.getByRole('searchbox', { name: 'Search KLIPY' }).fill('heart');
+  const search = ann.getByRole('searchbox', { name: 'Search KLIPY' });
+  // The search clears with the kit's own button (the platform's cross is hidden).
+  await search.fill('cat');
+  await ann.getByRole('button', { name: 'Clear search' }).click();
+  await expect(search).toHaveValue('');
+  await expect(ann.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+  await search.fill('heart');
   const first = ann.getByRole('button', { name: 'Send GIF' }).first();
   await expect(first).toBeVisible();
   await first.click();
@@ -210,7 +216,7 @@ test('a GIF chosen in the tray arrives', async ({ browser }) => {
     .toBeGreaterThan(0);
 });
 
-test('a text sent while the backend is out of reach says "Not sent · Tap to retry"; one tap later it arrives once', async ({
+test('a text sent while the backend is out of reach says "Not sent · Tap to retry"; once the network is back it arrives by itself, once', async ({
   browser,
 }) => {
   const { a, b, coupleId } = await couple();
@@ -227,10 +233,8 @@ test('a text sent while the backend is out of reach says "Not sent · Tap to ret
     await ann.context().setOffline(false);
   }
 
-  await expect(async () => {
-    await ann.getByRole('button', { name: 'Not sent · Tap to retry' }).click({ timeout: 1_000 });
-    await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
+  // Back online, the phone finds the backend again by itself and the message goes out untouched.
+  await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: 30_000 });
 
   await expect(bubble(ben, 'Partner: Sent into the void')).toHaveCount(1, { timeout: 15_000 });
   const rows = await a.client

@@ -120,6 +120,8 @@ test('the control kit responds: busy button, password eye, sheet', async ({ page
   await page.getByRole('button', { name: 'Open sheet' }).click();
   const sheet = page.getByRole('dialog', { name: 'Example sheet' });
   await expect(sheet).toBeVisible();
-  await page.getByRole('button', { name: 'Close sheet' }).click({ position: { x: 10, y: 10 } });
+  // A tap on the dimmed page closes it; the dimming is no button of its own.
+  await expect(page.getByRole('button', { name: /^Close/ })).toHaveCount(0);
+  await page.locator('.ns-barrier').click({ position: { x: 10, y: 10 } });
   await expect(sheet).toHaveCount(0);
 });

@@ -99,6 +99,8 @@ for (const look of ['day', 'night'] as const) {
     const sheet = page.getByRole('dialog', { name: 'A new Nestaro is ready' });
     await expect(sheet).toBeVisible({ timeout: 15_000 });
     await expect(sheet.getByText('Version 0.2.0 is out.', { exact: true })).toBeVisible();
+    // One "Later": the dimmed page behind is no second one.
+    await expect(page.getByRole('button', { name: 'Later' })).toHaveCount(1);
     await page.waitForTimeout(600);
     await page.screenshot({ path: info.outputPath(`update-optional-${look}.png`) });
 

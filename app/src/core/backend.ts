@@ -3,7 +3,7 @@ import { stateCell, valueCell, type CellContainer } from './cells';
 import type { EnvValues } from './env';
 import { authStorage } from './preferences';
 import { processSlots } from './process-slots';
-import { watchedFetch } from './reachability';
+import { watchReachability, watchedFetch } from './reachability';
 
 /**
  * Creates the one backend client of the process: sessions kept in the preferences store and
@@ -15,10 +15,15 @@ import { watchedFetch } from './reachability';
 export function startBackend(env: EnvValues, container: CellContainer): Promise<SupabaseClient> {
   if (!env.configured) throw new Error('The build has no backend settings');
   const starting = import('@supabase/supabase-js').then(({ createClient }) => {
+    const fetcher = watchedFetch(container);
     const client = createClient(env.supabaseUrl, env.publishableKey, {
       auth: { flowType: 'pkce', storage: authStorage },
-      global: { fetch: watchedFetch(container) },
+      global: { fetch: fetcher },
     });
+    // While it cannot be reached, the auth service's health check asks whether it is back.
+    watchReachability(container, () =>
+      fetcher(`${env.supabaseUrl}/auth/v1/health`, { headers: { apikey: env.publishableKey } }),
+    );
     processSlots.backend = client;
     container.set(backendReadyProvider, true);
     return client;

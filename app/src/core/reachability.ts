@@ -20,7 +20,11 @@ export function markReachable(container: CellContainer, reachable: boolean): voi
 
 function aborted(error: unknown, init: RequestInit | undefined): boolean {
   if (init?.signal?.aborted) return true;
-  return error instanceof Error && error.name === 'AbortError';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
 }
 
 /** A fetch that tells `container` whether the backend answered; its results are untouched. */
@@ -64,4 +68,57 @@ export function isConnectionError(error: unknown, depth = 0): boolean {
     return true;
   }
   return ['originalError', 'cause', 'context'].some((k) => isConnectionError(e[k], depth + 1));
+}
+
+/** Seconds between tries while the backend cannot be reached: quick at first, then calmer. */
+export const PROBE_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15_000, 30_000];
+
+/**
+ * While the backend cannot be reached, asks it now and then (`probe`, a request through
+ * `watchedFetch`, whose answer says it is back), and at once when the platform says the network
+ * is back. Nothing is asked while it can be reached. Returns what stops it.
+ */
+export function watchReachability(
+  container: CellContainer,
+  probe: () => Promise<unknown>,
+  events: Pick<Window, 'addEventListener' | 'removeEventListener'> | null = typeof window !==
+  'undefined'
+    ? window
+    : null,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let tries = 0;
+  const ask = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    probe()
+      .catch(() => {})
+      .finally(() => {
+        if (container.read(backendReachableProvider) === false) schedule();
+      });
+  };
+  const schedule = () => {
+    clearTimeout(timer);
+    const delay = PROBE_DELAYS_MS[Math.min(tries, PROBE_DELAYS_MS.length - 1)]!;
+    tries += 1;
+    timer = setTimeout(ask, delay);
+  };
+  const stop = container.listen(backendReachableProvider, (_was, reachable) => {
+    if (reachable === false) {
+      if (timer === undefined) schedule();
+    } else {
+      clearTimeout(timer);
+      timer = undefined;
+      tries = 0;
+    }
+  });
+  const online = () => {
+    if (container.read(backendReachableProvider) === false) ask();
+  };
+  events?.addEventListener('online', online);
+  return () => {
+    stop();
+    clearTimeout(timer);
+    events?.removeEventListener('online', online);
+  };
 }

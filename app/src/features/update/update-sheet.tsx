@@ -67,7 +67,6 @@ export function UpdateSheet({
       label={title}
       onDismiss={required ? undefined : onClose}
       handle={!required}
-      barrierLabel="Later"
     >
       <div className="update-sheet">
         <PipoMascot size={120} clip="wave" label="Nestaro mascot" className="update-sheet__pipo" />
