@@ -28,18 +28,21 @@ function generatedAssets(): Plugin {
 }
 
 // `vite --mode <m>` compiles the definitions of `env.<m>.json` into the app; no file, no backend.
-// The development pages are served by the dev server and built into the `dev` and `e2e` builds only.
-const DEV_PAGE_MODES = new Set(['dev', 'e2e']);
+// The development pages and source maps are served by the dev server and built into the `dev` and
+// `e2e` builds only; every other build (`npm run build`: `production`, the phone's) ships neither.
+const DEV_BUILD_MODES = new Set(['dev', 'e2e']);
 
 export default defineConfig(({ command, mode }) => ({
   // vitest brings a newer vite at the root; plugin-react's types follow that one.
   plugins: [react() as unknown as PluginOption, generatedAssets(), siteFolder(siteDir)],
   define: {
-    __NESTARO_BUILD_SETTINGS__: JSON.stringify(readBuildSettings(appDir, mode)),
-    __NESTARO_DEV_PAGES__: JSON.stringify(command === 'serve' || DEV_PAGE_MODES.has(mode)),
+    __NESTARO_BUILD_SETTINGS__: JSON.stringify(
+      readBuildSettings(appDir, mode, { required: command === 'build' && mode === 'production' }),
+    ),
+    __NESTARO_DEV_PAGES__: JSON.stringify(command === 'serve' || DEV_BUILD_MODES.has(mode)),
     __NESTARO_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: DEV_BUILD_MODES.has(mode) },
 }));

@@ -39,7 +39,7 @@ const card = (page: Page) => page.getByRole('region', { name: 'Location sharing'
 /** Whether the element shows all of its content: nothing inside is wider than its box. */
 const whole = (target: Locator) =>
   target.evaluate((el) =>
-    [el, ...el.querySelectorAll('*')].every((e) => e.scrollWidth <= e.clientWidth + 1),
+    [el, ...Array.from(el.querySelectorAll('*'))].every((e) => e.scrollWidth <= e.clientWidth + 1),
   );
 
 for (const width of [360, 390]) {
