@@ -1,3 +1,4 @@
+import { paced } from './pace';
 /** What the tests know about the backend the global setup started. */
 export const backend = {
   get apiUrl(): string {
@@ -42,7 +43,7 @@ export interface OutboxMail {
 }
 
 /** Waits for the newest e-mail to an address in the backend's mail outbox. */
-export async function waitForMail(to: string, timeoutMs = 10_000): Promise<OutboxMail> {
+export async function waitForMail(to: string, timeoutMs = paced(10_000)): Promise<OutboxMail> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const r = await fetch(

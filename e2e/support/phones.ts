@@ -8,6 +8,7 @@ import {
 } from '@playwright/test';
 import WebSocket from 'ws';
 import { backend, waitForMail } from './backend';
+import { paced } from './pace';
 
 // Two partners' phones for end-to-end tests: accounts made and paired through the backend, each
 // phone a browser context of its own with the app signed in.
@@ -78,7 +79,7 @@ export async function chatPhone(browser: Browser, who: Person, unread = 0): Prom
     [key, JSON.stringify(who.session), setupDone] as const,
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   // Like a person: once the chat tab's badge has caught up with what is waiting, tap the tab.
   const tab = page.getByRole('tab', {
     name: unread > 0 ? `Usap, ${unread} new message${unread === 1 ? '' : 's'}` : 'Usap',

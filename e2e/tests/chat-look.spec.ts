@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { bubble, chatPhone, couple, field, person, sendText } from '../support/phones';
 import { backend } from '../support/backend';
+import { paced } from '../support/pace';
 
 // How the chat and the pair screen look to a person: what must not be cut, covered or unseen.
 
@@ -152,7 +153,7 @@ test('the copy-code toast stands out from the pair screen', async ({ browser }) 
     ] as const,
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/pair$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/pair$/, { timeout: paced(20_000) });
   await expect(page.getByLabel(/^Your code: /)).toBeVisible();
   await page.getByRole('button', { name: 'Copy code' }).click();
   const toast = page.getByRole('status').filter({ hasText: 'Code copied' });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { expect, test, type Page, type Locator } from '@playwright/test';
 import { bubble, chatPhone, couple, sendText } from '../support/phones';
+import { paced } from '../support/pace';
 
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
@@ -211,7 +212,7 @@ test('a GIF chosen in the tray arrives', async ({ browser }) => {
         arrived
           .locator('img')
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      { timeout: 5_000 },
+      { timeout: paced(5_000) },
     )
     .toBeGreaterThan(0);
 });
@@ -234,9 +235,11 @@ test('a text sent while the backend is out of reach says "Not sent · Tap to ret
   }
 
   // Back online, the phone finds the backend again by itself and the message goes out untouched.
-  await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: 30_000 });
+  await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: paced(30_000) });
 
-  await expect(bubble(ben, 'Partner: Sent into the void')).toHaveCount(1, { timeout: 15_000 });
+  await expect(bubble(ben, 'Partner: Sent into the void')).toHaveCount(1, {
+    timeout: paced(15_000),
+  });
   const rows = await a.client
     .from('messages')
     .select('id')

@@ -3,6 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { backend } from '../support/backend';
 import { couple, field, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 // Past the map and the chat: how old and how precise the partner's pin is, the partner's local
 // time when they live in another time zone, and the check-in of a trip home.
@@ -68,7 +69,7 @@ async function phone(
     [authKey, JSON.stringify(who.session), setupKey, opts.night ? '2' : '1'] as const,
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   return page;
 }
 
@@ -95,7 +96,7 @@ for (const night of [false, true]) {
   const look = night ? 'night' : 'day';
 
   test(`Ben sees how old and how precise Ann's pin is (${look})`, async ({ browser }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(paced(120_000));
     const { a: ann, b: ben } = await couple();
     const pageA = await phone(browser, ann, {
       at: { ...AWAY, accuracy: 400 },
@@ -135,7 +136,7 @@ for (const night of [false, true]) {
   });
 
   test(`a trip home that runs late: Ben is told, Ann is asked (${look})`, async ({ browser }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(paced(150_000));
     const { a: ann, b: ben } = await couple();
     const pageA = await phone(browser, ann, { at: HOME, zone: 'Asia/Manila', night });
     const pageB = await phone(browser, ben, { at: BEN, zone: 'Asia/Manila', night });
@@ -198,7 +199,7 @@ for (const night of [false, true]) {
 test('Ben watches a late trip without sharing his own location: told with a buzz, and it stays told until Ann ends the trip', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(paced(150_000));
   const { a: ann, b: ben } = await couple();
   const pageA = await phone(browser, ann, { at: HOME, zone: 'Asia/Manila' });
   const pageB = await phone(browser, ben, { zone: 'Asia/Manila' });
@@ -270,7 +271,7 @@ test('Ben watches a late trip without sharing his own location: told with a buzz
 test('Ben, in another time zone, sees Ann’s local time and is told once before writing into her night', async ({
   browser,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(paced(120_000));
   const { a: ann, b: ben } = await couple();
   // Ann's phone reports her zone when the app starts.
   const pageA = await phone(browser, ann, { zone: NIGHT_ZONE });

@@ -1,5 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { chatPhone, couple } from '../support/phones';
+import { paced } from '../support/pace';
 
 // Controls built on the shared pressable keep their own look: the pressable's reset (no padding,
 // no background, block display) must never outrank a feature's class on the same element.
@@ -27,7 +28,7 @@ for (const theme of ['day', 'night'] as const) {
     if (theme === 'night') {
       await page.evaluate(() => localStorage.setItem('CapacitorStorage.themePref', '2'));
       await page.reload();
-      await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+      await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
       await page.getByRole('tab', { name: 'Usap' }).click();
       await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
     }

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { couple, seededPhone } from '../support/phones';
+import { paced } from '../support/pace';
 
 test('when a partner deletes their account the other phone says who closed the home, once, before the pairing screen', async ({
   browser,
@@ -7,7 +8,7 @@ test('when a partner deletes their account the other phone says who closed the h
   const { a: ann, b: ben } = await couple();
   const page = await seededPhone(browser, ben);
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   // Ben's phone has shown Ann's name (it keeps it with the couple).
   const kept = `CapacitorStorage.knownCouple_${ben.session.user.id}`;
   await expect

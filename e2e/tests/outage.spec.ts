@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { backend } from '../support/backend';
 import { bubble, chatPhone, couple, sendText } from '../support/phones';
+import { paced } from '../support/pace';
 
 // These tests stop the shared backend, so they run in a project of their own after every other
 // test has finished, one after the other.
@@ -20,7 +21,7 @@ test('with the backend stopped a text fails and the phone says it is offline; on
   try {
     await sendText(ann, 'Sent while the lights were out');
     await expect(ann.getByRole('button', { name: 'Not sent · Tap to retry' })).toBeVisible({
-      timeout: 30_000,
+      timeout: paced(30_000),
     });
     await expect(ann.getByRole('status').filter({ hasText: offline })).toBeVisible();
   } finally {
@@ -28,10 +29,10 @@ test('with the backend stopped a text fails and the phone says it is offline; on
   }
 
   // No tap: the phone notices the backend is back, sends the message and puts the strip away.
-  await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: 30_000 });
+  await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: paced(30_000) });
   await expect(ann.getByRole('status').filter({ hasText: offline })).toHaveCount(0);
   await expect(bubble(ben, 'Partner: Sent while the lights were out')).toHaveCount(1, {
-    timeout: 30_000,
+    timeout: paced(30_000),
   });
   const rows = await a.client
     .from('messages')
@@ -54,7 +55,7 @@ test('an outage is not a break-up: opening the app while the backend is down sho
   try {
     await ann.reload();
     await expect(ann.getByRole('status').filter({ hasText: offline })).toBeVisible({
-      timeout: 30_000,
+      timeout: paced(30_000),
     });
     await expect(ann).toHaveURL(/\/home$/);
     await expect(ann.getByRole('tab', { name: 'Tahanan' })).toBeVisible();
@@ -63,7 +64,7 @@ test('an outage is not a break-up: opening the app while the backend is down sho
     await backend.start();
   }
   await expect(ann.getByRole('status').filter({ hasText: offline })).toHaveCount(0, {
-    timeout: 30_000,
+    timeout: paced(30_000),
   });
   await expect(ann).toHaveURL(/\/home$/);
 });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { bubble, chatPhone, couple, field, sendText } from '../support/phones';
+import { paced } from '../support/pace';
 
 // A message that could not go out is kept on the phone: it is there again after a reload, and a
 // tap sends it once.
@@ -14,7 +15,7 @@ test('an unsent message survives a reload and is stored once when sent', async (
   await expect(ann.getByText('Not sent · Tap to retry')).toBeVisible();
 
   await ann.reload();
-  await expect(ann).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(ann).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await ann.getByRole('tab', { name: 'Usap' }).click();
   await expect(field(ann)).toBeVisible();
   const kept = bubble(ann, 'You: Kept through a reload');
@@ -27,7 +28,7 @@ test('an unsent message survives a reload and is stored once when sent', async (
   await expect(ann.getByText(/^Sent · /)).toBeVisible();
 
   await ann.reload();
-  await expect(ann).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(ann).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await ann.getByRole('tab', { name: 'Usap' }).click();
   await expect(bubble(ann, 'You: Kept through a reload')).toHaveCount(1);
   const rows = await a.client.from('messages').select('id').eq('couple_id', coupleId);

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { backend } from '../support/backend';
 import { person, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 async function pair(a: Person, b: Person): Promise<string> {
   const code = await a.client.rpc('create_pair_code');
@@ -63,7 +64,7 @@ async function openHome(page: Page, tables: string[] = []): Promise<void> {
     ),
   ];
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(15_000) });
   await expect(page.getByRole('tab', { name: 'Tahanan' })).toHaveAttribute('aria-selected', 'true');
   await Promise.all(loaded);
 }
@@ -172,11 +173,11 @@ test('a hug plays the heart burst and the default vibration on the partner phone
   const banner = pageF.getByRole('button', { name: 'eli sent you a hug. Open Usap' });
   await expect(banner).toBeVisible();
   await expect.poll(() => vibrations(pageF)).toContainEqual([0, 120, 100, 200]);
-  await expect(bigHeart).toHaveCount(0, { timeout: 5_000 });
+  await expect(bigHeart).toHaveCount(0, { timeout: paced(5_000) });
 
   // The banner goes by itself after its 4 seconds; a quick upward fling puts the next one away
   // at once.
-  await expect(banner).toHaveCount(0, { timeout: 6_000 });
+  await expect(banner).toHaveCount(0, { timeout: paced(6_000) });
   const hug2 = await eli.client
     .from('messages')
     .insert({ couple_id: coupleId, sender_id: eli.session.user.id, kind: 'hug', body: '' });
@@ -206,7 +207,7 @@ test('a hug plays the heart burst and the default vibration on the partner phone
     wait(10);
     at('pointerup', -75);
   });
-  await expect(banner).toHaveCount(0, { timeout: 1_500 });
+  await expect(banner).toHaveCount(0, { timeout: paced(1_500) });
   await expect(pageF).toHaveURL(/\/home$/);
 });
 
@@ -283,7 +284,7 @@ test('a new user on this phone is asked to set up the profile, over the home tab
   await pair(max, nia);
   const page = await phone(browser, nia, undefined, false);
   await page.goto('/');
-  await expect(page).toHaveURL(/\/hello$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/hello$/, { timeout: paced(15_000) });
   await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
 });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { person, seededPhone, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 // Long names and narrow phones: every text is whole, or ends in an ellipsis where it is meant to.
 
@@ -28,7 +29,7 @@ async function mapPhone(
     },
   });
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await page.getByRole('tab', { name: 'Mapa' }).click();
   await expect(page).toHaveURL(/\/map$/);
   return page;
@@ -46,7 +47,7 @@ for (const width of [360, 390]) {
   test(`on a ${width} px phone the map card's texts are whole and a long e-mail address ends in an ellipsis`, async ({
     browser,
   }, info) => {
-    test.setTimeout(120_000);
+    test.setTimeout(paced(120_000));
     const { a, b } = await pairedWithLongName();
     const ann = await mapPhone(browser, a, HOME, width);
     const ben = await mapPhone(browser, b, BEN, width);

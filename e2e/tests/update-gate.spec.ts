@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { paced } from '../support/pace';
 
 // The update gate against a site whose manifest the test chooses. This build is number 1.
 const DOWNLOAD = 'https://nestaro.example/download/Nestaro.apk';
@@ -31,7 +32,7 @@ async function phoneWith(
     look === 'day' ? '1' : '2',
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(20_000) });
   return { page, asked: () => asked };
 }
 
@@ -57,7 +58,7 @@ for (const look of ['day', 'night'] as const) {
   }, info) => {
     const { page, asked } = await phoneWith(context, REQUIRED, look);
     const sheet = page.getByRole('dialog', { name: 'Time to update Nestaro' });
-    await expect(sheet).toBeVisible({ timeout: 15_000 });
+    await expect(sheet).toBeVisible({ timeout: paced(15_000) });
     // In a browser the new build comes with a reload: no package to download and install.
     await expect(
       sheet.getByText(
@@ -82,7 +83,7 @@ for (const look of ['day', 'night'] as const) {
     const reloaded = page.waitForEvent('load');
     await sheet.getByRole('button', { name: 'Reload' }).click();
     await reloaded;
-    await expect(sheet).toBeVisible({ timeout: 15_000 });
+    await expect(sheet).toBeVisible({ timeout: paced(15_000) });
 
     const before = asked();
     await resume(page);
@@ -97,7 +98,7 @@ for (const look of ['day', 'night'] as const) {
   }, info) => {
     const { page, asked } = await phoneWith(context, OPTIONAL, look);
     const sheet = page.getByRole('dialog', { name: 'A new Nestaro is ready' });
-    await expect(sheet).toBeVisible({ timeout: 15_000 });
+    await expect(sheet).toBeVisible({ timeout: paced(15_000) });
     await expect(sheet.getByText('Version 0.2.0 is out.', { exact: true })).toBeVisible();
     // One "Later": the dimmed page behind is no second one.
     await expect(page.getByRole('button', { name: 'Later' })).toHaveCount(1);
