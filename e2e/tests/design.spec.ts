@@ -125,3 +125,22 @@ test('the control kit responds: busy button, password eye, sheet', async ({ page
   await page.locator('.ns-barrier').click({ position: { x: 10, y: 10 } });
   await expect(sheet).toHaveCount(0);
 });
+
+test('at night a sheet stands out from the page it dims', async ({ page }, testInfo) => {
+  await page.goto('/_kit?theme=dark');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.getByRole('button', { name: 'Open sheet' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Example sheet' });
+  await expect(sheet).toBeVisible();
+  // The dimming ends its entrance at full opacity; then the page behind is well darkened and
+  // the sheet has an edge of its own.
+  const barrier = page.locator('.ns-barrier');
+  await expect.poll(() => barrier.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  const dim = await barrier.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(
+    Number(/\/\s*([\d.]+)\)|,\s*([\d.]+)\)$/.exec(dim)?.slice(1).find(Boolean)),
+  ).toBeGreaterThanOrEqual(0.6);
+  const edge = await sheet.evaluate((el) => getComputedStyle(el).borderTopWidth);
+  expect(edge).toBe('1px');
+  await page.screenshot({ path: testInfo.outputPath('sheet-night.png') });
+});

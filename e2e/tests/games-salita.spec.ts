@@ -102,7 +102,10 @@ test('both play today’s word: squares without letters, a note, and the streak'
   await expect(toast(pageA, 'Five letters, please')).toBeVisible();
   expect(sentA).toHaveLength(0);
   await pageA.getByRole('button', { name: 'Delete', exact: true }).click();
-  await expect(pageA.getByRole('gridcell', { name: word[3]!.toUpperCase() })).toHaveCount(0);
+  // Exactly the letter: a plain name match would also find every "empty" square when it is a P.
+  await expect(
+    pageA.getByRole('gridcell', { name: word[3]!.toUpperCase(), exact: true }),
+  ).toHaveCount(0);
   await pageA.getByRole('button', { name: 'Delete', exact: true }).click();
   await pageA.getByRole('button', { name: 'Delete', exact: true }).click();
   await pageA.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -239,10 +242,10 @@ test('six wrong tries show the word; a new day at midnight starts a clean board'
       pageA.locator('.salita-row').nth(i).locator('.is-right, .is-near, .is-absent'),
     ).toHaveCount(5);
   }
-  expect(sentA.map((b) => b.p_day)).toEqual([
-    dayText(today),
-    ...wrongs.map(() => dayText(tomorrow)),
-  ]);
+  // The last guess's request may still be on its way when its row is marked.
+  await expect
+    .poll(() => sentA.map((b) => b.p_day))
+    .toEqual([dayText(today), ...wrongs.map(() => dayText(tomorrow))]);
   await expect(pageA.getByText('The word was')).toBeVisible();
   await expect(pageA.getByText(next.word.toUpperCase(), { exact: true })).toBeVisible();
   await shot(pageA, 'salita-out-of-tries-day', out);

@@ -149,9 +149,10 @@ test('a buzz picked in the sheet vibrates the partner phone and shows its line',
   expect((await dee.client.from('buzzes').select('emoji')).data).toEqual([{ emoji: '🤗' }]);
 
   await expect(pageD.getByText('cy misses you 🤗')).toBeVisible();
-  await expect.poll(() => vibrations(pageD)).toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
+  // The browser's Vibration API takes the pattern vibration first: the leading pause of 0 goes.
+  await expect.poll(() => vibrations(pageD)).toContainEqual([120, 100, 200, 400, 120, 100, 200]);
   // The sender's phone does not vibrate with the buzz pattern for its own buzz.
-  expect(await vibrations(pageC)).not.toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
+  expect(await vibrations(pageC)).not.toContainEqual([120, 100, 200, 400, 120, 100, 200]);
 });
 
 test('a hug plays the heart burst and the default vibration on the partner phone', async ({
@@ -172,7 +173,7 @@ test('a hug plays the heart burst and the default vibration on the partner phone
   await expect(bigHeart).toHaveCount(1);
   const banner = pageF.getByRole('button', { name: 'eli sent you a hug. Open Usap' });
   await expect(banner).toBeVisible();
-  await expect.poll(() => vibrations(pageF)).toContainEqual([0, 120, 100, 200]);
+  await expect.poll(() => vibrations(pageF)).toContainEqual([120, 100, 200]);
   await expect(bigHeart).toHaveCount(0, { timeout: paced(5_000) });
 
   // The banner goes by itself after its 4 seconds; a quick upward fling puts the next one away
@@ -307,7 +308,7 @@ test('under a page pushed over the shell, buzzes still arrive and the full-scree
   await expect(page.locator('.ns-shell__dock')).toHaveCount(0);
   expect((await oli.client.rpc('send_buzz', { p_emoji: '😘', p_at_map: false })).error).toBeNull();
   await expect(page.getByText('oli sent you a kiss 😘')).toBeVisible();
-  await expect.poll(() => vibrations(page)).toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
+  await expect.poll(() => vibrations(page)).toContainEqual([120, 100, 200, 400, 120, 100, 200]);
 
   await openInApp('/talk');
   await expect(page).toHaveURL(/\/talk$/);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AnimatePresence } from 'motion/react';
 import * as m from 'motion/react-m';
 import { HeartIcon, WarningCircleIcon } from '@phosphor-icons/react';
@@ -67,6 +67,47 @@ function ToastPill({ toast }: { toast: NsToastData }): ReactNode {
   );
 }
 
+/** A press this recent counts as the one a toast answers. */
+const PRESS_MS = 2000;
+/** Room a toast takes above its floor (one line of text in the pill) and the gap it keeps. */
+const TOAST_ROOM_PX = 64;
+const GAP_PX = 12;
+
+/**
+ * How far up a new toast goes so that it does not cover the control just pressed (a button low on
+ * the page, where toasts sit): 0 when that control is clear of the toast's place.
+ */
+function useLiftOverPress(
+  area: React.RefObject<HTMLDivElement | null>,
+  sequence: number | null,
+): number {
+  const press = useRef<{ rect: DOMRect; at: number } | null>(null);
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    const onDown = (e: PointerEvent) => {
+      const target = e.target instanceof Element ? e.target : null;
+      const control = target?.closest('button, [role="button"], a, input, label') ?? target;
+      if (control) press.current = { rect: control.getBoundingClientRect(), at: Date.now() };
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    return () => window.removeEventListener('pointerdown', onDown, true);
+  }, []);
+  useLayoutEffect(() => {
+    if (sequence === null) return;
+    const el = area.current;
+    const pressed = press.current;
+    if (!el || !pressed || Date.now() - pressed.at > PRESS_MS) {
+      setLift(0);
+      return;
+    }
+    const bottom = el.getBoundingClientRect().bottom;
+    const top = bottom - TOAST_ROOM_PX;
+    const covers = pressed.rect.top < bottom && pressed.rect.bottom > top;
+    setLift(covers ? Math.max(0, bottom - pressed.rect.top + GAP_PX) : 0);
+  }, [area, sequence]);
+  return lift;
+}
+
 /** Draws the current toast over every page, above the dock and the keyboard. */
 export function NsToastHost({ children }: { children?: ReactNode }): ReactNode {
   const toast = useCell(toastProvider);
@@ -74,11 +115,15 @@ export function NsToastHost({ children }: { children?: ReactNode }): ReactNode {
   const keyboard = useKeyboardHeight();
   const floor = useCell(toastFloorProvider);
   const clearance = NsLayout.aboveDock(0, expanded) + keyboard + 64;
+  const area = useRef<HTMLDivElement>(null);
+  const lift = useLiftOverPress(area, toast?.sequence ?? null);
   return (
     <>
       {children}
       <div
+        ref={area}
         style={{
+          transform: lift > 0 ? `translateY(${-lift}px)` : undefined,
           position: 'fixed',
           left: 20,
           right: 20,

@@ -2,7 +2,7 @@
  * Frames for content above the page: a bottom sheet and a centred dialog, each over a dimming
  * barrier. Screens put their own content inside.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { AnimatePresence, type TargetAndTransition } from 'motion/react';
 import * as m from 'motion/react-m';
 import { MotionFeatures } from '../motion-features';
@@ -52,7 +52,7 @@ function Barrier({ onDismiss, dim }: { onDismiss?: () => void; dim: number }) {
   return (
     <m.div
       className="ns-barrier"
-      style={{ background: `rgb(0 0 0 / ${dim})` }}
+      style={{ '--ns-dim': String(dim) } as CSSProperties}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       exit={{ opacity: 0 }}
