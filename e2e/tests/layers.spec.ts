@@ -1,28 +1,40 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { bubble, chatPhone, couple, openGameTile, seededPhone } from '../support/phones';
+import { backend } from '../support/backend';
+import { bubble, chatPhone, couple } from '../support/phones';
 
 const overlap = async (a: Locator, b: Locator) => {
   const [x, y] = [(await a.boundingBox())!, (await b.boundingBox())!];
   return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
 };
 
-test('a toast never covers the button that was just pressed (the invitation low on the Tres screen)', async ({
+test('a toast never covers the button that was just pressed (Save of the partner name in the first-run setup)', async ({
   browser,
 }) => {
   const { a } = await couple();
-  const page = await seededPhone(browser, a);
+  // Signed in without the setup done on this phone: the shell opens "/hello" over home.
+  const page = await (await browser.newContext()).newPage();
+  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+  await page.addInitScript(
+    ([k, v]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(k, v);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [key, JSON.stringify(a.session)] as const,
+  );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/);
-  await openGameTile(page, /^Tres\./);
-  const invite = page.getByRole('button', { name: 'Invite Ben to play' });
-  await invite.click();
-  const toast = page.getByRole('status').filter({ hasText: 'Invited Ben to Tres 👋' });
+  await expect(page).toHaveURL(/\/hello$/);
+  await page.getByRole('textbox', { name: 'Partner name' }).fill('Benjie');
+  const save = page.getByRole('button', { name: 'Save', exact: true });
+  await save.scrollIntoViewIfNeeded();
+  await save.click();
+  const toast = page.getByRole('status').filter({ hasText: 'Partner name saved: Benjie' });
   await expect(toast).toBeVisible();
-  const waiting = page.getByRole('button', { name: 'Waiting for Ben…' });
-  await expect(waiting).toBeVisible();
   // Once the toast has come in, it sits clear of the button.
   await expect.poll(() => toast.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-  expect(await overlap(toast, waiting)).toBe(false);
+  await page.screenshot({ path: test.info().outputPath('toast-and-save.png') });
+  expect(await overlap(toast, save)).toBe(false);
 });
 
 test('messages never show in the gap between the composer and the dock, or under the dock', async ({
