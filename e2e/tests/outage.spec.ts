@@ -43,7 +43,7 @@ test('with the backend stopped a text fails and the phone says it is offline; on
   await expect(bubble(ann, 'You: Sent while the lights were out')).toHaveCount(1);
 });
 
-test('an outage is not a break-up: opening the app while the backend is down shows home, offline, never the pairing screen', async ({
+test('an outage is not a break-up: opening the app while the backend is down, even with a session that ran out, shows home, offline, never the pairing screen', async ({
   browser,
 }) => {
   const { a } = await couple();
@@ -53,6 +53,13 @@ test('an outage is not a break-up: opening the app while the backend is down sho
 
   await backend.stop();
   try {
+    // The access token has run out meanwhile, and cannot be renewed while the backend is down.
+    const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+    await ann.evaluate((k) => {
+      const session = JSON.parse(localStorage.getItem(k)!) as { expires_at: number };
+      session.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem(k, JSON.stringify(session));
+    }, key);
     await ann.reload();
     await expect(ann.getByRole('status').filter({ hasText: offline })).toBeVisible({
       timeout: paced(30_000),

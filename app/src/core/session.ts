@@ -1,27 +1,77 @@
-import type { Session } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { Couple, PairInfo } from './couple';
 import { supabaseProvider, whenBackendReady } from './backend';
 import { futureCell, just, streamCell, valueCell, valueOrNull } from './cells';
 import { knownCouple, rememberCouple } from './known-couple';
+import { authStorage } from './preferences';
 import { processSlots } from './process-slots';
+import { isConnectionError } from './reachability';
 
-/** The current auth session: the client's session first, then the one of every auth event. */
+/**
+ * The session the client keeps on the phone, as it is there. The client hands out none while its
+ * access token has run out and the backend cannot be reached to renew it; the phone goes on with
+ * the kept one (the client renews it once the backend answers), so an outage never signs out.
+ */
+async function keptSession(client: SupabaseClient): Promise<Session | null> {
+  const key = (client.auth as unknown as { storageKey?: unknown }).storageKey;
+  if (typeof key !== 'string') return null;
+  try {
+    const raw = await authStorage.getItem(key);
+    const kept = raw === null ? null : (JSON.parse(raw) as Partial<Session> | null);
+    return kept && typeof kept.user?.id === 'string' && typeof kept.refresh_token === 'string'
+      ? (kept as Session)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The current auth session: the client's session first, then the one of every auth event. While
+ * the backend cannot be reached to renew a session that ran out, it is the one kept on the phone.
+ */
 export const sessionProvider = streamCell<Session | null>('sessionProvider', (watch) => {
   const client = watch(supabaseProvider);
   return (sink) => {
     let closed = false;
+    const orKept = (session: Session | null, error: unknown) => {
+      keptSession(client).then(
+        (kept) => {
+          if (closed) return;
+          if (kept) sink.data(kept);
+          else if (error) sink.error(error);
+          else sink.data(session);
+        },
+        () => {},
+      );
+    };
+    // Renewing a session that ran out waits for the backend (and tries again for a while when it
+    // cannot be reached): meanwhile the kept one stands, so start-up does not wait for an outage.
+    let answered = false;
+    keptSession(client).then(
+      (kept) => {
+        const ranOut = !!kept?.expires_at && kept.expires_at * 1000 <= Date.now();
+        if (!closed && !answered && kept && ranOut) sink.data(kept);
+      },
+      () => {},
+    );
     client.auth.getSession().then(
       ({ data, error }) => {
+        answered = true;
         if (closed) return;
-        if (error) sink.error(error);
+        if (error && isConnectionError(error)) orKept(null, error);
+        else if (error) sink.error(error);
         else sink.data(data.session);
       },
       (e: unknown) => {
         if (!closed) sink.error(e);
       },
     );
-    const { data } = client.auth.onAuthStateChange((_event, session) => {
-      if (!closed) sink.data(session);
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      if (closed) return;
+      // The first event names no session when the kept one could not be renewed: still the kept one.
+      if (event === 'INITIAL_SESSION' && session === null) orKept(null, null);
+      else sink.data(session);
     });
     return () => {
       closed = true;
