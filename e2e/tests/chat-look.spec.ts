@@ -69,14 +69,19 @@ test('the composer stops growing at five lines and scrolls; the day chip is sunk
   await sendText(ann, 'A day starts');
   const chip = ann.locator('.chat-day .ns-chip');
   await expect(chip).toBeVisible();
-  const look = await chip.evaluate((el) => {
-    const s = getComputedStyle(el);
-    return { background: s.backgroundColor, color: s.color };
-  });
-  expect(look).toEqual({
+  const wanted = {
     background: await cssColour(ann, '--ns-sunken'),
     color: await cssColour(ann, '--ns-ink-soft'),
-  });
+  };
+  // Read once its entrance (and any colour transition) has settled.
+  await expect
+    .poll(() =>
+      chip.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { background: s.backgroundColor, color: s.color };
+      }),
+    )
+    .toEqual(wanted);
 });
 
 test('with a bottom safe-area inset the newest message still sits above the composer', async ({

@@ -80,31 +80,43 @@ const GAP_PX = 12;
 function useLiftOverPress(
   area: React.RefObject<HTMLDivElement | null>,
   sequence: number | null,
+  floored: boolean,
 ): number {
-  const press = useRef<{ rect: DOMRect; at: number } | null>(null);
+  const press = useRef<{ control: Element; at: number } | null>(null);
   const [lift, setLift] = useState(0);
   useEffect(() => {
     const onDown = (e: PointerEvent) => {
       const target = e.target instanceof Element ? e.target : null;
       const control = target?.closest('button, [role="button"], a, input, label') ?? target;
-      if (control) press.current = { rect: control.getBoundingClientRect(), at: Date.now() };
+      if (control) press.current = { control, at: Date.now() };
     };
     window.addEventListener('pointerdown', onDown, true);
     return () => window.removeEventListener('pointerdown', onDown, true);
   }, []);
   useLayoutEffect(() => {
     if (sequence === null) return;
+    // A screen that sets the toast's floor (the chat, above its composer) keeps it clear itself.
+    if (floored) {
+      setLift(0);
+      return;
+    }
     const el = area.current;
     const pressed = press.current;
     if (!el || !pressed || Date.now() - pressed.at > PRESS_MS) {
       setLift(0);
       return;
     }
+    // Where the control is now: one that has gone (a tray that closed) needs no room.
+    const rect = pressed.control.isConnected ? pressed.control.getBoundingClientRect() : null;
+    if (!rect || rect.width === 0 || rect.height === 0) {
+      setLift(0);
+      return;
+    }
     const bottom = el.getBoundingClientRect().bottom;
     const top = bottom - TOAST_ROOM_PX;
-    const covers = pressed.rect.top < bottom && pressed.rect.bottom > top;
-    setLift(covers ? Math.max(0, bottom - pressed.rect.top + GAP_PX) : 0);
-  }, [area, sequence]);
+    const covers = rect.top < bottom && rect.bottom > top;
+    setLift(covers ? Math.max(0, bottom - rect.top + GAP_PX) : 0);
+  }, [area, sequence, floored]);
   return lift;
 }
 
@@ -116,7 +128,7 @@ export function NsToastHost({ children }: { children?: ReactNode }): ReactNode {
   const floor = useCell(toastFloorProvider);
   const clearance = NsLayout.aboveDock(0, expanded) + keyboard + 64;
   const area = useRef<HTMLDivElement>(null);
-  const lift = useLiftOverPress(area, toast?.sequence ?? null);
+  const lift = useLiftOverPress(area, toast?.sequence ?? null, floor !== null);
   return (
     <>
       {children}
