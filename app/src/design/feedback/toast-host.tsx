@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AnimatePresence } from 'motion/react';
 import * as m from 'motion/react-m';
 import { HeartIcon, WarningCircleIcon } from '@phosphor-icons/react';
@@ -73,17 +73,28 @@ const PRESS_MS = 2000;
 const TOAST_ROOM_PX = 64;
 const GAP_PX = 12;
 
+/** How far up a toast in `area` must go to clear `control`; 0 when it is clear already. */
+function liftOver(area: HTMLElement, control: Element): number {
+  // Where the control is now: one that has gone (a tray that closed) needs no room.
+  if (!control.isConnected) return 0;
+  const rect = control.getBoundingClientRect();
+  if (rect.width === 0 || rect.height === 0) return 0;
+  const bottom = area.getBoundingClientRect().bottom;
+  const covers = rect.top < bottom && rect.bottom > bottom - TOAST_ROOM_PX;
+  return covers ? Math.max(0, bottom - rect.top + GAP_PX) : 0;
+}
+
 /**
- * How far up a new toast goes so that it does not cover the control just pressed (a button low on
- * the page, where toasts sit): 0 when that control is clear of the toast's place.
+ * Each new toast goes up clear of the control just pressed (a button low on the page, where
+ * toasts sit), or stays in its place when that control is clear of it. Returns the ref for the
+ * toast's area, on which the lift is set before the toast is drawn.
  */
 function useLiftOverPress(
-  area: React.RefObject<HTMLDivElement | null>,
   sequence: number | null,
   floored: boolean,
-): number {
+): React.RefObject<HTMLDivElement | null> {
+  const area = useRef<HTMLDivElement>(null);
   const press = useRef<{ control: Element; at: number } | null>(null);
-  const [lift, setLift] = useState(0);
   useEffect(() => {
     const onDown = (e: PointerEvent) => {
       const target = e.target instanceof Element ? e.target : null;
@@ -94,30 +105,15 @@ function useLiftOverPress(
     return () => window.removeEventListener('pointerdown', onDown, true);
   }, []);
   useLayoutEffect(() => {
-    if (sequence === null) return;
-    // A screen that sets the toast's floor (the chat, above its composer) keeps it clear itself.
-    if (floored) {
-      setLift(0);
-      return;
-    }
     const el = area.current;
+    if (!el || sequence === null) return;
     const pressed = press.current;
-    if (!el || !pressed || Date.now() - pressed.at > PRESS_MS) {
-      setLift(0);
-      return;
-    }
-    // Where the control is now: one that has gone (a tray that closed) needs no room.
-    const rect = pressed.control.isConnected ? pressed.control.getBoundingClientRect() : null;
-    if (!rect || rect.width === 0 || rect.height === 0) {
-      setLift(0);
-      return;
-    }
-    const bottom = el.getBoundingClientRect().bottom;
-    const top = bottom - TOAST_ROOM_PX;
-    const covers = rect.top < bottom && rect.bottom > top;
-    setLift(covers ? Math.max(0, bottom - rect.top + GAP_PX) : 0);
-  }, [area, sequence, floored]);
-  return lift;
+    // A screen that sets the toast's floor (the chat, above its composer) keeps it clear itself.
+    const recent = !floored && pressed !== null && Date.now() - pressed.at <= PRESS_MS;
+    const lift = recent ? liftOver(el, pressed.control) : 0;
+    el.style.transform = lift > 0 ? `translateY(${-lift}px)` : '';
+  }, [sequence, floored]);
+  return area;
 }
 
 /** Draws the current toast over every page, above the dock and the keyboard. */
@@ -127,15 +123,13 @@ export function NsToastHost({ children }: { children?: ReactNode }): ReactNode {
   const keyboard = useKeyboardHeight();
   const floor = useCell(toastFloorProvider);
   const clearance = NsLayout.aboveDock(0, expanded) + keyboard + 64;
-  const area = useRef<HTMLDivElement>(null);
-  const lift = useLiftOverPress(area, toast?.sequence ?? null, floor !== null);
+  const area = useLiftOverPress(toast?.sequence ?? null, floor !== null);
   return (
     <>
       {children}
       <div
         ref={area}
         style={{
-          transform: lift > 0 ? `translateY(${-lift}px)` : undefined,
           position: 'fixed',
           left: 20,
           right: 20,
