@@ -74,7 +74,9 @@ describe('the couple while the backend cannot be reached', () => {
     expect(error).toBeNull();
     me.network.unreachable = null;
     const answered = await start(me);
-    expect(answered.couple).toBeNull();
+    // The kept couple stands until the backend's answer comes in.
+    expect((answered.couple as { coupleId: string } | null)?.coupleId).toBe(coupleId);
+    await expect.poll(() => answered.container.read(coupleProvider).value).toBeNull();
     expect(preferences.getString(knownCoupleKey(me.id))).toBeNull();
     // Who closed the home waits to be told; the outage above told nothing.
     expect(closedHome(preferences, me.id)).toBe('Ben');

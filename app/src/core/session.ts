@@ -89,8 +89,10 @@ export const userIdProvider = valueCell<string | null>('userIdProvider', (watch)
 
 /**
  * The user's couple, followed live; null when signed out or in no couple. Only an answer of the
- * backend changes it: while the backend cannot be reached (or fails to answer) the couple it last
- * named is kept, also across restarts of the app, and a load that fails without one is an error.
+ * backend changes it: the couple it last named is kept on the phone and stands from the start
+ * (also across restarts, and while a load waits for a session to be renewed), and while the
+ * backend cannot be reached (or fails to answer) it stays; a load that fails without one is an
+ * error.
  */
 export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch) => {
   const userId = watch(userIdProvider);
@@ -125,6 +127,8 @@ export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch
     const run = () => {
       load().catch(failed);
     };
+    const kept = knownCouple(processSlots.preferences, userId);
+    if (kept) sink.data(kept);
     const channel = client
       .channel(`couple-members-${userId}`)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'couple_members' }, run)
