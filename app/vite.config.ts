@@ -28,18 +28,21 @@ function generatedAssets(): Plugin {
 }
 
 // `vite --mode <m>` compiles the definitions of `env.<m>.json` into the app; no file, no backend.
-// The development pages are served by the dev server and built into the `dev` and `e2e` builds only.
-const DEV_PAGE_MODES = new Set(['dev', 'e2e']);
-// `npm run android:sync` builds the phone's web app in this mode: without source maps, and with
-// push only when the sync was given the Firebase configuration (NESTARO_PUSH_CONFIGURED=1).
+// The development pages and source maps are served by the dev server and built into the `dev` and
+// `e2e` builds only; every other build (`npm run build`: `production`, the phone's) ships neither.
+const DEV_BUILD_MODES = new Set(['dev', 'e2e']);
+// `npm run android:sync` builds the phone's web app in this mode, with push only when the sync was
+// given the Firebase configuration (NESTARO_PUSH_CONFIGURED=1).
 const PHONE_MODE = 'android-build';
 
 export default defineConfig(({ command, mode }) => ({
   // vitest brings a newer vite at the root; plugin-react's types follow that one.
   plugins: [react() as unknown as PluginOption, generatedAssets(), siteFolder(siteDir)],
   define: {
-    __NESTARO_BUILD_SETTINGS__: JSON.stringify(readBuildSettings(appDir, mode)),
-    __NESTARO_DEV_PAGES__: JSON.stringify(command === 'serve' || DEV_PAGE_MODES.has(mode)),
+    __NESTARO_BUILD_SETTINGS__: JSON.stringify(
+      readBuildSettings(appDir, mode, { required: command === 'build' && mode === 'production' }),
+    ),
+    __NESTARO_DEV_PAGES__: JSON.stringify(command === 'serve' || DEV_BUILD_MODES.has(mode)),
     __NESTARO_BUILD_NUMBER__: JSON.stringify(buildNumber),
     __NESTARO_PUSH_CONFIGURED__: JSON.stringify(
       mode === PHONE_MODE && process.env.NESTARO_PUSH_CONFIGURED === '1',
@@ -47,5 +50,5 @@ export default defineConfig(({ command, mode }) => ({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: mode !== PHONE_MODE },
+  build: { target: 'es2022', sourcemap: DEV_BUILD_MODES.has(mode) },
 }));

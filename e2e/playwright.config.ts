@@ -1,14 +1,16 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium.js';
+import { paced, workersFor } from './support/pace.js';
 
 // Two phones against one local backend: every test gets phone-sized contexts in Debian's Chromium.
 export default defineConfig({
   testDir: './tests',
   outputDir: '../test-results/e2e',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Time-outs end waits that will not be met; a busy machine gets longer ones (support/pace.ts).
+  timeout: paced(60_000),
+  expect: { timeout: paced(10_000) },
   fullyParallel: true,
-  workers: 4,
+  workers: workersFor(4),
   retries: 0,
   globalSetup: './support/global-setup.ts',
   projects: [

@@ -18,12 +18,24 @@ export type BuildSettingsFile = Partial<Record<(typeof BUILD_SETTING_KEYS)[numbe
 
 /**
  * Reads `env.<mode>.json` next to the app. A missing file is an unconfigured build (the app then
- * shows its setup screen); a file that is not a JSON object of texts stops the build with a clear
- * message rather than shipping half a configuration.
+ * shows its setup screen), unless the file is `required` (the production build: shipping the
+ * setup screen by mistake is worse than stopping); a file that is not a JSON object of texts stops
+ * the build with a clear message rather than shipping half a configuration.
  */
-export function readBuildSettings(appDir: string, mode: string): BuildSettingsFile {
+export function readBuildSettings(
+  appDir: string,
+  mode: string,
+  { required = false }: { required?: boolean } = {},
+): BuildSettingsFile {
   const file = path.join(appDir, `env.${mode}.json`);
-  if (!fs.existsSync(file)) return {};
+  if (!fs.existsSync(file)) {
+    if (required) {
+      throw new Error(
+        `The ${mode} build needs its settings in app/env.${mode}.json: copy app/env.example.json and fill in the hosted backend and services.`,
+      );
+    }
+    return {};
+  }
   let raw: unknown;
   try {
     raw = JSON.parse(fs.readFileSync(file, 'utf8'));

@@ -1,4 +1,5 @@
 import { waitForMail as waitForStackMail, type OutboxMail } from '@nestaro/stack/testing';
+import { paced } from './pace';
 
 export type { OutboxMail };
 
@@ -38,5 +39,5 @@ async function control(path: string): Promise<void> {
 }
 
 /** Waits for the newest e-mail to an address in the backend's mail outbox. */
-export const waitForMail = (to: string, timeoutMs?: number): Promise<OutboxMail> =>
+export const waitForMail = (to: string, timeoutMs = paced(10_000)): Promise<OutboxMail> =>
   waitForStackMail({ url: backend.apiUrl, publishableKey: backend.publishableKey }, to, timeoutMs);

@@ -15,6 +15,7 @@ import {
   type Person,
 } from '@nestaro/stack/testing';
 import { backend } from './backend';
+import { paced } from './pace';
 
 // Two partners' phones for end-to-end tests: accounts made and paired through the backend the
 // global setup started, each phone a browser context of its own with the app signed in.
@@ -41,7 +42,7 @@ export async function chatPhone(browser: Browser, who: Person, unread = 0): Prom
   const page = await context.newPage();
   await seedSignedIn(page, who);
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   // Like a person: once the chat tab's badge has caught up with what is waiting, tap the tab.
   const tab = page.getByRole('tab', {
     name: unread > 0 ? `Usap, ${unread} new message${unread === 1 ? '' : 's'}` : 'Usap',

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { paced } from '../support/pace';
 
 /** A 360-px phone whose text size is set to `px` (16 is the usual size), at the welcome screen. */
 async function smallPhone(browser: Browser, px: number): Promise<Page> {
@@ -7,7 +8,7 @@ async function smallPhone(browser: Browser, px: number): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
   await page.goto('/');
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(20_000) });
   return page;
 }
 
@@ -99,7 +100,7 @@ test('sign-up sent from the keyboard: the notice about the link comes fully into
   const context = await browser.newContext({ viewport: { width: 390, height: 700 } });
   const page = await context.newPage();
   await page.goto('/');
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(20_000) });
   await page.getByRole('button', { name: 'Let’s begin' }).click();
   const email = `ivy-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   await page.getByLabel('Your name').fill('Ivy');

@@ -2,6 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { backend, waitForMail, type OutboxMail } from '../support/backend';
+import { paced } from '../support/pace';
 
 const PASSWORD = 'correct horse 1';
 
@@ -42,7 +43,7 @@ async function confirmedAccount(name: string): Promise<string> {
 
 async function openAuth(page: Page, signUp: boolean): Promise<void> {
   await page.goto('/');
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(20_000) });
   await page
     .getByRole('button', { name: signUp ? 'Let’s begin' : 'I already have an account' })
     .click();
@@ -85,9 +86,9 @@ test('sign-up: the e-mailed link signs the phone in and it lands on the pair scr
   await expect(page).toHaveURL(/\/auth\?mode=signup$/);
 
   await page.goto(await mailWith(email, (l) => l.includes('type=signup')));
-  await expect(page).toHaveURL(/\/pair$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/pair$/, { timeout: paced(20_000) });
   await page.reload();
-  await expect(page).toHaveURL(/\/pair$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/pair$/, { timeout: paced(20_000) });
 });
 
 test('reset: the e-mailed link opens the new-password sheet; the new password logs in', async ({
@@ -105,7 +106,7 @@ test('reset: the e-mailed link opens the new-password sheet; the new password lo
 
   await page.goto(await mailWith(email, (l) => l.includes('type=recovery')));
   const sheet = page.getByRole('dialog', { name: 'Set a new password' });
-  await expect(sheet).toBeVisible({ timeout: 20_000 });
+  await expect(sheet).toBeVisible({ timeout: paced(20_000) });
   await expect(sheet.getByText('You opened a reset link.', { exact: false })).toBeVisible();
   // 24 on the sides and 32 above the title, the sheet frame's padding counted once (measured
   // in one frame: the sheet may still be sliding up).
@@ -118,7 +119,7 @@ test('reset: the e-mailed link opens the new-password sheet; the new password lo
 
   // The system back does nothing while the sheet is up: the page under it stays on its entry
   // (the splash pushed the pair screen, so there is an entry to go back to).
-  await expect(page).toHaveURL(/\/pair$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/pair$/, { timeout: paced(20_000) });
   const entry = () => page.evaluate(() => (history.state as { key?: string } | null)?.key);
   const pressBack = () =>
     page.evaluate(
@@ -153,7 +154,7 @@ test('reset: the e-mailed link opens the new-password sheet; the new password lo
   await logIn(phone, email, PASSWORD);
   await expect(phone.getByRole('alert').getByText('Invalid login credentials')).toBeVisible();
   await logIn(phone, email, 'a brand new secret');
-  await expect(phone).toHaveURL(/\/pair$/, { timeout: 20_000 });
+  await expect(phone).toHaveURL(/\/pair$/, { timeout: paced(20_000) });
   await other.close();
 });
 

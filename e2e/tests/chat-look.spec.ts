@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { bubble, chatPhone, couple, field, person, sendText } from '../support/phones';
 import { backend } from '../support/backend';
+import { paced } from '../support/pace';
 
 // How the chat and the pair screen look to a person: what must not be cut, covered or unseen.
 
@@ -68,14 +69,19 @@ test('the composer stops growing at five lines and scrolls; the day chip is sunk
   await sendText(ann, 'A day starts');
   const chip = ann.locator('.chat-day .ns-chip');
   await expect(chip).toBeVisible();
-  const look = await chip.evaluate((el) => {
-    const s = getComputedStyle(el);
-    return { background: s.backgroundColor, color: s.color };
-  });
-  expect(look).toEqual({
+  const wanted = {
     background: await cssColour(ann, '--ns-sunken'),
     color: await cssColour(ann, '--ns-ink-soft'),
-  });
+  };
+  // Read once its entrance (and any colour transition) has settled.
+  await expect
+    .poll(() =>
+      chip.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { background: s.backgroundColor, color: s.color };
+      }),
+    )
+    .toEqual(wanted);
 });
 
 test('with a bottom safe-area inset the newest message still sits above the composer', async ({
@@ -152,7 +158,7 @@ test('the copy-code toast stands out from the pair screen', async ({ browser }) 
     ] as const,
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/pair$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/pair$/, { timeout: paced(20_000) });
   await expect(page.getByLabel(/^Your code: /)).toBeVisible();
   await page.getByRole('button', { name: 'Copy code' }).click();
   const toast = page.getByRole('status').filter({ hasText: 'Code copied' });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { expect, test, type Page, type Locator } from '@playwright/test';
 import { bubble, chatPhone, couple, sendText } from '../support/phones';
+import { paced } from '../support/pace';
 
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
@@ -10,6 +11,18 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
+}
+
+/** A long press with a finger: real touch events, held, then lifted where it pressed. */
+async function touchLongPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to press');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** A PNG of one colour (or of noise, which does not compress), written by hand. */
@@ -74,6 +87,19 @@ test('a text reaches the partner, turns "Seen" when they open the chat; reaction
   await ben.getByRole('button', { name: 'React 😂' }).click();
   await expect(ann.locator('[data-reactions="😂"]')).toBeVisible();
   await expect(bubble(ann, 'You: Hello from Ann')).toHaveAccessibleName(/reactions 😂$/);
+
+  // With a finger: lifting it after the long press leaves the bar open.
+  await touchLongPress(ben, theirs);
+  const bar = ben.getByRole('dialog', { name: 'Reactions' });
+  await expect(bar).toBeVisible();
+  // Two frames later, with whatever the lifted finger did handled, it is still open.
+  await ben.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+  await expect(bar).toBeVisible();
+  await expect(ben.getByRole('button', { name: 'React 😂', pressed: true })).toBeVisible();
+  await ben.getByRole('button', { name: 'Close reactions' }).click();
+  await expect(bar).toHaveCount(0);
 
   // Ben answers the message; Ann sees the quote and can jump to what it answers.
   await longPress(ben, theirs);
@@ -165,7 +191,13 @@ test('a GIF chosen in the tray arrives', async ({ browser }) => {
   await ann.getByRole('button', { name: 'Add a photo or GIF' }).click();
   await ann.getByRole('button', { name: 'GIF', exact: true }).click();
   await expect(ann.getByText('Powered by KLIPY')).toBeVisible();
-  await ann.getByRole('searchbox', { name: 'Search KLIPY' }).fill('heart');
+  const search = ann.getByRole('searchbox', { name: 'Search KLIPY' });
+  // The search clears with the kit's own button (the platform's cross is hidden).
+  await search.fill('cat');
+  await ann.getByRole('button', { name: 'Clear search' }).click();
+  await expect(search).toHaveValue('');
+  await expect(ann.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+  await search.fill('heart');
   const first = ann.getByRole('button', { name: 'Send GIF' }).first();
   await expect(first).toBeVisible();
   await first.click();
@@ -180,12 +212,12 @@ test('a GIF chosen in the tray arrives', async ({ browser }) => {
         arrived
           .locator('img')
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      { timeout: 5_000 },
+      { timeout: paced(5_000) },
     )
     .toBeGreaterThan(0);
 });
 
-test('a text sent while the backend is out of reach says "Not sent · Tap to retry"; one tap later it arrives once', async ({
+test('a text sent while the backend is out of reach says "Not sent · Tap to retry"; once the network is back it arrives by itself, once', async ({
   browser,
 }) => {
   const { a, b, coupleId } = await couple();
@@ -202,12 +234,12 @@ test('a text sent while the backend is out of reach says "Not sent · Tap to ret
     await ann.context().setOffline(false);
   }
 
-  await expect(async () => {
-    await ann.getByRole('button', { name: 'Not sent · Tap to retry' }).click({ timeout: 1_000 });
-    await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
+  // Back online, the phone finds the backend again by itself and the message goes out untouched.
+  await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: paced(30_000) });
 
-  await expect(bubble(ben, 'Partner: Sent into the void')).toHaveCount(1, { timeout: 15_000 });
+  await expect(bubble(ben, 'Partner: Sent into the void')).toHaveCount(1, {
+    timeout: paced(15_000),
+  });
   const rows = await a.client
     .from('messages')
     .select('id')

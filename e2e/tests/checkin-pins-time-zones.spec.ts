@@ -3,6 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { backend } from '../support/backend';
 import { couple, field, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 // Past the map and the chat: how old and how precise the partner's pin is, the partner's local
 // time when they live in another time zone, and the check-in of a trip home.
@@ -68,7 +69,7 @@ async function phone(
     [authKey, JSON.stringify(who.session), setupKey, opts.night ? '2' : '1'] as const,
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   return page;
 }
 
@@ -95,7 +96,7 @@ for (const night of [false, true]) {
   const look = night ? 'night' : 'day';
 
   test(`Ben sees how old and how precise Ann's pin is (${look})`, async ({ browser }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(paced(120_000));
     const { a: ann, b: ben } = await couple();
     const pageA = await phone(browser, ann, {
       at: { ...AWAY, accuracy: 400 },
@@ -135,7 +136,7 @@ for (const night of [false, true]) {
   });
 
   test(`a trip home that runs late: Ben is told, Ann is asked (${look})`, async ({ browser }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(paced(150_000));
     const { a: ann, b: ben } = await couple();
     const pageA = await phone(browser, ann, { at: HOME, zone: 'Asia/Manila', night });
     const pageB = await phone(browser, ben, { at: BEN, zone: 'Asia/Manila', night });
@@ -195,10 +196,82 @@ for (const night of [false, true]) {
   });
 }
 
+test('Ben watches a late trip without sharing his own location: told with a buzz, and it stays told until Ann ends the trip', async ({
+  browser,
+}) => {
+  test.setTimeout(paced(150_000));
+  const { a: ann, b: ben } = await couple();
+  const pageA = await phone(browser, ann, { at: HOME, zone: 'Asia/Manila' });
+  const pageB = await phone(browser, ben, { zone: 'Asia/Manila' });
+  await pageB.evaluate(() => {
+    const felt: unknown[] = [];
+    (window as unknown as { felt: unknown[] }).felt = felt;
+    navigator.vibrate = (pattern) => felt.push(pattern) > 0;
+  });
+  await openMap(pageA);
+  await openMap(pageB);
+  await share(pageA);
+  await card(pageA).getByRole('button', { name: 'Set your home' }).click();
+  const sheet = pageA.getByRole('dialog', { name: 'Set your home' });
+  await sheet.getByRole('button', { name: 'Save home' }).click();
+  await expect(sheet).toHaveCount(0);
+  await pageA.context().setGeolocation(AWAY);
+  await expect
+    .poll(async () => {
+      const r = await ann.client.from('locations').select('lat').eq('user_id', ann.session.user.id);
+      return (r.data?.[0] as { lat: number } | undefined)?.lat;
+    })
+    .toBeCloseTo(AWAY.latitude, 4);
+  await card(pageA).getByRole('button', { name: 'On my way home' }).click();
+
+  // Ben shares nothing, and still sees the trip and its time to home.
+  const trip = card(pageB).getByRole('group', { name: 'Ann’s trip home' });
+  await expect(trip.getByText(/^On the way home · about/)).toBeVisible();
+  await expect(trip.getByText(/min to home · .* left$/)).toBeVisible();
+  await expect(card(pageB).getByRole('button', { name: 'Share my location' })).toBeVisible();
+
+  const service = admin();
+  const moved = await service
+    .from('trip_checkins')
+    .update({ due_at: new Date(Date.now() - 1000).toISOString() })
+    .eq('user_id', ann.session.user.id)
+    .is('closed_at', null);
+  expect(moved.error).toBeNull();
+  expect((await service.rpc('trip_checkin_sweep')).error).toBeNull();
+
+  const toast = pageB.getByRole('status').filter({ hasText: /^Ann isn’t home yet\.$/ });
+  await expect(toast).toBeVisible();
+  await expect
+    .poll(() => pageB.evaluate(() => (window as unknown as { felt: unknown[] }).felt))
+    .toEqual([[120, 100, 200, 400, 120, 100, 200]]);
+  // The toast goes; the late state stays, on the map card and on the home tab.
+  await expect(toast).toHaveCount(0);
+  await expect(trip.getByText('Ann isn’t home yet', { exact: true })).toBeVisible();
+  await expect(trip.getByText(/^Expected home by \d+:\d\d [AP]M$/)).toBeVisible();
+  await expect(trip.getByText(/^On the way home/)).toHaveCount(0);
+  await shot(pageB, 'late-trip-watcher-map');
+  await pageB.getByRole('tab', { name: 'Tahanan' }).click();
+  const late = pageB.getByRole('group', { name: 'Ann isn’t home yet' });
+  await expect(late).toBeVisible();
+  await pageB.waitForTimeout(800);
+  await shot(pageB, 'late-trip-watcher-home');
+  await late.getByRole('button', { name: 'Message' }).click();
+  await expect(pageB).toHaveURL(/\/chat$/);
+  await pageB.getByRole('tab', { name: 'Tahanan' }).click();
+  await expect(late).toBeVisible();
+
+  // Ann ends the trip from the question she is asked: Ben's late card goes.
+  const ask = card(pageA).getByRole('group', { name: 'Still on your way?' });
+  await ask.getByRole('button', { name: 'End trip' }).click();
+  await expect(late).toHaveCount(0);
+  await pageB.getByRole('tab', { name: 'Mapa' }).click();
+  await expect(trip).toHaveCount(0);
+});
+
 test('Ben, in another time zone, sees Ann’s local time and is told once before writing into her night', async ({
   browser,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(paced(120_000));
   const { a: ann, b: ben } = await couple();
   // Ann's phone reports her zone when the app starts.
   const pageA = await phone(browser, ann, { zone: NIGHT_ZONE });

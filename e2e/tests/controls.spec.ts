@@ -1,5 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { chatPhone, couple } from '../support/phones';
+import { paced } from '../support/pace';
 
 // Controls built on the shared pressable keep their own look: the pressable's reset (no padding,
 // no background, block display) must never outrank a feature's class on the same element.
@@ -26,10 +27,12 @@ for (const theme of ['day', 'night'] as const) {
     const page = await chatPhone(browser, a);
     if (theme === 'night') {
       await page.evaluate(() => localStorage.setItem('CapacitorStorage.themePref', '2'));
+      // A reload comes back to the chat, after the splash.
       await page.reload();
-      await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-      await page.getByRole('tab', { name: 'Usap' }).click();
-      await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+      await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible({
+        timeout: paced(20_000),
+      });
+      await expect(page).toHaveURL(/\/chat$/);
     }
     await expect(page.locator('html')).toHaveAttribute(
       'data-theme',
@@ -45,6 +48,8 @@ for (const theme of ['day', 'night'] as const) {
     expect(chipLook.contentFits).toBe(true);
 
     const plus = page.getByRole('button', { name: 'Add a photo or GIF' });
+    // Measured once the tab's cross-fade (which scales it in) has ended.
+    await expect.poll(async () => (await look(plus)).width).toBe(44);
     const plusLook = await look(plus);
     expect(plusLook).toMatchObject({ display: 'flex', radius: '50%', width: 44 });
     expect(plusLook.background).not.toBe('rgba(0, 0, 0, 0)');

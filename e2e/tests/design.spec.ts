@@ -22,11 +22,13 @@ for (const theme of ['day', 'night'] as const) {
     await page.clock.install({ time: start });
     // A pause a few seconds on, so a slow step between the two calls cannot leave it in the past.
     await page.clock.pauseAt(start + 5000);
+    // Without its video (here it cannot load) the splash plays the animated intro.
+    await page.route('**/assets/splash/intro.mp4', (route) => route.abort());
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);
     const splash = page.getByTestId('splash');
-    // The intro starts once the (absent) intro video has been given up, so step until the words
-    // are fully in; they are by 85 % of the run, the splash ends at 100 %.
+    // The intro starts once the intro video has been given up, so step until the words are fully
+    // in; they are by 85 % of the run, the splash ends at 100 %.
     const words = splash.locator('.splash__words');
     for (let i = 0; i < 60; i += 1) {
       if (Number(await words.evaluate((el) => getComputedStyle(el).opacity)) > 0.99) break;
@@ -42,6 +44,20 @@ for (const theme of ['day', 'night'] as const) {
     await page.screenshot({ path: testInfo.outputPath(`splash-${theme}.png`) });
     // Once the intro ends and start-up has settled, the router moves on.
     await page.clock.runFor(1000);
+    await expect(page).not.toHaveURL(/\/splash$/);
+  });
+
+  test(`splash intro video, ${theme}`, async ({ page }, testInfo) => {
+    if (theme === 'night') await preferNight(page);
+    await page.goto('/');
+    const video = page.getByTestId('splash').locator('video');
+    // It plays: its picture advances past the first frame, shown until then as a still.
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0.5);
+    await expect(page.getByTestId('splash').locator('.splash__first-frame')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath(`splash-video-${theme}.png`) });
+    // Once it has ended and start-up has settled, the router moves on.
     await expect(page).not.toHaveURL(/\/splash$/);
   });
 
@@ -104,6 +120,27 @@ test('the control kit responds: busy button, password eye, sheet', async ({ page
   await page.getByRole('button', { name: 'Open sheet' }).click();
   const sheet = page.getByRole('dialog', { name: 'Example sheet' });
   await expect(sheet).toBeVisible();
-  await page.getByRole('button', { name: 'Close sheet' }).click({ position: { x: 10, y: 10 } });
+  // A tap on the dimmed page closes it; the dimming is no button of its own.
+  await expect(page.getByRole('button', { name: /^Close/ })).toHaveCount(0);
+  await page.locator('.ns-barrier').click({ position: { x: 10, y: 10 } });
   await expect(sheet).toHaveCount(0);
+});
+
+test('at night a sheet stands out from the page it dims', async ({ page }, testInfo) => {
+  await page.goto('/_kit?theme=dark');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.getByRole('button', { name: 'Open sheet' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Example sheet' });
+  await expect(sheet).toBeVisible();
+  // The dimming ends its entrance at full opacity; then the page behind is well darkened and
+  // the sheet has an edge of its own.
+  const barrier = page.locator('.ns-barrier');
+  await expect.poll(() => barrier.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  const dim = await barrier.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(
+    Number(/\/\s*([\d.]+)\)|,\s*([\d.]+)\)$/.exec(dim)?.slice(1).find(Boolean)),
+  ).toBeGreaterThanOrEqual(0.6);
+  const edge = await sheet.evaluate((el) => getComputedStyle(el).borderTopWidth);
+  expect(edge).toBe('1px');
+  await page.screenshot({ path: testInfo.outputPath('sheet-night.png') });
 });

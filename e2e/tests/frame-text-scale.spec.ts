@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backend } from '../support/backend';
 import { person } from '../support/phones';
+import { paced } from '../support/pace';
 
 /** The phone's text size: the browser's default font size, which the app reads against 16 px. */
 async function openWithDefaultFontSize(page: Page, px: number): Promise<void> {
@@ -8,7 +9,7 @@ async function openWithDefaultFontSize(page: Page, px: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
   await page.goto(`${backend.unconfiguredUrl}/`);
   await expect(page.getByRole('heading', { name: 'Nestaro needs its backend keys' })).toBeVisible({
-    timeout: 15_000,
+    timeout: paced(15_000),
   });
 }
 
@@ -82,8 +83,10 @@ test('feature styles follow the text scale too, as far as their boxes allow: the
   const open = async (px: number) => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
     await page.goto('/');
-    await expect(page).toHaveURL(/\/pair$/, { timeout: 15_000 });
-    await expect(page.getByRole('img', { name: /^Your code: / })).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
+    await expect(page.getByRole('img', { name: /^Your code: / })).toBeVisible({
+      timeout: paced(15_000),
+    });
   };
   const shownCharSize = () =>
     page

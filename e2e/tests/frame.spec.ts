@@ -2,6 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { expect, test, type Page } from '@playwright/test';
 import { backend } from '../support/backend';
 import { person } from '../support/phones';
+import { paced } from '../support/pace';
 
 /** The paths the page went through, same-document navigations included. */
 function pathsOf(page: Page): string[] {
@@ -37,7 +38,7 @@ test('cold start signed out: the splash, then the welcome screen', async ({ page
   const paths = pathsOf(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/splash$/);
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(15_000) });
   expect(paths.filter((p) => p !== '/')).toEqual(['/splash', '/welcome']);
 });
 
@@ -46,13 +47,13 @@ test('a deep link while signed out still starts on the splash and lands on welco
 }) => {
   await page.goto('/play/tres');
   await expect(page).toHaveURL(/\/splash$/);
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(15_000) });
 });
 
 test('a build without settings shows the setup screen', async ({ page }) => {
   await page.goto(`${backend.unconfiguredUrl}/`);
   await expect(page.getByRole('heading', { name: 'Nestaro needs its backend keys' })).toBeVisible({
-    timeout: 15_000,
+    timeout: paced(15_000),
   });
   await expect(page).toHaveURL(/\/setup$/);
   await expect(
@@ -76,7 +77,7 @@ test.describe('with reduced motion', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);
     const shownAt = Date.now();
-    await expect(page).toHaveURL(/\/welcome$/, { timeout: 15_000 });
+    await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(15_000) });
     test.info().annotations.push({
       type: 'splash',
       description: `left the splash about ${Date.now() - shownAt} ms after it was seen`,
@@ -93,7 +94,7 @@ test('signed in without a partner: the pair screen, then home the moment the par
   await startSignedIn(page, ann.session);
   const paths = pathsOf(page);
   await page.goto('/');
-  await expect(page).toHaveURL(/\/pair$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
   expect(paths.filter((p) => p !== '/')).toEqual(['/splash', '/pair']);
 
   // A tap on a notice for the chat while unpaired goes back to the pair screen.
@@ -120,8 +121,8 @@ test('signed in without a partner: the pair screen, then home the moment the par
       history.pushState(null, '', '/welcome');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await expect(page).toHaveURL(/\/home$/, { timeout: 1_000 });
-  }).toPass({ timeout: 10_000 });
+    await expect(page).toHaveURL(/\/home$/, { timeout: paced(1_000) });
+  }).toPass({ timeout: paced(10_000) });
   await expect(
     page.getByRole('heading', { name: /^Good (morning|afternoon|evening|night)/ }),
   ).toBeVisible();
@@ -140,7 +141,7 @@ test('cold start signed in and paired: the splash, then home in one step', async
   await expect(
     page.getByRole('heading', { name: /^Good (morning|afternoon|evening|night)/ }),
   ).toBeVisible({
-    timeout: 15_000,
+    timeout: paced(15_000),
   });
   expect(paths.filter((p) => p !== '/')).toEqual(['/splash', '/home']);
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { couple, openGameTile, seededPhone, toGameHub, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 // Hula on two paired phones: Ann draws with pointer moves on her canvas, Ben sees each stroke
 // as it is finished and guesses; and a round that runs out of time by the server's own clock.
@@ -14,7 +15,7 @@ async function phone(browser: Browser, who: Person, night = false): Promise<Page
     (r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/hula?'),
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await loaded;
   return page;
 }
@@ -62,7 +63,7 @@ async function shot(page: Page, name: string, outputPath: (n: string) => string)
 test('a round drawn on one phone shows on the other stroke by stroke and is guessed there', async ({
   browser,
 }, testInfo) => {
-  test.setTimeout(180_000);
+  test.setTimeout(paced(180_000));
   const out = (n: string) => testInfo.outputPath(n);
   const { a: ann, b: ben } = await couple();
   const [pageA, pageB] = await Promise.all([phone(browser, ann), phone(browser, ben, true)]);
@@ -177,13 +178,13 @@ test('a round drawn on one phone shows on the other stroke by stroke and is gues
   await pageB.getByRole('button', { name: 'History' }).click();
   const history = pageB.getByRole('dialog', { name: 'Hula history' });
   await expect(history.getByText(`Ann drew “${word}” · You guessed it`)).toBeVisible();
-  await expect(history.getByText('1 rounds · 1 guessed')).toBeVisible();
+  await expect(history.getByText('1 round · 1 guessed')).toBeVisible();
 });
 
 test('a round nobody guesses ends when its two minutes are over, on both phones', async ({
   browser,
 }, testInfo) => {
-  test.setTimeout(240_000);
+  test.setTimeout(paced(240_000));
   const out = (n: string) => testInfo.outputPath(n);
   const { a: ann, b: ben } = await couple();
   const [pageA, pageB] = await Promise.all([phone(browser, ann), phone(browser, ben, true)]);
@@ -198,7 +199,7 @@ test('a round nobody guesses ends when its two minutes are over, on both phones'
 
   // The last twenty seconds turn the clock urgent.
   await expect(pageB.getByRole('timer')).toHaveAccessibleName('20 seconds left', {
-    timeout: 120_000,
+    timeout: paced(120_000),
   });
   await expect(pageB.locator('.hula-clock.is-urgent')).toBeVisible();
   // Past half the round the guesser is given the first letter.
@@ -206,7 +207,7 @@ test('a round nobody guesses ends when its two minutes are over, on both phones'
   await expect(hint).toBeVisible();
   const told = (await hint.getAttribute('aria-label'))!.slice(-1);
   await shot(pageB, 'hula-urgent-night', out);
-  await expect(pageB.getByText('Time’s up! It was')).toBeVisible({ timeout: 40_000 });
+  await expect(pageB.getByText('Time’s up! It was')).toBeVisible({ timeout: paced(40_000) });
   await expect(pageA.getByRole('button', { name: 'Hula: Time’s up! Draw another?' })).toBeVisible();
   const row = await ben.client.from('hula').select('status, revealed');
   const revealed = (row.data![0] as { status: string; revealed: string }).revealed;

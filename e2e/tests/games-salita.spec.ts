@@ -5,6 +5,7 @@ import {
   dayText,
   salitaWordFor,
 } from '../../app/src/features/play/salita/salita-words';
+import { paced } from '../support/pace';
 
 // Salita on two paired phones: both play today's word, each sees the other's progress as
 // coloured squares only, and the days both solved make a streak. Ann's phone is in the day theme
@@ -25,7 +26,7 @@ async function phone(
     (r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/salita_marks?'),
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await loaded;
   return page;
 }
@@ -72,7 +73,7 @@ async function shot(page: Page, name: string, outputPath: (n: string) => string)
 test('both play today’s word: squares without letters, a note, and the streak', async ({
   browser,
 }, testInfo) => {
-  test.setTimeout(150_000);
+  test.setTimeout(paced(150_000));
   const out = (n: string) => testInfo.outputPath(n);
   const { a: ann, b: ben } = await couple();
   const today = localDay(new Date());
@@ -101,6 +102,7 @@ test('both play today’s word: squares without letters, a note, and the streak'
   await expect(toast(pageA, 'Five letters, please')).toBeVisible();
   expect(sentA).toHaveLength(0);
   await pageA.getByRole('button', { name: 'Delete', exact: true }).click();
+  // Exactly the letter: a plain name match would also find every "empty" square when it is a P.
   await expect(
     pageA.getByRole('gridcell', { name: word[3]!.toUpperCase(), exact: true }),
   ).toHaveCount(0);
@@ -201,7 +203,7 @@ test('both play today’s word: squares without letters, a note, and the streak'
 test('six wrong tries show the word; a new day at midnight starts a clean board', async ({
   browser,
 }, testInfo) => {
-  test.setTimeout(150_000);
+  test.setTimeout(paced(150_000));
   const out = (n: string) => testInfo.outputPath(n);
   const { a: ann, b: ben } = await couple();
   // Ann's phone reaches local midnight a minute after the test starts: it runs a day behind, on

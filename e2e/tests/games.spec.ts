@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { couple, openGameTile, seededPhone, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 // The games on two paired phones: an invitation answered from the banner, a full round of Tres
 // to a win and a draw, a Bato-Bato-Pik reveal, a Kilala round and the history sheets. Ann's phone
@@ -29,7 +30,7 @@ async function open(page: Page): Promise<void> {
     ),
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await Promise.all(loaded);
 }
 
@@ -47,7 +48,7 @@ async function shot(page: Page, name: string, outputPath: (n: string) => string)
 test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two phones', async ({
   browser,
 }, testInfo) => {
-  test.setTimeout(360_000);
+  test.setTimeout(paced(360_000));
   const out = (n: string) => testInfo.outputPath(n);
   const { a: ann, b: ben } = await couple();
   const [pageA, pageB] = await Promise.all([phone(browser, ann), phone(browser, ben, true)]);
@@ -187,9 +188,7 @@ test('invite, Tres to a win and a draw, Bato, Kilala and the history, on two pho
   await shot(pageB, 'kilala-last-night', out);
   await pageA.getByRole('button', { name: 'History' }).click();
   await expect(
-    pageA
-      .getByRole('dialog', { name: 'Kilala Mo Ba Ako? history' })
-      .getByText('1 rounds · 1 yours'),
+    pageA.getByRole('dialog', { name: 'Kilala Mo Ba Ako? history' }).getByText('1 round · 1 yours'),
   ).toBeVisible();
   await pageA.keyboard.press('Escape');
   await pageA.getByRole('button', { name: 'All games' }).click();

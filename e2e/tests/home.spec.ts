@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { backend } from '../support/backend';
 import { couple, person, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
@@ -35,7 +36,7 @@ async function phone(browser: Browser, who: Person, hour = 12): Promise<Page> {
     ] as const,
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   return page;
 }
 
@@ -161,7 +162,7 @@ test('log out lands on welcome, and the next account on the phone sees nothing o
   await expect(page.locator('[data-card="chat"]').getByText('You: Only for Ben')).toBeVisible();
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(15_000) });
 
   await page.getByRole('button', { name: 'I already have an account' }).click();
   await page.getByLabel('Email', { exact: true }).fill(carla.session.user.email ?? '');
@@ -169,7 +170,7 @@ test('log out lands on welcome, and the next account on the phone sees nothing o
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   // A new account on this phone gets the first-run setup, over its own home.
   await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible({
-    timeout: 15_000,
+    timeout: paced(15_000),
   });
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page).toHaveURL(/\/home$/);
@@ -203,8 +204,8 @@ test('deleting an account erases the chat for the partner, who lands on the pair
 
   await pageA.getByRole('button', { name: 'Delete my account' }).click();
   await dialog.getByRole('button', { name: 'Delete everything' }).click();
-  await expect(pageA).toHaveURL(/\/welcome$/, { timeout: 15_000 });
-  await expect(pageB).toHaveURL(/\/pair$/, { timeout: 15_000 });
+  await expect(pageA).toHaveURL(/\/welcome$/, { timeout: paced(15_000) });
+  await expect(pageB).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
   const left = await b.client.from('messages').select('id');
   expect(left.error).toBeNull();
   expect(left.data).toEqual([]);

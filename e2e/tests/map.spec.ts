@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { backend } from '../support/backend';
 import { couple, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 // Two phones with emulated positions in Manila: Ann shares and travels, Ben watches the map.
 const HOME = { latitude: 14.5995, longitude: 120.9842 };
@@ -29,7 +30,7 @@ async function mapPhone(
     [authKey, JSON.stringify(who.session), setupKey, night ? '2' : '1'] as const,
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await page.getByRole('tab', { name: 'Mapa' }).click();
   await expect(page).toHaveURL(/\/map$/);
   return page;
@@ -50,7 +51,7 @@ async function share(page: Page): Promise<void> {
 test('Ann shares and heads home: Ben sees her pin, her trip and her safe arrival', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(paced(150_000));
   const { a: ann, b: ben } = await couple();
   const pageA = await mapPhone(browser, ann, HOME);
   const pageB = await mapPhone(browser, ben, BEN);
@@ -63,6 +64,12 @@ test('Ann shares and heads home: Ben sees her pin, her trip and her safe arrival
   await expect(pageB.locator('[data-pin="me"]')).toBeVisible();
   await expect(pageB.locator('.map-chip')).toHaveText(/^\d+\.\d km$/);
   await expect(card(pageB).getByText('Sharing live')).toBeVisible();
+  // Her name is followed by her activity line; the avatar and the line are buttons side by side.
+  await expect(card(pageB).locator('.map-live__heading')).toContainText(/^Ann\s*Active now$/);
+  await expect(card(pageB).locator('button button, button [role="button"]')).toHaveCount(0);
+  await expect(
+    card(pageB).getByRole('button', { name: /^Ann Active now Sharing live/ }),
+  ).toBeVisible();
 
   // Ann saves her home where the picker starts: her own spot.
   await card(pageA).getByRole('button', { name: 'Set your home' }).click();
@@ -91,7 +98,7 @@ test('Ann shares and heads home: Ben sees her pin, her trip and her safe arrival
   // With the automatic start on, three readings each closer to home start the trip by itself.
   await expect(pageB.getByRole('status').filter({ hasText: 'Ann is on the way home' })).toHaveCount(
     0,
-    { timeout: 15_000 },
+    { timeout: paced(15_000) },
   );
   await card(pageA).getByRole('button', { name: 'Home and auto trip' }).click();
   const picker = pageA.getByRole('dialog', { name: 'Your home' });

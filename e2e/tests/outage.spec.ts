@@ -1,32 +1,38 @@
 import { expect, test } from '@playwright/test';
 import { backend } from '../support/backend';
 import { bubble, chatPhone, couple, sendText } from '../support/phones';
+import { paced } from '../support/pace';
 
 // These tests stop the shared backend, so they run in a project of their own after every other
-// test has finished.
+// test has finished, one after the other.
+test.describe.configure({ mode: 'serial' });
 
-test('with the backend stopped a text says "Not sent · Tap to retry"; once it is back one tap delivers it exactly once', async ({
+const offline = 'No connection · trying again';
+
+test('with the backend stopped a text fails and the phone says it is offline; once it is back the text goes out by itself, exactly once', async ({
   browser,
 }) => {
   const { a, b, coupleId } = await couple();
   const ann = await chatPhone(browser, a);
   const ben = await chatPhone(browser, b);
+  await expect(ann.getByRole('status').filter({ hasText: offline })).toHaveCount(0);
 
   await backend.stop();
   try {
     await sendText(ann, 'Sent while the lights were out');
     await expect(ann.getByRole('button', { name: 'Not sent · Tap to retry' })).toBeVisible({
-      timeout: 30_000,
+      timeout: paced(30_000),
     });
+    await expect(ann.getByRole('status').filter({ hasText: offline })).toBeVisible();
   } finally {
     await backend.start();
   }
 
-  await ann.getByRole('button', { name: 'Not sent · Tap to retry' }).click();
-  await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: 15_000 });
-  // Ben's phone reconnects by itself and shows the message once.
+  // No tap: the phone notices the backend is back, sends the message and puts the strip away.
+  await expect(ann.getByText('Not sent · Tap to retry')).toBeHidden({ timeout: paced(30_000) });
+  await expect(ann.getByRole('status').filter({ hasText: offline })).toHaveCount(0);
   await expect(bubble(ben, 'Partner: Sent while the lights were out')).toHaveCount(1, {
-    timeout: 30_000,
+    timeout: paced(30_000),
   });
   const rows = await a.client
     .from('messages')
@@ -35,4 +41,37 @@ test('with the backend stopped a text says "Not sent · Tap to retry"; once it i
     .eq('body', 'Sent while the lights were out');
   expect(rows.data).toHaveLength(1);
   await expect(bubble(ann, 'You: Sent while the lights were out')).toHaveCount(1);
+});
+
+test('an outage is not a break-up: opening the app while the backend is down, even with a session that ran out, shows home, offline, never the pairing screen', async ({
+  browser,
+}) => {
+  const { a } = await couple();
+  const ann = await chatPhone(browser, a);
+  await ann.getByRole('tab', { name: 'Tahanan' }).click();
+  await expect(ann).toHaveURL(/\/home$/);
+
+  await backend.stop();
+  try {
+    // The access token has run out meanwhile, and cannot be renewed while the backend is down.
+    const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
+    await ann.evaluate((k) => {
+      const session = JSON.parse(localStorage.getItem(k)!) as { expires_at: number };
+      session.expires_at = Math.floor(Date.now() / 1000) - 60;
+      localStorage.setItem(k, JSON.stringify(session));
+    }, key);
+    await ann.reload();
+    await expect(ann.getByRole('status').filter({ hasText: offline })).toBeVisible({
+      timeout: paced(30_000),
+    });
+    await expect(ann).toHaveURL(/\/home$/);
+    await expect(ann.getByRole('tab', { name: 'Tahanan' })).toBeVisible();
+    await expect(ann.getByText('Invite your person')).toHaveCount(0);
+  } finally {
+    await backend.start();
+  }
+  await expect(ann.getByRole('status').filter({ hasText: offline })).toHaveCount(0, {
+    timeout: paced(30_000),
+  });
+  await expect(ann).toHaveURL(/\/home$/);
 });

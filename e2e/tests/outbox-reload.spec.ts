@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { bubble, chatPhone, couple, field, sendText } from '../support/phones';
+import { paced } from '../support/pace';
 
 // A message that could not go out is kept on the phone: it is there again after a reload, and a
 // tap sends it once.
@@ -13,10 +14,10 @@ test('an unsent message survives a reload and is stored once when sent', async (
   await sendText(ann, 'Kept through a reload');
   await expect(ann.getByText('Not sent · Tap to retry')).toBeVisible();
 
+  // A reload comes back to the chat.
   await ann.reload();
-  await expect(ann).toHaveURL(/\/home$/, { timeout: 20_000 });
-  await ann.getByRole('tab', { name: 'Usap' }).click();
-  await expect(field(ann)).toBeVisible();
+  await expect(field(ann)).toBeVisible({ timeout: paced(20_000) });
+  await expect(ann).toHaveURL(/\/chat$/);
   const kept = bubble(ann, 'You: Kept through a reload');
   await expect(kept).toBeVisible();
   await expect(ann.getByText('Not sent · Tap to retry')).toBeVisible();
@@ -27,8 +28,7 @@ test('an unsent message survives a reload and is stored once when sent', async (
   await expect(ann.getByText(/^Sent · /)).toBeVisible();
 
   await ann.reload();
-  await expect(ann).toHaveURL(/\/home$/, { timeout: 20_000 });
-  await ann.getByRole('tab', { name: 'Usap' }).click();
+  await expect(field(ann)).toBeVisible({ timeout: paced(20_000) });
   await expect(bubble(ann, 'You: Kept through a reload')).toHaveCount(1);
   const rows = await a.client.from('messages').select('id').eq('couple_id', coupleId);
   expect(rows.data).toHaveLength(1);

@@ -2,6 +2,7 @@ import { createClient, type Session } from '@supabase/supabase-js';
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
 import { backend, waitForMail } from '../support/backend';
+import { paced } from '../support/pace';
 
 type Rpc = (fn: string, args?: Record<string, string>) => Promise<unknown>;
 
@@ -59,7 +60,7 @@ test('profile setup after pairing: labels are whole and Skip is the label style,
   );
   // The shell opens the setup over home by itself, through a page transition that scales it in.
   await page.goto('/');
-  await expect(page).toHaveURL(/\/hello$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/hello$/, { timeout: paced(20_000) });
   await expect(page.getByText('& Fay', { exact: true })).toBeVisible();
 
   const save = page.getByRole('button', { name: 'Save', exact: true });
@@ -113,12 +114,12 @@ test('a paired user logging in goes home with no invite, no code made and no cel
     }
   });
   await page.goto('/');
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(20_000) });
   await page.getByRole('button', { name: 'I already have an account' }).click();
   await page.getByLabel('Email', { exact: true }).fill(gil.email);
   await page.getByLabel('Password', { exact: true }).fill(gil.password);
   await page.getByLabel('Password', { exact: true }).press('Enter');
-  await expect(page).toHaveURL(/\/(home|hello)$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/(home|hello)$/, { timeout: paced(20_000) });
   await page.waitForTimeout(500);
   expect(codeRequests).toEqual([]);
   const seen = await page.evaluate(

@@ -3,6 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import zlib from 'node:zlib';
 import { backend } from '../support/backend';
 import { person } from '../support/phones';
+import { paced } from '../support/pace';
 
 /** A PNG of one colour, `width` × `height`. */
 function solidPng(width: number, height: number): Buffer {
@@ -69,7 +70,7 @@ function pathsOf(page: Page): string[] {
 
 /** Home reached: the home tab, or the profile setup the shell opens over it on a first visit. */
 async function reachedHome(page: Page, paths: string[]): Promise<void> {
-  await expect(page).toHaveURL(/\/(home|hello)$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/(home|hello)$/, { timeout: paced(15_000) });
   expect(paths).toContain('/home');
 }
 
@@ -83,7 +84,7 @@ async function openInApp(page: Page, path: string): Promise<void> {
 
 async function shownCode(page: Page): Promise<string> {
   const row = page.getByRole('img', { name: /^Your code: / });
-  await expect(row).toBeVisible({ timeout: 15_000 });
+  await expect(row).toBeVisible({ timeout: paced(15_000) });
   const label = (await row.getAttribute('aria-label')) ?? '';
   return label.replace('Your code: ', '').replaceAll(' ', '');
 }
@@ -93,8 +94,8 @@ async function pairThroughCode(a: { session: Session }, b: { session: Session },
   const pageB = await phone(browser, b.session);
   const paths = { a: pathsOf(pageA), b: pathsOf(pageB) };
   await Promise.all([pageA.goto('/'), pageB.goto('/')]);
-  await expect(pageA).toHaveURL(/\/pair$/, { timeout: 15_000 });
-  await expect(pageB).toHaveURL(/\/pair$/, { timeout: 15_000 });
+  await expect(pageA).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
+  await expect(pageB).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
   return { pageA, pageB, paths };
 }
 
@@ -135,7 +136,7 @@ test('pairing by code: a wrong code is refused, the right one typed loosely pair
 
   for (const page of [pageA, pageB]) {
     await expect(page.getByRole('heading', { name: 'Tahanan na.' })).toBeVisible({
-      timeout: 10_000,
+      timeout: paced(10_000),
     });
   }
   await expect(pageB.getByText('You and ann are home together.')).toBeVisible();
@@ -184,7 +185,7 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   });
   await expect(pageA.getByText('Looking good!')).toBeVisible();
   const cyOnDee = pageB.getByRole('img', { name: /^cy(, active now)?$/ }).locator('img');
-  await expect(cyOnDee).toHaveClass(/is-ready/, { timeout: 10_000 });
+  await expect(cyOnDee).toHaveClass(/is-ready/, { timeout: paced(10_000) });
   const src = (await cyOnDee.getAttribute('src')) ?? '';
   expect(src).toMatch(/\/storage\/v1\/object\/sign\/avatars\/.+\.png\?token=/);
   // Scaled before the upload to fit 640 × 640, kept as a PNG by its file name.
@@ -195,7 +196,7 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
   // Removing it is offered now that there is one; Dee's screen falls back to the initial.
   await pageA.getByRole('button', { name: 'Change your profile picture' }).click();
   await pageA.getByRole('button', { name: 'Remove photo' }).click();
-  await expect(cyOnDee).toHaveCount(0, { timeout: 10_000 });
+  await expect(cyOnDee).toHaveCount(0, { timeout: paced(10_000) });
   await expect(pageB.getByRole('img', { name: /^cy(, active now)?$/ })).toHaveText('C');
 
   // Cy calls Dee "Mahal": Cy sees it, Dee keeps her own name.
@@ -227,7 +228,7 @@ test('log out from the pair screen leads to the welcome screen', async ({ browse
   const eve = await person('eve');
   const page = await phone(browser, eve.session);
   await page.goto('/');
-  await expect(page).toHaveURL(/\/pair$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
   await expect(page.getByRole('img', { name: /^Your code: / })).toBeVisible();
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/welcome$/);
@@ -249,8 +250,10 @@ test('the invite code: a failed load offers another try, and a fresh code comes 
     } else await route.continue();
   });
   await page.goto('/');
-  await expect(page).toHaveURL(/\/pair$/, { timeout: 15_000 });
-  await expect(page.getByText('Something went wrong. Please try again.')).toBeVisible();
+  await expect(page).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
+  await expect(
+    page.getByText('Couldn’t reach Nestaro. Check your connection and try again.'),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Copy code' })).toBeDisabled();
 
   await page.getByRole('button', { name: 'Try again' }).click();

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { backend } from '../support/backend';
 import { couple, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 // The partner's page tells where the partner is: the pill follows their location row (off, live)
 // and says since when they sleep after their goodnight, while the avatar's ring keeps showing
@@ -27,7 +28,7 @@ async function partnerPage(browser: Browser, who: Person, night: boolean): Promi
     ] as const,
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await page.evaluate(() => {
     history.pushState({ idx: 1 }, '', '/partner');
     dispatchEvent(new PopStateEvent('popstate'));
@@ -46,7 +47,7 @@ for (const theme of ['day', 'night'] as const) {
     const pill = screen.locator('.ns-presence-pill');
     const ring = screen.locator('.partner-profile__avatar .ns-avatar__ring');
 
-    await expect(pill).toHaveText('Ann · Location off');
+    await expect(pill).toHaveText('Location: off');
     await expect(pill).toHaveAttribute('data-presence', 'paused');
 
     const shared = await a.client.from('locations').upsert({
@@ -58,7 +59,7 @@ for (const theme of ['day', 'night'] as const) {
       updated_at: new Date().toISOString(),
     });
     expect(shared.error).toBeNull();
-    await expect(pill).toHaveText('Ann · Sharing live');
+    await expect(pill).toHaveText('Location: sharing live');
     await expect(pill).toHaveAttribute('data-presence', 'live');
     await expect(ring).toBeVisible();
     await page.waitForTimeout(700); // the pill's width settles

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { backend } from '../support/backend';
 import { chatPhone, couple, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 // Presence and the sleep log on two paired phones: B sees A's activity in the chat header and on
 // A's avatar; A says goodnight and good morning from the sleep sheet and B hears of both; the
@@ -42,7 +43,7 @@ test("B sees A active now in the chat header, with the online dot on A's avatar"
 test('A says goodnight and good morning; B hears of both; the chart shows the night', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(paced(150_000));
   const { a, b } = await couple();
   const pageA = await chatPhone(browser, a);
   const pageB = await chatPhone(browser, b);
@@ -108,7 +109,7 @@ async function phoneIn(
     [key, JSON.stringify(who.session), setupDone, night ? '2' : '1'] as const,
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   return page;
 }
 

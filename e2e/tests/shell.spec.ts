@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { backend } from '../support/backend';
 import { person, type Person } from '../support/phones';
+import { paced } from '../support/pace';
 
 async function pair(a: Person, b: Person): Promise<string> {
   const code = await a.client.rpc('create_pair_code');
@@ -63,7 +64,7 @@ async function openHome(page: Page, tables: string[] = []): Promise<void> {
     ),
   ];
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/home$/, { timeout: paced(15_000) });
   await expect(page.getByRole('tab', { name: 'Tahanan' })).toHaveAttribute('aria-selected', 'true');
   await Promise.all(loaded);
 }
@@ -148,9 +149,10 @@ test('a buzz picked in the sheet vibrates the partner phone and shows its line',
   expect((await dee.client.from('buzzes').select('emoji')).data).toEqual([{ emoji: '🤗' }]);
 
   await expect(pageD.getByText('cy misses you 🤗')).toBeVisible();
-  await expect.poll(() => vibrations(pageD)).toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
+  // The browser's Vibration API takes the pattern vibration first: the leading pause of 0 goes.
+  await expect.poll(() => vibrations(pageD)).toContainEqual([120, 100, 200, 400, 120, 100, 200]);
   // The sender's phone does not vibrate with the buzz pattern for its own buzz.
-  expect(await vibrations(pageC)).not.toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
+  expect(await vibrations(pageC)).not.toContainEqual([120, 100, 200, 400, 120, 100, 200]);
 });
 
 test('a hug plays the heart burst and the default vibration on the partner phone', async ({
@@ -171,12 +173,12 @@ test('a hug plays the heart burst and the default vibration on the partner phone
   await expect(bigHeart).toHaveCount(1);
   const banner = pageF.getByRole('button', { name: 'eli sent you a hug. Open Usap' });
   await expect(banner).toBeVisible();
-  await expect.poll(() => vibrations(pageF)).toContainEqual([0, 120, 100, 200]);
-  await expect(bigHeart).toHaveCount(0, { timeout: 5_000 });
+  await expect.poll(() => vibrations(pageF)).toContainEqual([120, 100, 200]);
+  await expect(bigHeart).toHaveCount(0, { timeout: paced(5_000) });
 
   // The banner goes by itself after its 4 seconds; a quick upward fling puts the next one away
   // at once.
-  await expect(banner).toHaveCount(0, { timeout: 6_000 });
+  await expect(banner).toHaveCount(0, { timeout: paced(6_000) });
   const hug2 = await eli.client
     .from('messages')
     .insert({ couple_id: coupleId, sender_id: eli.session.user.id, kind: 'hug', body: '' });
@@ -206,7 +208,7 @@ test('a hug plays the heart burst and the default vibration on the partner phone
     wait(10);
     at('pointerup', -75);
   });
-  await expect(banner).toHaveCount(0, { timeout: 1_500 });
+  await expect(banner).toHaveCount(0, { timeout: paced(1_500) });
   await expect(pageF).toHaveURL(/\/home$/);
 });
 
@@ -283,7 +285,7 @@ test('a new user on this phone is asked to set up the profile, over the home tab
   await pair(max, nia);
   const page = await phone(browser, nia, undefined, false);
   await page.goto('/');
-  await expect(page).toHaveURL(/\/hello$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/hello$/, { timeout: paced(15_000) });
   await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
 });
 
@@ -306,7 +308,7 @@ test('under a page pushed over the shell, buzzes still arrive and the full-scree
   await expect(page.locator('.ns-shell__dock')).toHaveCount(0);
   expect((await oli.client.rpc('send_buzz', { p_emoji: '😘', p_at_map: false })).error).toBeNull();
   await expect(page.getByText('oli sent you a kiss 😘')).toBeVisible();
-  await expect.poll(() => vibrations(page)).toContainEqual([0, 120, 100, 200, 400, 120, 100, 200]);
+  await expect.poll(() => vibrations(page)).toContainEqual([120, 100, 200, 400, 120, 100, 200]);
 
   await openInApp('/talk');
   await expect(page).toHaveURL(/\/talk$/);

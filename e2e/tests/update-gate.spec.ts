@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { paced } from '../support/pace';
 
 // The update gate against a site whose manifest the test chooses. This build is number 1.
 const DOWNLOAD = 'https://nestaro.example/download/Nestaro.apk';
@@ -31,7 +32,7 @@ async function phoneWith(
     look === 'day' ? '1' : '2',
   );
   await page.goto('/');
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(20_000) });
   return { page, asked: () => asked };
 }
 
@@ -57,17 +58,18 @@ for (const look of ['day', 'night'] as const) {
   }, info) => {
     const { page, asked } = await phoneWith(context, REQUIRED, look);
     const sheet = page.getByRole('dialog', { name: 'Time to update Nestaro' });
-    await expect(sheet).toBeVisible({ timeout: 15_000 });
+    await expect(sheet).toBeVisible({ timeout: paced(15_000) });
+    // In a browser the new build comes with a reload: no package to download and install.
     await expect(
       sheet.getByText(
-        'This version no longer works. Please install version 0.3.0 to keep going. Pipo learned a new dance.',
+        'This version no longer works. Please reload to get version 0.3.0 and keep going. Pipo learned a new dance.',
       ),
     ).toBeVisible();
-    await expect(sheet.getByRole('listitem')).toHaveText([
-      /1\s*Tap Download update/,
-      /2\s*Open Nestaro.apk when it finishes/,
-      /3\s*Tap Update. Your chats and pet stay./,
-    ]);
+    await expect(
+      sheet.getByText('Reload Nestaro to get it. Your chats and pet stay.'),
+    ).toBeVisible();
+    await expect(sheet.getByRole('listitem')).toHaveCount(0);
+    await expect(sheet.getByRole('button', { name: 'Download update' })).toHaveCount(0);
     await expect(sheet.getByRole('button', { name: 'Later' })).toHaveCount(0);
     await page.waitForTimeout(600); // the sheet settles and Pipo waves
     await page.screenshot({ path: info.outputPath(`update-required-${look}.png`) });
@@ -77,12 +79,11 @@ for (const look of ['day', 'night'] as const) {
     await page.keyboard.press('Escape');
     await expect(sheet).toBeVisible();
 
-    // The download opens in the browser; the sheet stays.
-    const fetched = context.waitForEvent('request', (r) => r.url() === DOWNLOAD);
-    await sheet.getByRole('button', { name: 'Download update' }).click();
-    await fetched;
-    await page.bringToFront();
-    await expect(sheet).toBeVisible();
+    // Reload loads the page again; while the site still asks for a newer build, the sheet is back.
+    const reloaded = page.waitForEvent('load');
+    await sheet.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await expect(sheet).toBeVisible({ timeout: paced(15_000) });
 
     const before = asked();
     await resume(page);
@@ -97,8 +98,10 @@ for (const look of ['day', 'night'] as const) {
   }, info) => {
     const { page, asked } = await phoneWith(context, OPTIONAL, look);
     const sheet = page.getByRole('dialog', { name: 'A new Nestaro is ready' });
-    await expect(sheet).toBeVisible({ timeout: 15_000 });
+    await expect(sheet).toBeVisible({ timeout: paced(15_000) });
     await expect(sheet.getByText('Version 0.2.0 is out.', { exact: true })).toBeVisible();
+    // One "Later": the dimmed page behind is no second one.
+    await expect(page.getByRole('button', { name: 'Later' })).toHaveCount(1);
     await page.waitForTimeout(600);
     await page.screenshot({ path: info.outputPath(`update-optional-${look}.png`) });
 

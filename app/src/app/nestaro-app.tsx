@@ -8,6 +8,7 @@ import { argbToCss } from '../design/tokens';
 import { UpdateGate } from '../features/update';
 import { APP } from './features';
 import { LateOverlays } from './late-overlays';
+import { OfflineBanner } from './offline-banner';
 import { pairSessionProvider } from './pair-session-owner';
 import { routerProvider } from './router';
 import { TextScaleClamp } from './text-scale';
@@ -40,8 +41,11 @@ export function NestaroApp(): ReactNode {
             <Gate>{inner}</Gate>
           ),
           <NsToastHost>
-            <div style={{ position: 'fixed', inset: 0 }}>
-              <RouterProvider router={router} />
+            <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+              <OfflineBanner />
+              <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+                <RouterProvider router={router} />
+              </div>
             </div>
           </NsToastHost>,
         )}

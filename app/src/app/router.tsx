@@ -159,6 +159,9 @@ export function appRoutes(
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
+/** The paired pages a start may lead back to after the splash: the shell's tabs and what opens over them. */
+const RESUMABLE = /^\/(home|map|chat|pet|play(\/[a-z]+)?|talk|partner|settings)$/;
+
 /**
  * Creates the one router: the redirect runs before every navigation and again whenever the
  * splash, the session or the couple changes.
@@ -167,8 +170,11 @@ export function createAppRouter(
   container: CellContainer,
   configured: boolean = Env.configured,
 ): { router: AppRouter; stop: () => void } {
-  // A start on "/" (or without a path) begins on the splash.
-  if (window.location.pathname === '/' || window.location.pathname === '') {
+  // A start on "/" (or without a path) begins on the splash. A start anywhere else (a page
+  // reloaded in a browser, say) is where the splash leads back to, once, if the user may be there.
+  const start = window.location.pathname;
+  let resume = RESUMABLE.test(start) ? start + window.location.search : null;
+  if (start === '/' || start === '') {
     window.history.replaceState(
       null,
       '',
@@ -178,7 +184,11 @@ export function createAppRouter(
   const loader = ({ request }: LoaderFunctionArgs) => {
     const { paired, signedIn, splashDone } = redirectInputs(container);
     const location = new URL(request.url).pathname;
-    const target = redirectFor(configured, location, paired, signedIn, splashDone);
+    let target = redirectFor(configured, location, paired, signedIn, splashDone);
+    if (splashDone && paired !== 'unknown' && location === '/splash') {
+      if (target === '/home' && resume !== null) target = resume;
+      resume = null;
+    }
     return target === null ? null : redirect(target);
   };
   const router = createBrowserRouter(appRoutes(loader));

@@ -2,19 +2,27 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { stateCell, valueCell, type CellContainer } from './cells';
 import type { EnvValues } from './env';
 import { authStorage } from './preferences';
+import { watchReachability, watchedFetch } from './reachability';
 
 /**
  * Creates the one backend client of the process: sessions kept in the preferences store and
- * refreshed automatically, auth links completed in the app with the PKCE flow. The client's code
+ * refreshed automatically, auth links completed in the app with the PKCE flow, and every request
+ * telling whether the backend could be reached (`backendReachableProvider`). The client's code
  * is a chunk of its own, loaded while the splash is already drawing; `container` learns of the
  * client through `backendReadyProvider`.
  */
 export function startBackend(env: EnvValues, container: CellContainer): Promise<SupabaseClient> {
   if (!env.configured) throw new Error('The build has no backend settings');
   const starting = import('@supabase/supabase-js').then(({ createClient }) => {
+    const fetcher = watchedFetch(container);
     const client = createClient(env.supabaseUrl, env.publishableKey, {
       auth: { flowType: 'pkce', storage: authStorage },
+      global: { fetch: fetcher },
     });
+    // While it cannot be reached, the auth service's health check asks whether it is back.
+    watchReachability(container, () =>
+      fetcher(`${env.supabaseUrl}/auth/v1/health`, { headers: { apikey: env.publishableKey } }),
+    );
     container.set(backendClientProvider, client);
     return client;
   });

@@ -120,10 +120,10 @@ export interface FeatureModule {
 }
 
 /**
- * Where a home card goes by its order: the header (below 10: the greeting 0), the main card (10 to
- * 19: the together card by day, the bedtime card at night; each shows itself only in its time), the
- * grid of small cards (20 to 59: pet 20, last night 30, Tres 40, chat 50), and what floats above
- * the dock (60 on: the mascot tip).
+ * Where a home card goes by its order: the header (below 10: the greeting 0, the partner's late
+ * trip home 5), the main card (10 to 19: the together card by day, the bedtime card at night; each
+ * shows itself only in its time), the grid of small cards (20 to 59: pet 20, last night 30, Tres
+ * 40, chat 50), and what floats above the dock (60 on: the mascot tip).
  */
 export const HOME_BANDS = { main: 10, grid: 20, floating: 60 } as const;
 

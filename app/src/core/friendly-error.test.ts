@@ -1,11 +1,13 @@
 import {
   AuthApiError,
   AuthError,
+  AuthRetryableFetchError,
   AuthWeakPasswordError,
+  FunctionsFetchError,
   PostgrestError,
 } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { friendlyError, GENERIC_ERROR_TEXT } from './friendly-error';
+import { CONNECTION_ERROR_TEXT, friendlyError, GENERIC_ERROR_TEXT } from './friendly-error';
 
 /** A database error as the client hands it over without throwOnError: the server's JSON object. */
 const dbError = (message: string, code = 'P0001') => ({ code, message, details: null, hint: null });
@@ -56,10 +58,31 @@ describe('friendlyError', () => {
     ],
     [
       'a network failure of the REST client',
-      { message: 'TypeError: fetch failed', details: 'x', hint: '', code: '' },
-      GENERIC_ERROR_TEXT,
+      { message: 'TypeError: Failed to fetch', details: 'x', hint: '', code: '' },
+      CONNECTION_ERROR_TEXT,
     ],
-    ['a type error', new TypeError('exception: boom'), GENERIC_ERROR_TEXT],
+    ['the platform’s fetch failing', new TypeError('Failed to fetch'), CONNECTION_ERROR_TEXT],
+    [
+      'the auth service unreachable',
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      CONNECTION_ERROR_TEXT,
+    ],
+    ['an auth server error', new AuthRetryableFetchError('Bad gateway', 502), 'Bad gateway'],
+    [
+      'a storage upload that got no answer',
+      // The shape of the storage client's StorageUnknownError.
+      Object.assign(new Error('Failed to fetch'), {
+        name: 'StorageUnknownError',
+        originalError: new TypeError('Failed to fetch'),
+      }),
+      CONNECTION_ERROR_TEXT,
+    ],
+    [
+      'a function call that got no answer',
+      new FunctionsFetchError(new TypeError('Failed to fetch')),
+      CONNECTION_ERROR_TEXT,
+    ],
+    ['a type error of the code', new TypeError('exception: boom'), GENERIC_ERROR_TEXT],
     ['a time-out', new DOMException('The operation timed out', 'TimeoutError'), GENERIC_ERROR_TEXT],
     ['a plain object with only a message', { message: 'exception: nope' }, GENERIC_ERROR_TEXT],
     ['a string', 'exception: text', GENERIC_ERROR_TEXT],

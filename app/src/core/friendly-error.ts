@@ -1,7 +1,10 @@
 import { isAuthError } from '@supabase/supabase-js';
 import { limitRefusalText } from './limit-refusal';
+import { isConnectionError } from './reachability';
 
 export const GENERIC_ERROR_TEXT = 'Something went wrong. Please try again.';
+/** The one wording of whatever fails because the backend could not be reached. */
+export const CONNECTION_ERROR_TEXT = 'Couldn’t reach Nestaro. Check your connection and try again.';
 
 /**
  * A database error of the REST interface: the client hands it over as the server's JSON object
@@ -25,6 +28,7 @@ const EXCEPTION_PREFIX = /^.*?exception:\s*/i;
 
 /** The one wording of any failure shown to a user. */
 export function friendlyError(error: unknown): string {
+  if (isConnectionError(error)) return CONNECTION_ERROR_TEXT;
   if (isAuthError(error)) return error.message;
   const refusal = limitRefusalText(error);
   if (refusal !== null) return refusal;

@@ -3,6 +3,7 @@ import { CellContainer, notifierCell, pairScoped, stateCell, valueCell } from '.
 import { Couple, PairInfo } from './couple';
 import { foregroundProvider, PairSession } from './pair-session';
 import type { AppLifecycle } from './platform/lifecycle';
+import { backendReachableProvider, markReachable } from './reachability';
 
 const pair = new PairInfo('me', 'p', Couple.of('c1', ['me', 'p'], null));
 
@@ -120,5 +121,20 @@ describe('PairSession', () => {
       errors.mockRestore();
       release.disposeAll();
     }
+  });
+
+  it('tells "reconnect" once each time the backend can be reached again after it could not', () => {
+    markReachable(app, false); // the outage began before the session did
+    const session = new PairSession(pair, app, { watchConnection: false });
+    let reconnects = 0;
+    session.on('reconnect', () => reconnects++);
+    for (const reachable of [true, true, false, false, null, true, true]) {
+      app.set(backendReachableProvider, reachable);
+    }
+    expect(reconnects).toBe(2);
+    session.dispose();
+    markReachable(app, false);
+    markReachable(app, true);
+    expect(reconnects).toBe(2);
   });
 });

@@ -5,8 +5,8 @@
  * - a child cell scope, where every couple-scoped cell (messages, read marks, reactions, buzzes,
  *   the outbox, and the like) is built, so ending the session closes every stream and channel of
  *   the couple at once;
- * - the one lifecycle source: resume, pause, reconnect (the realtime connection came back after a
- *   drop) and notification opened;
+ * - the one lifecycle source: resume, pause, reconnect (the backend can be reached again after it
+ *   could not) and notification opened;
  * - the teardowns of the features started on it.
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
@@ -15,6 +15,7 @@ import { pairScoped, stateCell, type CellContainer } from './cells';
 import type { PairInfo } from './couple';
 import type { Teardown } from './feature-module';
 import { lifecycleProvider, type AppLifecycle } from './platform/lifecycle';
+import { backendReachableProvider, markReachable } from './reachability';
 
 export type LifecycleEvent = 'resume' | 'pause' | 'reconnect' | 'notificationOpened';
 
@@ -41,6 +42,8 @@ export class PairSession {
   private readonly teardowns: Teardown[] = [];
   private ended = false;
   private foregroundState: boolean | null = null;
+  /** The backend could not be reached since the session last heard from it. */
+  private lost: boolean;
 
   constructor(
     readonly pair: PairInfo,
@@ -62,6 +65,16 @@ export class PairSession {
         if (!this.ended && this.foregroundState === null) this.setForeground(active);
       },
       () => {},
+    );
+    this.lost = this.cells.read(backendReachableProvider) === false;
+    this.own(
+      this.cells.listen(backendReachableProvider, (_was, reachable) => {
+        if (reachable === false) this.lost = true;
+        else if (reachable === true && this.lost) {
+          this.lost = false;
+          this.emit('reconnect');
+        }
+      }),
     );
     if (options.watchConnection ?? true) this.watchConnection();
   }
@@ -151,7 +164,8 @@ export class PairSession {
 
   /**
    * A channel of the session's own, with nothing bound to it: the client joins it again after
-   * every reconnection of its socket, and each join after the first is a reconnect.
+   * every reconnection of its socket. Its joins and drops tell whether the backend can be reached,
+   * as every request of the client does too; each join after a drop is a reconnect.
    */
   private watchConnection(): void {
     let client: SupabaseClient;
@@ -164,9 +178,17 @@ export class PairSession {
     const channel: RealtimeChannel = client
       .channel(`pair-session-${this.coupleId}-${Date.now().toString(36)}`)
       .subscribe((status) => {
-        if (this.ended || status !== 'SUBSCRIBED') return;
-        if (joined) this.emit('reconnect');
-        joined = true;
+        if (this.ended) return;
+        if (status === 'SUBSCRIBED') {
+          // Every join after the first follows a drop of the socket, told or not.
+          const again = joined || this.lost;
+          joined = true;
+          this.lost = false;
+          markReachable(this.cells, true);
+          if (again) this.emit('reconnect');
+        } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+          markReachable(this.cells, false);
+        }
       });
     this.own(() => void client.removeChannel(channel));
   }

@@ -1,25 +1,76 @@
-import type { Session } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { Couple, PairInfo } from './couple';
 import { supabaseProvider, whenBackendReady } from './backend';
 import { futureCell, just, streamCell, valueCell, valueOrNull } from './cells';
+import { knownCouple, rememberCouple } from './known-couple';
+import { authStorage, preferencesProvider } from './preferences';
+import { isConnectionError } from './reachability';
 
-/** The current auth session: the client's session first, then the one of every auth event. */
+/**
+ * The session the client keeps on the phone, as it is there. The client hands out none while its
+ * access token has run out and the backend cannot be reached to renew it; the phone goes on with
+ * the kept one (the client renews it once the backend answers), so an outage never signs out.
+ */
+async function keptSession(client: SupabaseClient): Promise<Session | null> {
+  const key = (client.auth as unknown as { storageKey?: unknown }).storageKey;
+  if (typeof key !== 'string') return null;
+  try {
+    const raw = await authStorage.getItem(key);
+    const kept = raw === null ? null : (JSON.parse(raw) as Partial<Session> | null);
+    return kept && typeof kept.user?.id === 'string' && typeof kept.refresh_token === 'string'
+      ? (kept as Session)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The current auth session: the client's session first, then the one of every auth event. While
+ * the backend cannot be reached to renew a session that ran out, it is the one kept on the phone.
+ */
 export const sessionProvider = streamCell<Session | null>('sessionProvider', (watch) => {
   const client = watch(supabaseProvider);
   return (sink) => {
     let closed = false;
+    const orKept = (session: Session | null, error: unknown) => {
+      keptSession(client).then(
+        (kept) => {
+          if (closed) return;
+          if (kept) sink.data(kept);
+          else if (error) sink.error(error);
+          else sink.data(session);
+        },
+        () => {},
+      );
+    };
+    // Renewing a session that ran out waits for the backend (and tries again for a while when it
+    // cannot be reached): meanwhile the kept one stands, so start-up does not wait for an outage.
+    let answered = false;
+    keptSession(client).then(
+      (kept) => {
+        const ranOut = !!kept?.expires_at && kept.expires_at * 1000 <= Date.now();
+        if (!closed && !answered && kept && ranOut) sink.data(kept);
+      },
+      () => {},
+    );
     client.auth.getSession().then(
       ({ data, error }) => {
+        answered = true;
         if (closed) return;
-        if (error) sink.error(error);
+        if (error && isConnectionError(error)) orKept(null, error);
+        else if (error) sink.error(error);
         else sink.data(data.session);
       },
       (e: unknown) => {
         if (!closed) sink.error(e);
       },
     );
-    const { data } = client.auth.onAuthStateChange((_event, session) => {
-      if (!closed) sink.data(session);
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      if (closed) return;
+      // The first event names no session when the kept one could not be renewed: still the kept one.
+      if (event === 'INITIAL_SESSION' && session === null) orKept(null, null);
+      else sink.data(session);
     });
     return () => {
       closed = true;
@@ -37,30 +88,49 @@ export const userIdProvider = valueCell<string | null>('userIdProvider', (watch)
 
 let coupleStreams = 0;
 
-/** The user's couple, followed live; null when signed out or in no couple. */
+/**
+ * The user's couple, followed live; null when signed out or in no couple. Only an answer of the
+ * backend changes it: the couple it last named is kept on the phone and stands from the start
+ * (also across restarts, and while a load waits for a session to be renewed), and while the
+ * backend cannot be reached (or fails to answer) it stays; a load that fails without one is an
+ * error.
+ */
 export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch) => {
   const userId = watch(userIdProvider);
   if (userId === null) return just(null);
   const client = watch(supabaseProvider);
+  const preferences = watch(preferencesProvider);
   return (sink) => {
     let closed = false;
+    const failed = (e: unknown) => {
+      if (closed) return;
+      const known = knownCouple(preferences, userId);
+      if (known) sink.data(known);
+      else sink.error(e);
+    };
     const load = async () => {
+      // With a couple to go on with, a failed load says so at once instead of trying again.
+      const tryAgain = knownCouple(preferences, userId) === null;
       const { data, error } = await client
         .from('couple_members')
-        .select('couple_id, user_id, joined_at');
+        .select('couple_id, user_id, joined_at')
+        .retry(tryAgain);
       if (closed) return;
-      if (error) return sink.error(error);
+      if (error) return failed(error);
+      let couple: Couple | null;
       try {
-        sink.data(Couple.fromRows(data as Record<string, unknown>[]));
+        couple = Couple.fromRows(data as Record<string, unknown>[]);
       } catch (e) {
-        sink.error(e);
+        return sink.error(e);
       }
+      rememberCouple(preferences, userId, couple).catch(() => {});
+      sink.data(couple);
     };
     const run = () => {
-      load().catch((e: unknown) => {
-        if (!closed) sink.error(e);
-      });
+      load().catch(failed);
     };
+    const kept = knownCouple(preferences, userId);
+    if (kept) sink.data(kept);
     // A topic of its own: a reopened stream must not get the channel still leaving.
     coupleStreams += 1;
     const channel = client

@@ -21,4 +21,6 @@ describe('labels', () => {
   ])('dayLabel: %s', (_name, day, label) => {
     expect(dayLabel(day, now)).toBe(label);
   });
+
+  // New York's short day (9 March 2025, 23 hours) and long day (2 November 2025, 25 hours).
 });

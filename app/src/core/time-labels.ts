@@ -1,7 +1,5 @@
 /* How the app writes a time and a day: "3:07 PM", "Today", "Yesterday", "Mar 5, 2025". */
 
-const DAY_MS = 86_400_000;
-
 const MONTHS = [
   'Jan',
   'Feb',
@@ -26,10 +24,12 @@ export function sameDay(a: Date, b: Date): boolean {
   );
 }
 
-/** "Today", "Yesterday" or "Mar 5, 2025". */
+/** "Today", "Yesterday" (the calendar day before, however long it was) or "Mar 5, 2025". */
 export function dayLabel(day: Date, now: Date): string {
   if (sameDay(day, now)) return 'Today';
-  if (sameDay(day, new Date(now.getTime() - DAY_MS))) return 'Yesterday';
+  if (sameDay(day, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) {
+    return 'Yesterday';
+  }
   return `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
 }
 

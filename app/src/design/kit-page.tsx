@@ -250,22 +250,12 @@ export function ControlKitPage() {
         </div>
       </main>
 
-      <NsSheet
-        open={sheet}
-        onDismiss={() => setSheet(false)}
-        label="Example sheet"
-        barrierLabel="Close sheet"
-      >
+      <NsSheet open={sheet} onDismiss={() => setSheet(false)} label="Example sheet">
         <h2 className="ns-type-title-lg">A sheet</h2>
         <p className="ns-type-body kit-soft">Sheets rise from the bottom on the surface colour.</p>
         <NsButton label="Done" expand onPress={() => setSheet(false)} />
       </NsSheet>
-      <NsDialog
-        open={dialog}
-        onDismiss={() => setDialog(false)}
-        label="Example dialog"
-        barrierLabel="Close dialog"
-      >
+      <NsDialog open={dialog} onDismiss={() => setDialog(false)} label="Example dialog">
         <h2 className="ns-type-title">Leave the game?</h2>
         <p className="ns-type-body kit-soft">Your partner will see that you left.</p>
         <div className="kit-row kit-row--end">

@@ -23,6 +23,11 @@ const nativeInfo: AppInfo = {
   },
 };
 
+/** Whether this is the installed app (rather than a page in a browser). */
+export function isNativeApp(): boolean {
+  return isNative();
+}
+
 function isNative(): boolean {
   try {
     return Capacitor.isNativePlatform();

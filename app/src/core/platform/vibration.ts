@@ -6,6 +6,15 @@ export interface NestaroBuzzPlugin {
   vibrate(options: { pattern: number[] }): Promise<void>;
 }
 
+/**
+ * Our pattern (pause first) as the Vibration API takes it (vibration first): a leading pause of
+ * 0 ms goes, any other leading pause is kept behind a vibration of 0 ms.
+ */
+export function webPattern(pattern: readonly number[]): number[] {
+  if (pattern.length === 0) return [];
+  return pattern[0] === 0 ? pattern.slice(1) : [0, ...pattern];
+}
+
 /** The browser's Vibration API; a failure where there is none or it refuses. */
 export function webVibrator(
   nav: Pick<Navigator, 'vibrate'> | undefined = typeof navigator !== 'undefined'
@@ -14,7 +23,7 @@ export function webVibrator(
 ): NestaroBuzzPlugin {
   return {
     async vibrate({ pattern }) {
-      if (!nav || typeof nav.vibrate !== 'function' || !nav.vibrate(pattern)) {
+      if (!nav || typeof nav.vibrate !== 'function' || !nav.vibrate(webPattern(pattern))) {
         throw new Error('No vibrator on this device');
       }
     },

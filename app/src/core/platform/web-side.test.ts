@@ -17,11 +17,17 @@ describe('in a browser', () => {
     else await expect(vibrating).rejects.toThrow('No vibrator on this device');
   });
 
-  it('hands a vibration pattern to the Vibration API as it is', async () => {
+  it('hands the Vibration API our pause-first patterns in its vibration-first order', async () => {
     const patterns: unknown[] = [];
     const nav = { vibrate: (p: unknown) => patterns.push(p) > 0 } as Pick<Navigator, 'vibrate'>;
     await webVibrator(nav).vibrate({ pattern: [0, 120, 100, 200] });
-    expect(patterns).toEqual([[0, 120, 100, 200]]);
+    await webVibrator(nav).vibrate({ pattern: [0, 120, 100, 200, 400, 120, 100, 200] });
+    await webVibrator(nav).vibrate({ pattern: [50, 120] });
+    expect(patterns).toEqual([
+      [120, 100, 200],
+      [120, 100, 200, 400, 120, 100, 200],
+      [0, 50, 120],
+    ]);
     // jsdom has no Vibration API: the registered plugin takes the web side and says so.
     await expect(nativeVibrator.vibrate({ pattern: [0, 1] })).rejects.toThrow('No vibrator');
   });

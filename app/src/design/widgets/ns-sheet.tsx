@@ -2,7 +2,7 @@
  * Frames for content above the page: a bottom sheet and a centred dialog, each over a dimming
  * barrier. Screens put their own content inside.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { AnimatePresence, type TargetAndTransition } from 'motion/react';
 import * as m from 'motion/react-m';
 import { MotionFeatures } from '../motion-features';
@@ -15,8 +15,6 @@ interface OverlayProps {
   onDismiss?: () => void;
   /** Accessibility label of the frame. */
   label: string;
-  /** Accessibility label of the barrier. */
-  barrierLabel?: string;
   children?: ReactNode;
 }
 
@@ -46,24 +44,19 @@ function useEscape(open: boolean, onDismiss: (() => void) | undefined): void {
   }, [open, onDismiss]);
 }
 
-function Barrier({
-  onDismiss,
-  label,
-  dim,
-}: {
-  onDismiss?: () => void;
-  label: string;
-  dim: number;
-}) {
+/**
+ * The dimming layer: a tap on it dismisses, but it is no control of its own for assistive tech
+ * (the frame's own buttons and Escape do the same), so a sheet never reads as two "Later"s.
+ */
+function Barrier({ onDismiss, dim }: { onDismiss?: () => void; dim: number }) {
   return (
     <m.div
       className="ns-barrier"
-      style={{ background: `rgb(0 0 0 / ${dim})` }}
+      style={{ '--ns-dim': String(dim) } as CSSProperties}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       exit={{ opacity: 0 }}
-      aria-label={onDismiss ? label : undefined}
-      role={onDismiss ? 'button' : undefined}
+      aria-hidden="true"
       onClick={onDismiss}
     />
   );
@@ -116,7 +109,6 @@ function OverlayFrame({
   open,
   onDismiss,
   label,
-  barrierLabel = 'Close',
   handle,
   children,
 }: SheetProps & { look: FrameLook }) {
@@ -132,7 +124,7 @@ function OverlayFrame({
       <AnimatePresence>
         {open ? (
           <div className={look.overlayClass} key={look.frameClass}>
-            <Barrier onDismiss={onDismiss} label={barrierLabel} dim={look.dim} />
+            <Barrier onDismiss={onDismiss} dim={look.dim} />
             <m.section
               className={frameClass}
               role="dialog"

@@ -130,7 +130,10 @@ function PairedChat({
   const toastShown = useCell(toastProvider) !== null;
   // While a toast shows, the thread's end moves up clear of it.
   const inset = d + 72 + (replyTarget ? 56 : 0) + (toastShown ? TOAST_ROOM_PX : 0);
-  const composerBox = useToastFloorAboveComposer(standalone, composerBottom);
+  const { box: composerBox, top: composerTop } = useToastFloorAboveComposer(
+    standalone,
+    composerBottom,
+  );
 
   let body: ReactNode;
   if (!server.hasValue && server.isLoading) {
@@ -180,9 +183,13 @@ function PairedChat({
         messages={serverList}
       />
       <div className="chat-body">
-        {body}
+        {/* The thread shows only above the composer: never in the gap below it or under the dock. */}
+        <div className="chat-body__thread" style={{ clipPath: `inset(0 0 ${composerTop} 0)` }}>
+          {body}
+        </div>
         <div
           ref={composerBox}
+          data-composer-box
           style={{
             position: 'absolute',
             left: 12,
@@ -200,7 +207,7 @@ function PairedChat({
 
 /**
  * While the chat is on screen, toasts sit 8 px above the composer (however tall it grows) rather
- * than over it. Returns the ref for the composer's box.
+ * than over it. Returns the ref for the composer's box and how high its top is above the bottom.
  */
 function useToastFloorAboveComposer(standalone: boolean, composerBottom: number | string) {
   const container = useContainer();
@@ -223,7 +230,7 @@ function useToastFloorAboveComposer(standalone: boolean, composerBottom: number 
     container.set(toastFloorProvider, floor);
     return () => container.set(toastFloorProvider, null);
   }, [container, onScreen, floor]);
-  return box;
+  return { box, top: `calc(${bottom} + ${height}px)` };
 }
 
 /** The chat for the signed-in pair; nothing without a pair. */

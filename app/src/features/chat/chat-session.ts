@@ -21,10 +21,10 @@ export function startChat(session: PairSession): Teardown {
   const cancels: Teardown[] = [];
 
   // The outbox is made with the session, so messages kept on the phone from an earlier run come
-  // back and go out even before the chat is opened; those that still fail go again once the
-  // backend can be reached.
+  // back and go out even before the chat is opened; those that fail for lack of a connection go
+  // again once the backend can be reached.
   const outbox = cells.notifier(chatOutboxProvider(coupleId));
-  const resendKept = () => void outbox.resendRestored();
+  const resendKept = () => void outbox.resendWaiting();
   const stopReconnect = session.on('reconnect', resendKept);
 
   const stopResume = session.on('resume', () => {

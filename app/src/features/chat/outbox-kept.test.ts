@@ -87,8 +87,8 @@ describe('unsent messages kept on the phone', () => {
 
     // The backend can be reached again: one resend, and each is stored once under its id.
     me.network.unreachable = null;
-    await second.outbox.resendRestored();
-    await second.outbox.resendRestored();
+    await second.outbox.resendWaiting();
+    await second.outbox.resendWaiting();
     await until(() => second.state().length === 0, 'the deliveries');
     for (const m of [text!, photo!]) {
       expect(await stored(m.id)).toHaveLength(1);

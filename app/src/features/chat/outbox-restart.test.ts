@@ -85,7 +85,7 @@ describe('the app starting with messages kept from an earlier run', () => {
     expect(app.outbox().map((m) => m.body)).toEqual(['third', 'second', 'first']);
 
     me.network.unreachable = null;
-    await app.cells.notifier(chatOutboxProvider(coupleId)).resendRestored();
+    await app.cells.notifier(chatOutboxProvider(coupleId)).resendWaiting();
     await until(() => app.outbox().length === 0, 'the deliveries');
     expect(app.thread().slice(0, 3).sort()).toEqual(['first', 'second', 'third']);
     app.cells.disposeAll();

@@ -223,6 +223,25 @@ describe('ChatOutbox against the stack', () => {
       .map((m) => m.body);
     expect(names.sort()).toEqual([...new Set(allPhotos)].sort());
   });
+
+  it('once the backend can be reached, what failed for lack of a connection goes again by itself, once; a refusal waits for a tap', async () => {
+    me.network.unreachable = (path) => path.startsWith('/rest/v1/messages');
+    await expect(outbox.send('lights out')).rejects.toThrow();
+    me.network.unreachable = null;
+    // A reply to a message the backend does not have: refused, not lost on the way.
+    await expect(outbox.send('refused', { replyTo: uuidV4() })).rejects.toBeTruthy();
+    const [refused, lost] = state();
+    expect([lost?.state, refused?.state]).toEqual(['failed', 'failed']);
+
+    await Promise.all([outbox.resendWaiting(), outbox.resendWaiting()]);
+    await until(() => inOutbox(lost!.id) === undefined, 'the delivery');
+    expect(insertsOf(lost!.id)).toBe(1);
+    expect(await storedRows(lost!.id)).toHaveLength(1);
+    expect(insertsOf(refused!.id)).toBe(1);
+    expect(inOutbox(refused!.id)?.state).toBe('failed');
+    await outbox.resendWaiting();
+    expect(insertsOf(lost!.id) + insertsOf(refused!.id)).toBe(2);
+  });
 });
 
 function newestImage(list: readonly Message[]): Message {

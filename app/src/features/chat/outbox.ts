@@ -16,6 +16,7 @@ import { messagesProvider } from './messages';
 import { trimMessageText } from './message-text';
 import { outboxStoreProvider, type OutboxStore } from './outbox-store';
 import { uuidV4 } from '../../core/uuid';
+import { isConnectionError } from '../../core/reachability';
 
 export const CHAT_MEDIA_BUCKET = 'chat-media';
 /** How long a signed photo address stays valid, in seconds. */
@@ -115,12 +116,16 @@ interface PushOptions {
  *
  * Until its row is written, a message (and a photo's bytes) is also kept on the phone: an outbox
  * made after a reload or a restart shows the kept ones again and sends them, with their ids, so
- * none is lost and none is stored twice.
+ * none is lost and none is stored twice. A message that failed for lack of a connection goes
+ * again by itself once the backend can be reached; one the backend refused waits for a tap.
  */
 export class ChatOutbox {
   private readonly store: OutboxStore | null;
-  /** Kept messages brought back from an earlier run; they are resent whenever the way is open. */
-  private readonly restored = new Set<string>();
+  /**
+   * Failed messages that go again by themselves when the backend can be reached: those brought
+   * back from an earlier run and those that could not reach the backend.
+   */
+  private readonly waiting = new Set<string>();
 
   constructor(
     private readonly host: NotifierHost<readonly Message[]>,
@@ -164,16 +169,19 @@ export class ChatOutbox {
     );
     this.host.set(merged);
     for (const m of fresh) {
-      this.restored.add(m.id);
+      this.waiting.add(m.id);
       this.insert(m).catch(() => {});
     }
   }
 
-  /** Sends again every message brought back from an earlier run that failed to go out. */
-  async resendRestored(): Promise<void> {
+  /**
+   * Sends once more, with its id, every failed message that waits for the connection: one brought
+   * back from an earlier run or one that could not reach the backend.
+   */
+  async resendWaiting(): Promise<void> {
     const failed = this.host
       .get()
-      .filter((m) => m.state === 'failed' && this.restored.has(m.id))
+      .filter((m) => m.state === 'failed' && this.waiting.has(m.id))
       .map((m) => m.id);
     await Promise.allSettled(failed.map((id) => this.retry(id)));
   }
@@ -248,7 +256,7 @@ export class ChatOutbox {
   }
 
   private forget(id: string): void {
-    this.restored.delete(id);
+    this.waiting.delete(id);
     this.store?.remove(id).catch(() => {});
   }
 
@@ -274,6 +282,7 @@ export class ChatOutbox {
       this.replace(message.withState('sent'));
       this.forget(message.id);
     } catch (error) {
+      if (isConnectionError(error)) this.waiting.add(message.id);
       const failed = message.withState('failed');
       this.replace(failed);
       if (this.host.get().some((m) => m.id === message.id)) void this.keep(failed);

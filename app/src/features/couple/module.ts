@@ -33,7 +33,32 @@ export const coupleModule: FeatureModule = {
     },
   ],
   start: async (session) => {
-    const { forgetProfiles } = await import('./profile');
-    return () => forgetProfiles([session.userId, session.partnerId]);
+    const [
+      { forgetProfiles, displayNameProvider },
+      { rememberPartnerName },
+      { preferencesProvider },
+    ] = await Promise.all([
+      import('./profile'),
+      import('../../core/known-couple'),
+      import('../../core/preferences'),
+    ]);
+    // The partner's name as last shown stays on the phone, to say who closed the home if it ends.
+    const stopName = session.cells.listen(
+      displayNameProvider(session.partnerId),
+      (_was, name) => {
+        if (name.hasValue && name.value) {
+          rememberPartnerName(
+            session.cells.read(preferencesProvider),
+            session.userId,
+            name.value,
+          ).catch(() => {});
+        }
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stopName();
+      forgetProfiles([session.userId, session.partnerId]);
+    };
   },
 };

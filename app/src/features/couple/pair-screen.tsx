@@ -11,13 +11,15 @@ import { supabaseProvider } from '../../core/backend';
 import { useCell, useContainer, useNotifier } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { copyText } from '../../core/platform/clipboard';
+import { closedHome, forgetClosedHome } from '../../core/known-couple';
+import { preferencesProvider } from '../../core/preferences';
 import { coupleProvider, pairInfoProvider, userIdProvider } from '../../core/session';
 import { showHeartBurst } from '../../design/feedback/heart-burst';
 import { toastOnPlumProvider, toastProvider } from '../../design/feedback/toast-controller';
 import { PipoMascot } from '../../design/mascot/pipo-mascot';
 import { NsMotion, useReducedMotion } from '../../design/motion';
 import { cssVar } from '../../design/tokens';
-import { NsAura, NsButton, NsSkeleton, DashPainter } from '../../design/widgets';
+import { NsAura, NsButton, NsDialog, NsSkeleton, DashPainter } from '../../design/widgets';
 import { NsAvatar } from '../../design/widgets/ns-avatar';
 import { signOutGoogle } from '../auth';
 import { usePartnerOnline } from '../presence';
@@ -33,6 +35,31 @@ import { useDisplayName, useOwnName } from './profile-hooks';
 import './pair-screen.css';
 
 const PAIRED_HOLD_MS = 2800;
+
+/** Who closed my home, told once before the pair screen: their name, or none to tell. */
+function ClosedHomeDialog(): ReactNode {
+  const userId = useCell(userIdProvider);
+  const preferences = useCell(preferencesProvider);
+  const [closedBy, setClosedBy] = useState(() =>
+    userId === null ? null : closedHome(preferences, userId),
+  );
+  if (closedBy === null || userId === null) return null;
+  const name = closedBy === '' ? 'Your partner' : closedBy;
+  const read = () => {
+    setClosedBy(null);
+    forgetClosedHome(preferences, userId).catch(() => {});
+  };
+  return (
+    <NsDialog open onDismiss={read} label={`${name} closed your home`}>
+      <h2 className="ns-type-title pair-closed__title">{name} closed your home</h2>
+      <p className="ns-type-body pair-closed__text">
+        {name} deleted their account, so your chat, pet, locations and history were erased for both
+        of you. Your own account stays: you can start a new home with a pairing code.
+      </p>
+      <NsButton label="OK" expand onPress={read} />
+    </NsDialog>
+  );
+}
 const HEARTBEAT_MS = 1400;
 const blush = (percent: number) =>
   `color-mix(in srgb, ${cssVar('blush')} ${percent}%, transparent)`;
@@ -123,6 +150,7 @@ export function PairScreen(): ReactNode {
   return (
     <main className="pair-screen">
       <NsAura vivid />
+      <ClosedHomeDialog />
       <div className="pair-screen__scroll">
         <div className="pair-screen__column">
           <motion.div

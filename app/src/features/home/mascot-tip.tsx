@@ -11,6 +11,8 @@ import { sendHug } from './send-hug';
 
 export const TIP_DELAY_MS = 1200;
 export const TIP_SHOWN_MS = 6000;
+/** The tip's height (the 64-px mascot) and a gap above it. */
+const TIP_ROOM_PX = 80;
 
 class TipShown {
   constructor(private readonly host: NotifierHost<boolean>) {}
@@ -47,6 +49,17 @@ export function MascotTip(): ReactNode {
       clearTimeout(hideTimer);
     };
   }, [container]);
+
+  // While it floats above the dock, the page gets that much more room at its end, so every card
+  // can be scrolled out from under it.
+  useEffect(() => {
+    if (!shown) return;
+    const root = document.documentElement;
+    root.style.setProperty('--ns-tip-room', `${TIP_ROOM_PX}px`);
+    return () => {
+      root.style.removeProperty('--ns-tip-room');
+    };
+  }, [shown]);
 
   if (!pair) return null;
   const duration = NsMotion.seconds(NsMotion.of(260, reduced));

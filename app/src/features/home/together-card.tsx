@@ -66,7 +66,7 @@ function TogetherPanel(): ReactNode {
   return (
     <section
       className="together-card"
-      aria-label={`Together ${days} days. ${todayLine ? `${todayLine}. ` : ''}${presence.text}. Long-press to send a hug.`}
+      aria-label={`Together ${days} ${days === 1 ? 'day' : 'days'}. ${todayLine ? `${todayLine}. ` : ''}${presence.text}. Long-press to send a hug.`}
       onPointerDown={() => {
         endPress();
         pressTimer.current = setTimeout(hug, LONG_PRESS_MS);

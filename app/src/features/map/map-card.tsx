@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router';
 import { AnimatePresence } from 'motion/react';
 import * as m from 'motion/react-m';
 import {
+  ChatCircleIcon,
   GearSixIcon,
   HeartIcon,
   HouseIcon,
@@ -26,11 +27,12 @@ import { NsButton, NsChip, NsIconButton, NsPressable } from '../../design/widget
 import { lightImpact } from '../../design/widgets/haptics';
 import { NsAvatar, type NsPresence } from '../../design/widgets/ns-avatar';
 import { buzzPartner } from '../couple';
-import { clockText } from '../presence';
+import { PartnerActivityLine, clockText } from '../presence';
 import { distanceText, metersBetween, tripEta } from './geo';
 import type { LocationSharing, MySharing } from './location-sharing';
 import { isFresh, partnerStatus, type SharedLocation } from './shared-location';
 import { addCheckinTime, type TripCheckin } from './trip-checkin';
+import { lateText, lateTrip } from './trip-late';
 
 /** The trip's time left as a numeral and its unit. */
 export function tripFigures(minutes: number): { numeral: string; unit: string } {
@@ -221,6 +223,115 @@ function CheckinAsk({
   );
 }
 
+/** Whether the partner's row shows a trip home the card can draw: on the way, placed, with a home. */
+function tripOf(partner: SharedLocation | null): boolean {
+  return (
+    partner !== null &&
+    partner.onWay &&
+    partner.position !== undefined &&
+    partner.home !== undefined &&
+    partner.sharing
+  );
+}
+
+/**
+ * The partner's trip home: the time and distance left while it can be drawn and, while it runs
+ * late, when they were expected and a one-tap way to write to them. It stays until the partner
+ * arrives, ends the trip or answers.
+ */
+function TripBlock({
+  partner,
+  partnerCheckin,
+}: {
+  partner: SharedLocation | null;
+  partnerCheckin: TripCheckin | null | undefined;
+}): ReactNode {
+  const navigate = useNavigate();
+  const reduced = useReducedMotion();
+  const tripOn = tripOf(partner);
+  const late = lateTrip(partner, partnerCheckin ?? null);
+  const between =
+    tripOn && partner?.position && partner.home ? metersBetween(partner.position, partner.home) : 0;
+  const figures = tripFigures(Math.floor(tripEta(partner?.speed, between) / 60));
+  const slow = NsMotion.seconds(NsMotion.of(NsMotion.durations.slow, reduced));
+  return (
+    <AnimatePresence initial={false}>
+      {tripOn || late ? (
+        <m.div
+          key="trip"
+          className="map-trip"
+          initial={{ opacity: 0, height: 0 }}
+          animate={{ opacity: 1, height: 'auto' }}
+          exit={{ opacity: 0, height: 0 }}
+          transition={{ duration: slow }}
+        >
+          {tripOn ? (
+            <div className="map-trip__box">
+              <span className="ns-type-numeral map-trip__numeral">{figures.numeral}</span>
+              <span className="ns-type-label map-trip__unit">
+                {figures.unit} · {distanceText(between)} left
+              </span>
+              <NavigationArrowIcon size={22} weight="fill" className="map-trip__icon" aria-hidden />
+            </div>
+          ) : null}
+          {late ? (
+            <div className="map-trip__late-row">
+              <p className="ns-type-caption map-trip__late">
+                Expected home by {clockText(late.dueAt)}
+              </p>
+              <NsButton
+                label="Message"
+                icon={ChatCircleIcon}
+                variant="tonal"
+                onPress={() => {
+                  lightImpact();
+                  void navigate('/chat');
+                }}
+              />
+            </div>
+          ) : null}
+        </m.div>
+      ) : null}
+    </AnimatePresence>
+  );
+}
+
+/** The partner's status line: late, else `partnerStatus`, in `rose` while a trip runs. */
+function StatusLine({
+  name,
+  partner,
+  partnerCheckin,
+  now,
+}: {
+  name: string;
+  partner: SharedLocation | null;
+  partnerCheckin: TripCheckin | null | undefined;
+  now: Date;
+}): ReactNode {
+  const late = lateTrip(partner, partnerCheckin ?? null);
+  const status = late ? lateText(name) : partnerStatus(name, partner, now);
+  const trip = late !== null || tripOf(partner);
+  return (
+    <Fade id={status}>
+      <p className={`ns-type-label map-live__status${trip ? ' is-trip' : ''}`}>{status}</p>
+    </Fade>
+  );
+}
+
+/**
+ * For a watcher who shares nothing: the partner's trip home all the same, above the ask to share.
+ */
+function WatchedTrip({ partnerName: name, partner, partnerCheckin, now }: MapCardProps): ReactNode {
+  if (!tripOf(partner) && lateTrip(partner, partnerCheckin ?? null) === null) return null;
+  return (
+    <div className="map-watch" role="group" aria-label={`${name}’s trip home`}>
+      <p className="ns-type-title map-live__name">{name}</p>
+      <StatusLine name={name} partner={partner} partnerCheckin={partnerCheckin} now={now} />
+      <TripBlock partner={partner} partnerCheckin={partnerCheckin} />
+    </div>
+  );
+}
+
 function LiveView(props: MapCardProps): ReactNode {
   const {
     partnerName: name,
@@ -236,22 +347,11 @@ function LiveView(props: MapCardProps): ReactNode {
   } = props;
   const navigate = useNavigate();
   const container = useContainer();
-  const reduced = useReducedMotion();
-  const tripOn =
-    partner !== null &&
-    partner.onWay &&
-    partner.position !== undefined &&
-    partner.home !== undefined &&
-    partner.sharing;
-  const between =
-    tripOn && partner.position && partner.home ? metersBetween(partner.position, partner.home) : 0;
-  const figures = tripFigures(Math.floor(tripEta(partner?.speed, between) / 60));
-  const status = partnerStatus(name, partner, now);
   const home = mine.home !== undefined;
-  const slow = NsMotion.seconds(NsMotion.of(NsMotion.durations.slow, reduced));
   return (
     <div className="map-live">
-      <NsPressable className="map-live__partner" pressedScale={0.97} onPress={onPartnerTap}>
+      {/* The avatar opens the partner's page; the rest of the line shows them on the map. */}
+      <div className="map-live__partner">
         <NsAvatar
           name={name}
           isMe={false}
@@ -260,39 +360,18 @@ function LiveView(props: MapCardProps): ReactNode {
           previewable
           onTap={() => navigate('/partner')}
         />
-        <div className="map-live__names">
-          <p className="ns-type-title map-live__name">{name}</p>
-          <Fade id={status}>
-            <p className={`ns-type-label map-live__status${tripOn ? ' is-trip' : ''}`}>{status}</p>
-          </Fade>
-        </div>
-        {distance !== null ? <NsChip icon={HeartIcon} label={distanceText(distance)} /> : null}
-      </NsPressable>
-      <AnimatePresence initial={false}>
-        {tripOn ? (
-          <m.div
-            key="trip"
-            className="map-trip"
-            initial={{ opacity: 0, height: 0 }}
-            animate={{ opacity: 1, height: 'auto' }}
-            exit={{ opacity: 0, height: 0 }}
-            transition={{ duration: slow }}
-          >
-            <div className="map-trip__box">
-              <span className="ns-type-numeral map-trip__numeral">{figures.numeral}</span>
-              <span className="ns-type-label map-trip__unit">
-                {figures.unit} · {distanceText(between)} left
-              </span>
-              <NavigationArrowIcon size={22} weight="fill" className="map-trip__icon" aria-hidden />
-            </div>
-            {partnerCheckin?.alertedAt ? (
-              <p className="ns-type-caption map-trip__late">
-                Expected home by {clockText(partnerCheckin.dueAt)}
-              </p>
-            ) : null}
-          </m.div>
-        ) : null}
-      </AnimatePresence>
+        <NsPressable className="map-live__line" pressedScale={0.97} onPress={onPartnerTap}>
+          <div className="map-live__names">
+            <p className="map-live__heading">
+              <span className="ns-type-title map-live__name">{name}</span>
+              <PartnerActivityLine />
+            </p>
+            <StatusLine name={name} partner={partner} partnerCheckin={partnerCheckin} now={now} />
+          </div>
+          {distance !== null ? <NsChip icon={HeartIcon} label={distanceText(distance)} /> : null}
+        </NsPressable>
+      </div>
+      <TripBlock partner={partner} partnerCheckin={partnerCheckin} />
       {mine.onWay && myCheckin?.alertedAt ? (
         <CheckinAsk partnerName={name} sharing={sharing} />
       ) : null}
@@ -397,7 +476,14 @@ export function MapCard(props: MapCardProps): ReactNode {
             exit={{ opacity: 0 }}
             transition={{ duration: d }}
           >
-            {live ? <LiveView {...props} /> : <AskView {...props} />}
+            {live ? (
+              <LiveView {...props} />
+            ) : (
+              <>
+                <WatchedTrip {...props} />
+                <AskView {...props} />
+              </>
+            )}
           </m.div>
         </AnimatePresence>
       </m.section>

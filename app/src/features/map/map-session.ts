@@ -7,6 +7,7 @@ import type { Teardown } from '../../core/feature-module';
 import type { PairSession } from '../../core/pair-session';
 import { showHeartBurst } from '../../design/feedback/heart-burst';
 import { toastProvider } from '../../design/feedback/toast-controller';
+import { BUZZ_PATTERN, vibrate } from '../../design/feedback/vibrate';
 import { pipoEventsProvider } from '../../design/mascot/pipo-events';
 import { PARTNER_FALLBACK_NAME, displayNameProvider } from '../couple';
 import { shellViewProvider } from '../shell';
@@ -39,8 +40,9 @@ export function startMap(session: PairSession, now: () => Date = () => new Date(
       cells.notifier(toastProvider).show(text);
     }
   });
-  // A trip's deadline that passed, told while the app is open: the partner hears who is late, I
-  // hear the question (the push says the same when the app is closed).
+  // A trip's deadline that passed, told while the app is open: the partner hears who is late and
+  // feels a buzz (the card on the map and on the home tab then stay until the trip is over or
+  // answered), I hear the question (the push says the same when the app is closed).
   const stopPartnerCheckin = cells.listen(checkinProvider(pair.partnerId), (previous, next) => {
     if (!cells.read(shellViewProvider).shown) return;
     if (!checkinJustTold(checkinOf(previous), checkinOf(next) ?? null)) return;
@@ -49,6 +51,7 @@ export function startMap(session: PairSession, now: () => Date = () => new Date(
     cells
       .notifier(toastProvider)
       .show(`${who} isn’t home yet.${onMap ? '' : ' See where on Mapa.'}`);
+    void vibrate(BUZZ_PATTERN);
   });
   const stopMyCheckin = cells.listen(checkinProvider(pair.userId), (previous, next) => {
     const view = cells.read(shellViewProvider);

@@ -27,5 +27,12 @@ export const mapModule: FeatureModule = {
   ],
   partnerRing: async () => (await import('./partner-presence')).partnerRingOf,
   start: async (session) => (await import('./map-session')).startMap(session),
+  homeCards: [
+    {
+      id: 'late-trip',
+      order: 5,
+      load: async () => ({ Component: (await import('./late-trip-card')).LateTripCard }),
+    },
+  ],
   opens: ['/map'],
 };

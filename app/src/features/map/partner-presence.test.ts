@@ -9,9 +9,9 @@ const asleep = new SleepLog('ben', new Date(2026, 11, 20, 23, 40), null);
 
 describe('partnerPagePresence', () => {
   it.each([
-    ['no location row', null, [], 'paused', 'Ben · Location off'],
-    ['sharing live', live, [], 'live', 'Ben · Sharing live'],
-    ['stale row', { ...live, updatedAt: minutesAgo(5) }, [], 'stale', 'Ben · Seen 5 min ago'],
+    ['no location row', null, [], 'paused', 'Location: off'],
+    ['sharing live', live, [], 'live', 'Location: sharing live'],
+    ['stale row', { ...live, updatedAt: minutesAgo(5) }, [], 'stale', 'Location: seen 5 min ago'],
     // The night replaces the text only; the ring keeps the location's kind.
     ['asleep while sharing', live, [asleep], 'live', 'Asleep since 11:40 PM'],
     ['asleep, location off', null, [asleep], 'paused', 'Asleep since 11:40 PM'],
@@ -21,14 +21,14 @@ describe('partnerPagePresence', () => {
       live,
       [new SleepLog('me', asleep.sleptAt, null)],
       'live',
-      'Ben · Sharing live',
+      'Location: sharing live',
     ],
     [
       'woke up',
       live,
       [new SleepLog('ben', asleep.sleptAt, minutesAgo(10))],
       'live',
-      'Ben · Sharing live',
+      'Location: sharing live',
     ],
   ] as const)('%s', (_case, location, logs, kind, text) => {
     expect(partnerPagePresence('Ben', 'ben', location, logs, now)).toEqual({ kind, text });

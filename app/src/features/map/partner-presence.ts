@@ -11,8 +11,18 @@ import { locationProvider } from './shared-location';
 export interface PartnerPagePresence {
   /** The avatar's ring and the pill's look: always the location's presence kind. */
   readonly kind: NsPresence;
-  /** The pill's text: the night's start while they sleep, else the location summary. */
+  /** The pill's text: the night's start while they sleep, else the location's summary. */
   readonly text: string;
+}
+
+/**
+ * The location summary worded as the location's own ("Location: off", "Location: sharing live"),
+ * so that beside the activity line ("Active now") each says what it is about.
+ */
+function locationWords(text: string, name: string): string {
+  let rest = text.startsWith(`${name} · `) ? text.slice(name.length + 3) : text;
+  if (rest.startsWith('Location ')) rest = rest.slice('Location '.length);
+  return `Location: ${rest.charAt(0).toLowerCase()}${rest.slice(1)}`;
 }
 
 export function partnerPagePresence(
@@ -26,7 +36,7 @@ export function partnerPagePresence(
   const night = openNight(logs, partnerId, now);
   return {
     kind: summary.presence,
-    text: night ? `Asleep since ${timeLabel(night.sleptAt)}` : summary.text,
+    text: night ? `Asleep since ${timeLabel(night.sleptAt)}` : locationWords(summary.text, name),
   };
 }
 

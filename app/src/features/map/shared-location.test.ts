@@ -40,6 +40,11 @@ describe('partnerStatus', () => {
     ['sharing without a point', {}, 'Mia paused sharing'],
     ['on the way, fresh', { ...far, on_way: true, ...HOME }, 'On the way home · about 20 min'],
     [
+      'on the way, under a minute out',
+      { lat: 14.5995 + 0.0018, lng: 120.9842, on_way: true, speed: 10, ...HOME },
+      'On the way home · about a minute',
+    ],
+    [
       'on the way, old',
       { ...far, on_way: true, speed: 10, ...HOME, updated_at: ago(7) },
       'On the way home · about 14 min (7 min ago)',

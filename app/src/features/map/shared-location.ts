@@ -100,7 +100,9 @@ export function partnerStatus(name: string, row: SharedLocation | null, now: Dat
   const fresh = isFresh(row, now);
   const ago = agoText(now.getTime() - row.updatedAt.getTime());
   if (row.onWay && home !== undefined) {
-    const eta = etaText(tripEta(row.speed, metersBetween(position, home)));
+    const seconds = tripEta(row.speed, metersBetween(position, home));
+    // Under a minute reads "about a minute", not "about under a minute".
+    const eta = seconds < 60 ? 'a minute' : etaText(seconds);
     return `On the way home · about ${eta}${fresh ? '' : ` (${ago})`}`;
   }
   if (home !== undefined && metersBetween(position, home) <= HOME_RADIUS_METERS) {

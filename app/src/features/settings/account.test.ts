@@ -44,12 +44,12 @@ async function phone(failing: string | null = null) {
 }
 
 describe('leaving the phone', () => {
-  it('logs out in order, forgetting what was kept for the couple but not the look', async () => {
+  it('logs out in order and keeps every preference of this phone for the next log-in', async () => {
     const { deps, steps, preferences } = await phone();
     await logOut(deps);
     expect(steps).toEqual(['push.stop', 'google.signOut', 'auth.signOut']);
-    expect(preferences.getString('profileSetup_me')).toBeNull();
-    expect(preferences.getString('mapa.autoTrip')).toBeNull();
+    expect(preferences.getString('profileSetup_me')).toBe('true');
+    expect(preferences.getString('mapa.autoTrip')).toBe('true');
     expect(preferences.getInt('themePref')).toBe(2);
   });
 
@@ -69,6 +69,8 @@ describe('leaving the phone', () => {
       'auth.signOut',
       'outbox.forget',
     ]);
+    expect(done.preferences.getString('profileSetup_me')).toBeNull();
+    expect(done.preferences.getInt('themePref')).toBe(2);
 
     const refused = await phone('delete_my_account');
     await expect(deleteAccount(refused.deps)).rejects.toThrow();

@@ -1,20 +1,27 @@
 /*
- * Leaving: log out (push stopped, Google and then the backend signed out, and what this phone
- * kept for the couple forgotten; unsent messages stay for my next log-in) and deleting the account
- * (the backend erases the couple's home for both of us, and this phone its unsent messages).
+ * Leaving: log out (push stopped, Google and then the backend signed out; this phone's preferences
+ * and unsent messages stay for my next log-in) and deleting the account (the backend erases the
+ * couple's home for both of us, and this phone what it kept for that account).
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseProvider } from '../../core/backend';
 import type { CellContainer } from '../../core/cells';
 import { preferencesProvider, type PreferencesStore } from '../../core/preferences';
+import { closedHomeKey, knownCoupleKey } from '../../core/known-couple';
 import { pairInfoProvider, userIdProvider } from '../../core/session';
 import { signOutGoogle } from '../auth';
 import { outboxStoreProvider } from '../chat';
 import { pushRegistrationProvider } from '../push';
 
-/** The phone's preferences that belong to the person and their couple (the look stays). */
+/** The phone's preferences that belong to an account and its couple (the look stays). */
 export function couplePreferenceKeys(userId: string): string[] {
-  return [`profileSetup_${userId}`, 'mapa.autoTrip', 'klipyCustomer'];
+  return [
+    `profileSetup_${userId}`,
+    knownCoupleKey(userId),
+    closedHomeKey(userId),
+    'mapa.autoTrip',
+    'klipyCustomer',
+  ];
 }
 
 export interface LeaveDeps {
@@ -63,7 +70,6 @@ async function forgetCouplePreferences(deps: LeaveDeps): Promise<void> {
 export async function logOut(deps: LeaveDeps): Promise<void> {
   await deps.stopPush();
   await signOut(deps);
-  await forgetCouplePreferences(deps);
 }
 
 /**
@@ -71,6 +77,8 @@ export async function logOut(deps: LeaveDeps): Promise<void> {
  * messages kept for that home go too, once the session (and its outbox) has ended.
  */
 export async function deleteAccount(deps: LeaveDeps): Promise<void> {
+  // The home I close is not one this phone should tell me was closed by my partner.
+  if (deps.userId !== null) await deps.preferences?.remove(knownCoupleKey(deps.userId));
   const { error } = await deps.client.rpc('delete_my_account');
   if (error) throw error;
   await signOut(deps);

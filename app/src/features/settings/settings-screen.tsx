@@ -169,7 +169,12 @@ export function SettingsScreen(): ReactNode {
             {pair ? <MyAvatarEditor name={myName} size={64} /> : null}
             <div className="settings-profile__words">
               <p className="ns-type-title settings-profile__name">{myName || 'You'}</p>
-              <p className="settings-note ns-type-caption">{session?.user.email ?? ''}</p>
+              <p
+                className="settings-note settings-profile__email ns-type-caption"
+                title={session?.user.email ?? undefined}
+              >
+                {session?.user.email ?? ''}
+              </p>
               {partnerName !== '' ? (
                 <p className="ns-type-caption settings-profile__home">Home with {partnerName}</p>
               ) : null}

@@ -8,6 +8,7 @@ import { NsFeatureCard } from '../../design/widgets';
 import { PARTNER_FALLBACK_NAME, useDisplayName } from '../couple';
 import { sleepLogsProvider } from './sleep-cells';
 import type { SleepLog } from './sleep-log';
+import { timeZoneProvider } from '../presence';
 import { lastNightLine } from './sleep-rules';
 import { showSleepSheet } from './sleep-sheet-state';
 
@@ -26,12 +27,13 @@ function PairedLastNight({
   const logs = valueOrNull(useCell(sleepLogsProvider(coupleId))) ?? NO_LOGS;
   const now = valueOrNull(useCell(clockProvider)) ?? new Date();
   const name = useDisplayName(partnerId) || PARTNER_FALLBACK_NAME;
+  const partnerZone = valueOrNull(useCell(timeZoneProvider(partnerId)));
   return (
     <NsFeatureCard
       accent="moon"
       icon={MoonIcon}
       title="Last night"
-      subtitle={lastNightLine(logs, myId, partnerId, name, now)}
+      subtitle={lastNightLine(logs, myId, partnerId, name, now, partnerZone)}
       onPress={() => showSleepSheet(container)}
     />
   );

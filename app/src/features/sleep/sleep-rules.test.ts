@@ -72,6 +72,25 @@ describe('lastNightLine', () => {
   ])('%s', (_case, logs, line) => {
     expect(lastNightLine(logs, ME, ANA, 'Ana', NOW)).toBe(line);
   });
+
+  it('gives the time on both clocks while they read differently', () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Asia/Manila';
+    try {
+      const now = new Date(Date.UTC(2026, 11, 20, 2, 0));
+      const logs = [new SleepLog(ANA, new Date(Date.UTC(2026, 11, 19, 15, 5)), null)];
+      const line = (zone: string | null) => lastNightLine(logs, ME, ANA, 'Ana', now, zone);
+      expect(line('Europe/London')).toBe('Ana is asleep since 11:05 PM (3:05 PM for Ana)');
+      expect(line('Asia/Shanghai')).toBe('Ana is asleep since 11:05 PM');
+      expect(line(null)).toBe('Ana is asleep since 11:05 PM');
+      expect(sleepSheetText(logs, ME, ANA, 'Ana', now, 'Europe/London').body).toBe(
+        'Ana has been asleep since 11:05 PM (3:05 PM for Ana).',
+      );
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
 });
 
 describe('sevenNights', () => {

@@ -3,7 +3,23 @@
  * the couple's nights newest first and takes the first that fits.
  */
 import { timeLabel } from '../../core/time-labels';
+import { clockText, partnerTimeLine } from '../presence';
 import type { SleepLog } from './sleep-log';
+
+/**
+ * When the partner fell asleep, on my clock, and on theirs too while the two clocks read
+ * differently: "11:40 PM (1:40 AM for Mia)".
+ */
+export function sleptSinceText(
+  sleptAt: Date,
+  partnerName: string,
+  now: Date,
+  partnerZone: string | null = null,
+): string {
+  const mine = timeLabel(sleptAt);
+  if (partnerZone === null || partnerTimeLine(now, partnerZone, partnerName) === null) return mine;
+  return `${mine} (${clockText(sleptAt, partnerZone)} for ${partnerName})`;
+}
 
 /** A night without a good morning stops counting as asleep after 20 hours. */
 export const OPEN_NIGHT_MS = 72_000_000;
@@ -48,11 +64,14 @@ export function lastNightLine(
   partnerId: string,
   partnerName: string,
   now: Date,
+  partnerZone: string | null = null,
 ): string {
   const mine = openNight(logs, myId, now);
   const theirs = openNight(logs, partnerId, now);
   if (mine && theirs) return 'You’re both asleep 🌙';
-  if (theirs) return `${partnerName} is asleep since ${timeLabel(theirs.sleptAt)}`;
+  if (theirs) {
+    return `${partnerName} is asleep since ${sleptSinceText(theirs.sleptAt, partnerName, now, partnerZone)}`;
+  }
   if (mine) return `Sleeping since ${timeLabel(mine.sleptAt)} · say good morning`;
   const myLast = lastNight(logs, myId, now);
   const theirLast = lastNight(logs, partnerId, now);

@@ -13,7 +13,8 @@ import { PARTNER_FALLBACK_NAME, useDisplayName } from '../couple';
 import { sleepLogsProvider, toggleSleep } from './sleep-cells';
 import { SleepChart } from './sleep-chart';
 import type { SleepLog } from './sleep-log';
-import { openNight, sevenNights, sleepLength } from './sleep-rules';
+import { timeZoneProvider } from '../presence';
+import { openNight, sevenNights, sleepLength, sleptSinceText } from './sleep-rules';
 import { sleepSheetOpenProvider } from './sleep-sheet-state';
 import { timeLabel } from '../../core/time-labels';
 import './sleep.css';
@@ -27,6 +28,7 @@ export function sleepSheetText(
   partnerId: string,
   partnerName: string,
   now: Date,
+  partnerZone: string | null = null,
 ): { asleep: boolean; emoji: string; title: string; body: string } {
   const mine = openNight(logs, myId, now);
   const theirs = openNight(logs, partnerId, now);
@@ -43,7 +45,7 @@ export function sleepSheetText(
     emoji: '🌙',
     title: 'Sabay na tayo matulog?',
     body: theirs
-      ? `${partnerName} has been asleep since ${timeLabel(theirs.sleptAt)}.`
+      ? `${partnerName} has been asleep since ${sleptSinceText(theirs.sleptAt, partnerName, now, partnerZone)}.`
       : 'Tap goodnight when you go to bed, good morning when you wake.',
   };
 }
@@ -75,7 +77,8 @@ function SleepSheetBody({
   // The time when the sheet opened.
   const [now] = useState(() => new Date());
   const [busy, setBusy] = useState(false);
-  const text = sleepSheetText(logs, myId, partnerId, partnerName, now);
+  const partnerZone = valueOrNull(useCell(timeZoneProvider(partnerId)));
+  const text = sleepSheetText(logs, myId, partnerId, partnerName, now, partnerZone);
 
   const press = async () => {
     const wasAsleep = text.asleep;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { CaretLeftIcon, MagnifyingGlassIcon } from '@phosphor-icons/react';
+import { CaretLeftIcon, MagnifyingGlassIcon, XIcon } from '@phosphor-icons/react';
 import { GifPanelState } from './gif-panel-state';
 import { useCell } from '../../../core/cells';
 import { klipyProvider, type KlipyGif } from './klipy';
@@ -104,6 +104,20 @@ export function GifPanel({
               panel.onQuery(e.target.value);
             }}
           />
+          {text !== '' ? (
+            <button
+              type="button"
+              className="gif-panel__clear"
+              aria-label="Clear search"
+              title="Clear search"
+              onClick={() => {
+                setText('');
+                panel.onQuery('');
+              }}
+            >
+              <XIcon size={14} weight="bold" />
+            </button>
+          ) : null}
         </label>
       </div>
       <div

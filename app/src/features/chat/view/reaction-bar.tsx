@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowBendUpLeftIcon, CopyIcon } from '@phosphor-icons/react';
 import { REACTION_EMOJI, reactionBarPlacement } from './bubble-rules';
@@ -15,7 +15,12 @@ export interface ReactionBarRequest {
   reply: (() => void) | null;
 }
 
-/** The eight reactions over a light barrier, with "Reply" and "Copy" below. */
+/**
+ * The eight reactions over a light barrier, with "Reply" and "Copy" below. The bar opens while
+ * the finger of the long press is still down, and lifting it sends a click to whatever now lies
+ * under it: only a press that began on the bar or its barrier counts (or a click from the
+ * keyboard, which has no press).
+ */
 export function ReactionBar({
   request,
   onClose,
@@ -35,14 +40,26 @@ export function ReactionBar({
     window.innerHeight,
     0,
   );
+  const pressedHere = useRef(false);
+  const tapped =
+    (action: () => void) =>
+    (e: MouseEvent): void => {
+      if (e.detail !== 0 && !pressedHere.current) return;
+      action();
+    };
   const { copyText, reply } = request;
   return createPortal(
-    <div className="chat-bar-overlay">
+    <div
+      className="chat-bar-overlay"
+      onPointerDownCapture={() => {
+        pressedHere.current = true;
+      }}
+    >
       <button
         type="button"
         className="chat-bar-barrier"
         aria-label="Close reactions"
-        onClick={onClose}
+        onClick={tapped(onClose)}
       />
       <div
         className="chat-bar"
@@ -63,10 +80,10 @@ export function ReactionBar({
               aria-label={`React ${emoji}`}
               aria-pressed={emoji === request.current}
               style={{ animationDelay: `${30 * i}ms` }}
-              onClick={() => {
+              onClick={tapped(() => {
                 onClose();
                 request.react(emoji);
-              }}
+              })}
             >
               {emoji}
             </button>
@@ -78,10 +95,10 @@ export function ReactionBar({
               <button
                 type="button"
                 className="ns-type-label"
-                onClick={() => {
+                onClick={tapped(() => {
                   onClose();
                   reply();
-                }}
+                })}
               >
                 <ArrowBendUpLeftIcon size={16} aria-hidden /> Reply
               </button>
@@ -90,10 +107,10 @@ export function ReactionBar({
               <button
                 type="button"
                 className="ns-type-label"
-                onClick={() => {
+                onClick={tapped(() => {
                   copyToClipboard(copyText).catch(() => {});
                   onClose();
-                }}
+                })}
               >
                 <CopyIcon size={16} aria-hidden /> Copy
               </button>

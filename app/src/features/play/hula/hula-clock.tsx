@@ -57,7 +57,7 @@ export function HulaClock({
     <span
       className={`hula-clock${isUrgent(left) ? ' is-urgent' : ''}`}
       role="timer"
-      aria-label={`${left} seconds left`}
+      aria-label={`${left} ${left === 1 ? 'second' : 'seconds'} left`}
     >
       <PhosphorGlyph.timer size={16} weight="fill" aria-hidden className="hula-clock__icon" />
       <span className="ns-type-label hula-clock__text">{clockText(left)}</span>

@@ -28,13 +28,23 @@ describe('StrokeRecorder', () => {
     expect(r.active).toBe(false);
   });
 
-  it('turns a tap into a dot, and sends only strokes of two points or more', () => {
+  it.each([
+    [500, 400, [500, 400, 501, 401]],
+    [0, 0, [0, 0, 1, 1]],
+    [1000, 400, [1000, 400, 999, 401]],
+    [500, 1000, [500, 1000, 501, 999]],
+    [1000, 1000, [1000, 1000, 999, 999]],
+  ])('turns a tap at (%i, %i) into a dot that stays on the canvas', (x, y, dot) => {
     const r = new StrokeRecorder();
-    r.down(500, 1000);
-    r.move(502, 1000);
-    const dot = r.up()!;
-    expect(dot).toEqual([500, 1000, 501, 1001]);
-    expect(sendable(dot)).toBe(true);
+    r.down(x, y);
+    r.move(x + 2, y);
+    expect(r.up()).toEqual(dot);
+  });
+
+  it('sends only strokes of two points or more', () => {
+    const r = new StrokeRecorder();
+    r.down(500, 400);
+    expect(sendable(r.up()!)).toBe(true);
     expect(sendable([1, 2])).toBe(false);
     expect(r.up()).toBeNull();
   });

@@ -57,12 +57,19 @@ export class StrokeRecorder {
     return { added: true, full: null };
   }
 
-  /** The finished stroke; a tap becomes a dot. */
+  /**
+   * The finished stroke; a tap becomes a dot, one thousandth long, that stays on the canvas (at the
+   * right or bottom edge it goes back by one instead).
+   */
   up(): number[] | null {
     const p = this.points;
     this.points = null;
     if (!p) return null;
-    if (p.length === 2) return [p[0]!, p[1]!, p[0]! + 1, p[1]! + 1];
+    if (p.length === 2) {
+      const [x, y] = [p[0]!, p[1]!];
+      const next = (v: number) => (v < 1000 ? v + 1 : v - 1);
+      return [x, y, next(x), next(y)];
+    }
     return p;
   }
 

@@ -359,14 +359,28 @@ function HulaHeader({
         {resultTitle(game, me, name)}
       </span>
       <span className="ns-type-display hula-result__word">
-        {(game.revealed ?? '').toUpperCase()}
+        <WholeWords text={(game.revealed ?? '').toUpperCase()} />
       </span>
     </NsCard>
   );
 }
 
+/** A word or words that wrap between words only, never inside one ("BAHAY KUBO", "HALO-HALO"). */
+function WholeWords({ text }: { text: string }): ReactNode {
+  return text.split(' ').map((w, i) => (
+    <span key={i} className="hula-word">
+      {i > 0 ? ' ' : ''}
+      <span className="hula-word__part">{w}</span>
+    </span>
+  ));
+}
+
 function DrawerWord({ coupleId, rounds }: { coupleId: string; rounds: number }): ReactNode {
   const word = useCell(hulaWordProvider({ coupleId, rounds }));
   const text = word.hasValue && !word.hasError ? (word.value ?? '…') : '…';
-  return <span className="ns-type-title-lg hula-header__word">{text.toUpperCase()}</span>;
+  return (
+    <span className="ns-type-title-lg hula-header__word">
+      <WholeWords text={text.toUpperCase()} />
+    </span>
+  );
 }

@@ -15,8 +15,10 @@ export function historyCaption(
   items: readonly HistoryItem[],
 ): string {
   if (items.length === 0) return 'Nothing yet';
+  // One round, one day: the unit's singular.
+  const unit = items.length === 1 ? history.unit.replace(/s$/, '') : history.unit;
   const mine = items.filter((i) => i.won === true).length;
-  return `${items.length} ${history.unit} · ${mine} ${history.mine}`;
+  return `${items.length} ${unit} · ${mine} ${history.mine}`;
 }
 
 export function GameHistorySheet({

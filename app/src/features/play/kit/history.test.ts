@@ -125,7 +125,8 @@ describe('describeRound', () => {
     const lost = { emoji: '', line: '', won: false, at };
     expect(historyCaption(tresManifest.history, [])).toBe('Nothing yet');
     expect(historyCaption(tresManifest.history, [won, lost])).toBe('2 rounds · 1 yours');
-    expect(historyCaption(hulaManifest.history, [won])).toBe('1 rounds · 1 guessed');
-    expect(historyCaption(salitaManifest.history, [lost])).toBe('1 days · 0 yours');
+    expect(historyCaption(hulaManifest.history, [won])).toBe('1 round · 1 guessed');
+    expect(historyCaption(salitaManifest.history, [lost])).toBe('1 day · 0 yours');
+    expect(historyCaption(salitaManifest.history, [won, lost])).toBe('2 days · 1 yours');
   });
 });
