@@ -28,6 +28,8 @@ import { chatOutboxProvider } from './outbox';
 import { pendingReactionsProvider, reactionsProvider, replyTargetProvider } from './reactions';
 import { chatPageOpenProvider, chatReadsProvider } from './reads';
 import { chatStreakProvider, todayWriters } from './streak';
+import { withOlder } from './older-messages';
+import { useOlderRows } from './older-rows';
 import { buildThread, mergeThread } from './thread';
 import { EMPTY_THREAD_TEXT } from './view/bubble-rules';
 import { StreakChip } from './view/streak-chip';
@@ -118,7 +120,11 @@ function PairedChat({
   const expanded = useIsExpanded();
 
   const serverList = server.hasValue ? (server.value ?? NO_MESSAGES) : NO_MESSAGES;
-  const entries = useMemo(() => buildThread(mergeThread(outbox, serverList)), [outbox, serverList]);
+  const older = useOlderRows(coupleId, serverList);
+  const entries = useMemo(
+    () => buildThread(mergeThread(outbox, withOlder(serverList, older.history.messages))),
+    [outbox, serverList, older.history.messages],
+  );
 
   const d = standalone ? 12 : NsLayout.aboveDock(0, expanded);
   const composerBottom =
@@ -165,6 +171,7 @@ function PairedChat({
         bottomInset={inset + keyboard}
         newestServerId={serverList[0]?.id ?? null}
         newestOutboxId={outbox[0]?.id ?? null}
+        older={older.rows}
       />
     );
   }

@@ -41,6 +41,7 @@ import {
   isSeen,
 } from './bubble-rules';
 import { JumpDown } from './jump-down';
+import { OlderLoadingRow } from './older-loading-row';
 import { PhotoViewer } from './photo-viewer';
 import { ReactionBar, type ReactionBarRequest } from './reaction-bar';
 import { ThreadRow, type RowActions } from './thread-row';
@@ -62,6 +63,20 @@ export interface ThreadProps {
   bottomInset: number;
   newestServerId: string | null;
   newestOutboxId: string | null;
+  /** The history behind the loaded rows; without it nothing older is reached. */
+  older?: OlderRows | undefined;
+}
+
+/** How the thread reaches messages older than its rows. */
+export interface OlderRows {
+  /** A page is being read: the loading row shows above the oldest message. */
+  loading: boolean;
+  /** Nothing older exists. */
+  done: boolean;
+  /** Reads the next older page. */
+  loadMore(): void;
+  /** Pages back until the message is listed; false when it is not found. */
+  reach(id: string): Promise<boolean>;
 }
 
 function useScreenWidth(): number {
@@ -97,6 +112,8 @@ export function Thread(props: ThreadProps): ReactNode {
   const [photo, setPhoto] = useState<string | null>(null);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pendingJump = useRef<string | null>(null);
+  /** A jump waiting for its message to be read from the history. */
+  const olderJump = useRef<string | null>(null);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -153,7 +170,10 @@ export function Thread(props: ThreadProps): ReactNode {
     const shown = offset > JUMP_BUTTON_PX;
     if (shown !== jumpShown) setJumpShown(shown);
     const left = el.scrollHeight - el.clientHeight - offset;
-    if (left < LOAD_MORE_PX && built < entries.length) setBuilt((b) => b + ROWS_STEP);
+    if (left < LOAD_MORE_PX) {
+      if (built < entries.length) setBuilt((b) => b + ROWS_STEP);
+      else if (props.older && !props.older.loading && !props.older.done) props.older.loadMore();
+    }
   };
 
   const toBottom = () => {
@@ -185,7 +205,16 @@ export function Thread(props: ThreadProps): ReactNode {
     (id: string) => {
       const target = byId.get(id);
       if (!target) {
-        toasts.show(TOO_FAR_BACK_TEXT);
+        if (!props.older) {
+          toasts.show(TOO_FAR_BACK_TEXT);
+          return;
+        }
+        // Older than the loaded rows: read back to it, then jump once it is listed.
+        void props.older.reach(id).then((found) => {
+          if (!alive.current) return;
+          if (found) olderJump.current = id;
+          else toasts.show(TOO_FAR_BACK_TEXT);
+        });
         return;
       }
       haptics.selection();
@@ -194,8 +223,15 @@ export function Thread(props: ThreadProps): ReactNode {
       pendingJump.current = id;
       setBuilt((b) => Math.max(b, target.index + ROWS_STEP / 2));
     },
-    [byId, showJumpTarget, toasts],
+    [byId, showJumpTarget, toasts, props.older],
   );
+  useEffect(() => {
+    const id = olderJump.current;
+    if (id !== null && byId.has(id)) {
+      olderJump.current = null;
+      jump(id);
+    }
+  });
   useLayoutEffect(() => {
     const id = pendingJump.current;
     if (id !== null && showJumpTarget(id)) pendingJump.current = null;
@@ -342,6 +378,7 @@ export function Thread(props: ThreadProps): ReactNode {
           style={{ height: `calc(var(--ns-safe-bottom, 0px) + ${props.bottomInset}px)` }}
         />
         {rows}
+        {props.older?.loading ? <OlderLoadingRow /> : null}
       </div>
       <JumpDown
         shown={jumpShown}
