@@ -21,7 +21,7 @@ create function public.messages_before(
 returns setof public.messages
 language plpgsql
 stable
-security invoker
+security definer
 set search_path = ''
 as $$
 begin
@@ -67,7 +67,7 @@ create function public.search_messages(p_query text, p_limit integer default 50)
 returns setof public.messages
 language plpgsql
 stable
-security invoker
+security definer
 set search_path = ''
 as $$
 declare

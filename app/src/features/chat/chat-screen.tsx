@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { CaretLeftIcon } from '@phosphor-icons/react';
+import { CaretLeftIcon, MagnifyingGlassIcon } from '@phosphor-icons/react';
 import { useCell, useContainer, valueOrNull } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { useKeyboardHeight } from '../../core/keyboard';
@@ -33,7 +33,8 @@ import { useOlderRows } from './older-rows';
 import { buildThread, mergeThread } from './thread';
 import { EMPTY_THREAD_TEXT } from './view/bubble-rules';
 import { StreakChip } from './view/streak-chip';
-import { Thread } from './view/thread-list';
+import { SearchPanel } from './view/search-panel';
+import { Thread, type JumpRequest } from './view/thread-list';
 import './view/chat.css';
 
 const NO_MESSAGES: readonly Message[] = [];
@@ -45,6 +46,7 @@ function ChatHeader({
   partnerId,
   partnerName,
   messages,
+  onSearch,
 }: {
   standalone: boolean;
   coupleId: string;
@@ -52,6 +54,7 @@ function ChatHeader({
   partnerId: string;
   partnerName: string;
   messages: readonly Message[];
+  onSearch: () => void;
 }): ReactNode {
   const navigate = useNavigate();
   const streak = useCell(chatStreakProvider({ coupleId, userId: myId }));
@@ -93,6 +96,15 @@ function ChatHeader({
           partnerName={partnerName}
         />
       ) : null}
+      <button
+        type="button"
+        className="chat-header__search"
+        aria-label="Search the chat"
+        title="Search the chat"
+        onClick={onSearch}
+      >
+        <MagnifyingGlassIcon size={22} weight="bold" />
+      </button>
     </header>
   );
 }
@@ -118,6 +130,8 @@ function PairedChat({
   const replyTarget = useCell(replyTargetProvider);
   const keyboard = useKeyboardHeight();
   const expanded = useIsExpanded();
+  const [searching, setSearching] = useState(false);
+  const [jumpTo, setJumpTo] = useState<JumpRequest | null>(null);
 
   const serverList = server.hasValue ? (server.value ?? NO_MESSAGES) : NO_MESSAGES;
   const older = useOlderRows(coupleId, serverList);
@@ -172,6 +186,7 @@ function PairedChat({
         newestServerId={serverList[0]?.id ?? null}
         newestOutboxId={outbox[0]?.id ?? null}
         older={older.rows}
+        jumpTo={jumpTo}
       />
     );
   }
@@ -185,6 +200,7 @@ function PairedChat({
         partnerId={partnerId}
         partnerName={partnerName}
         messages={serverList}
+        onSearch={() => setSearching(true)}
       />
       <div className="chat-body">
         {body}
@@ -201,6 +217,17 @@ function PairedChat({
           <Composer coupleId={coupleId} myId={myId} partnerName={partnerName} />
         </div>
       </div>
+      {searching ? (
+        <SearchPanel
+          myId={myId}
+          partnerName={partnerName}
+          onClose={() => setSearching(false)}
+          onOpen={(m) => {
+            setSearching(false);
+            setJumpTo({ id: m.id });
+          }}
+        />
+      ) : null}
     </div>
   );
 }

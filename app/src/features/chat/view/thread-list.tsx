@@ -65,6 +65,13 @@ export interface ThreadProps {
   newestOutboxId: string | null;
   /** The history behind the loaded rows; without it nothing older is reached. */
   older?: OlderRows | undefined;
+  /** A message to show from outside the thread (a search result); each new request jumps once. */
+  jumpTo?: JumpRequest | null;
+}
+
+/** Asks the thread to show one message. */
+export interface JumpRequest {
+  readonly id: string;
 }
 
 /** How the thread reaches messages older than its rows. */
@@ -225,6 +232,13 @@ export function Thread(props: ThreadProps): ReactNode {
     },
     [byId, showJumpTarget, toasts, props.older],
   );
+  const jumpTo = props.jumpTo ?? null;
+  const lastJumpTo = useRef<JumpRequest | null>(null);
+  useEffect(() => {
+    if (jumpTo === null || jumpTo === lastJumpTo.current) return;
+    lastJumpTo.current = jumpTo;
+    jump(jumpTo.id);
+  }, [jumpTo, jump]);
   useEffect(() => {
     const id = olderJump.current;
     if (id !== null && byId.has(id)) {
