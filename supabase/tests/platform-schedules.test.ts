@@ -11,6 +11,7 @@ const BOOTSTRAP = new URL('../../stack/src/db/bootstrap.sql', import.meta.url);
 
 /** Every job the migrations schedule, with its expression and command. */
 const PROJECT_JOBS = [
+  ['erase-closed-homes', '23 * * * *', 'select private.erase_closed_homes()'],
   ['our-dates', '*/15 * * * *', 'select private.our_dates_run()'],
   ['prune-push-outbox', '41 * * * *', 'select private.prune_push_outbox()'],
   ['push-outbox-sweep', '* * * * *', 'select private.push_outbox_sweep()'],
