@@ -33,7 +33,14 @@ export const coupleModule: FeatureModule = {
     },
   ],
   start: async (session) => {
-    const { forgetProfiles } = await import('./profile');
-    return () => forgetProfiles([session.userId, session.partnerId]);
+    const [{ forgetProfiles }, { greetReturn }] = await Promise.all([
+      import('./profile'),
+      import('./welcome-back'),
+    ]);
+    const stopGreeting = greetReturn(session);
+    return () => {
+      stopGreeting();
+      forgetProfiles([session.userId, session.partnerId]);
+    };
   },
 };

@@ -30,6 +30,7 @@ import {
   pairingProvider,
 } from './pairing';
 import { useDisplayName, useOwnName } from './profile-hooks';
+import { ClosedHomeNote } from './closed-home-note';
 import './pair-screen.css';
 
 const PAIRED_HOLD_MS = 2800;
@@ -159,6 +160,7 @@ export function PairScreen(): ReactNode {
               </AnimatePresence>
             </button>
           </motion.div>
+          {view === 'invite' || view === 'join' ? <ClosedHomeNote /> : null}
           <AnimatePresence mode="wait" initial={false}>
             <motion.section
               key={view}
