@@ -1,0 +1,110 @@
+import { expect, test, type Page } from '@playwright/test';
+import { bubble, chatPhone, couple, seededPhone } from '../support/phones';
+
+/** Opens a path of the app in place, as a link inside it would. */
+async function open(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState(window.history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** The thread's offset from its newest end (it scrolls upwards from 0 to negative values). */
+const scrollToOldest = (page: Page) =>
+  page.getByTestId('chat-thread').evaluate((el) => {
+    el.scrollTop = -el.scrollHeight;
+  });
+
+test('the whole history: scrolled back past the window, searched, and back after leaving and pairing again', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const { a: ann, b: ben } = await couple();
+  // 230 messages in batches (a batch shares one instant) and a newest one: the first ones fall
+  // outside the live window of 200.
+  const { data: home } = await ann.client.from('couple_members').select('couple_id').limit(1);
+  const coupleId = (home?.[0] as { couple_id: string }).couple_id;
+  const texts = Array.from({ length: 230 }, (_, i) =>
+    i === 3 ? 'Our first kápe together' : `message ${i}`,
+  );
+  for (let i = 0; i < texts.length; i += 46) {
+    const { error } = await ann.client
+      .from('messages')
+      .insert(texts.slice(i, i + 46).map((body) => ({ couple_id: coupleId, kind: 'text', body })));
+    expect(error).toBeNull();
+  }
+  const { error } = await ann.client
+    .from('messages')
+    .insert({ couple_id: coupleId, kind: 'text', body: 'Good night, mahal' });
+  expect(error).toBeNull();
+
+  const annPhone = await chatPhone(browser, ann);
+  await expect(bubble(annPhone, 'You: Good night, mahal')).toBeVisible();
+
+  // Scrolling back: the rows already built, then an older page read from the backend, held
+  // here until the loading row has been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await annPhone.route('**/rest/v1/rpc/messages_before', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const loadingRow = annPhone.getByRole('status', { name: 'Loading older messages' });
+  await expect(async () => {
+    await scrollToOldest(annPhone);
+    await expect(loadingRow).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
+  // The page lands above what the reader sees: the oldest bubble shown stays where it was.
+  const oldestShown = annPhone.locator('.chat-thread [role="button"][aria-label^="You:"]').last();
+  const label = (await oldestShown.getAttribute('aria-label')) ?? '';
+  const before = (await oldestShown.boundingBox())?.y;
+  release();
+  await expect(loadingRow).toHaveCount(0);
+  await expect(bubble(annPhone, 'You: message 0')).toBeAttached();
+  const after = (await annPhone.getByRole('button', { name: label, exact: true }).boundingBox())?.y;
+  expect(after).toBeCloseTo(before ?? NaN, 0);
+  await expect(bubble(annPhone, 'You: message 1,')).toHaveCount(1);
+
+  // Search finds the old message without its accent and opens the thread at it.
+  await bubble(annPhone, 'You: Good night, mahal').scrollIntoViewIfNeeded();
+  await annPhone.getByRole('button', { name: 'Search the chat' }).click();
+  await annPhone.getByRole('searchbox', { name: 'Search our chat' }).fill('KAPE tog');
+  const hits = annPhone.getByRole('list', { name: 'Messages found' }).getByRole('button');
+  await expect(hits).toHaveCount(1);
+  await expect(hits.first()).toContainText('Our first kápe together');
+  await expect(hits.first()).toContainText('Today');
+  await hits.first().click();
+  await expect(annPhone.getByRole('search')).toHaveCount(0);
+  await expect(bubble(annPhone, 'You: Our first kápe together')).toBeInViewport();
+
+  // Ann leaves our home: both phones go to pairing, Ben is told kindly.
+  const benPhone = await seededPhone(browser, ben);
+  await benPhone.goto('/');
+  await expect(benPhone).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await open(annPhone, '/settings');
+  await annPhone.getByRole('button', { name: 'Leave our home' }).click();
+  await annPhone
+    .getByRole('dialog', { name: 'Leave our home?' })
+    .getByRole('button', { name: 'Leave our home' })
+    .click();
+  await expect(annPhone).toHaveURL(/\/pair$/, { timeout: 20_000 });
+  await expect(benPhone).toHaveURL(/\/pair$/, { timeout: 20_000 });
+  await expect(benPhone.getByText(`${ann.name} closed your home for now`)).toBeVisible();
+  await expect(annPhone.getByText(/closed your home for now/)).toHaveCount(0);
+
+  // The same two pair again: everything comes back.
+  const codeImage = annPhone.getByRole('img', { name: /^Your code: / });
+  await expect(codeImage).toBeVisible({ timeout: 15_000 });
+  const code = ((await codeImage.getAttribute('aria-label')) ?? '')
+    .replace('Your code: ', '')
+    .replaceAll(' ', '');
+  await benPhone.getByRole('button', { name: 'Join instead' }).click();
+  // The sixth character joins.
+  await benPhone.getByLabel('Their code').fill(code);
+  for (const page of [annPhone, benPhone]) {
+    await expect(page.getByText('Welcome back home')).toBeVisible({ timeout: 20_000 });
+  }
+  await expect(benPhone).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await open(benPhone, '/chat');
+  await expect(bubble(benPhone, 'Partner: Good night, mahal')).toBeVisible();
+});
