@@ -65,8 +65,13 @@ test('the whole history: scrolled back past the window, searched, and back after
   expect(after).toBeCloseTo(before ?? NaN, 0);
   await expect(bubble(annPhone, 'You: message 1,')).toHaveCount(1);
 
-  // Search finds the old message without its accent and opens the thread at it.
-  await bubble(annPhone, 'You: Good night, mahal').scrollIntoViewIfNeeded();
+  // Search finds the old message without its accent and opens the thread at it; on a phone
+  // opened afresh, the history is read back to it first.
+  await annPhone.goto('/');
+  await expect(annPhone).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await annPhone.getByRole('tab', { name: 'Usap' }).click();
+  await expect(bubble(annPhone, 'You: Good night, mahal')).toBeVisible();
+  await expect(bubble(annPhone, 'You: Our first kápe together')).toHaveCount(0);
   await annPhone.getByRole('button', { name: 'Search the chat' }).click();
   await annPhone.getByRole('searchbox', { name: 'Search our chat' }).fill('KAPE tog');
   const hits = annPhone.getByRole('list', { name: 'Messages found' }).getByRole('button');
