@@ -1,5 +1,30 @@
 import { expect, test, type Page } from '@playwright/test';
+import zlib from 'node:zlib';
 import { bubble, chatPhone, couple, seededPhone } from '../support/phones';
+
+/** A small PNG of one colour. */
+function png(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 4, 0x80)]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** Opens a path of the app in place, as a link inside it would. */
 async function open(page: Page, path: string): Promise<void> {
@@ -112,4 +137,38 @@ test('the whole history: scrolled back past the window, searched, and back after
   await expect(benPhone).toHaveURL(/\/home$/, { timeout: 20_000 });
   await open(benPhone, '/chat');
   await expect(bubble(benPhone, 'Partner: Good night, mahal')).toBeVisible();
+});
+
+test('our photos: the album of what we sent, by month, from the partner page and the chat header', async ({
+  browser,
+}) => {
+  const { a: ann, b: ben } = await couple();
+  const annPhone = await chatPhone(browser, ann);
+  await annPhone.getByRole('button', { name: 'Add a photo or GIF' }).click();
+  const chooser = annPhone.waitForEvent('filechooser');
+  await annPhone.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'us.png', mimeType: 'image/png', buffer: png(64) });
+  await expect(annPhone.getByText('Sent · ', { exact: false })).toBeVisible();
+
+  const benPhone = await chatPhone(browser, ben, 1);
+  await benPhone.getByRole('button', { name: 'Our photos' }).click();
+  await expect(benPhone).toHaveURL(/\/photos$/);
+  const month = await benPhone.evaluate(() =>
+    new Date().toLocaleString('en-US', { month: 'long', year: 'numeric' }),
+  );
+  const tile = benPhone.getByRole('region', { name: month }).getByRole('button', {
+    name: 'Photo, Today',
+  });
+  await expect(tile).toHaveCount(1);
+  await tile.click();
+  await expect(benPhone.getByRole('dialog', { name: 'Photo' })).toBeVisible();
+  await benPhone.getByRole('button', { name: 'Close' }).click();
+  await expect(benPhone.getByRole('dialog', { name: 'Photo' })).toBeHidden();
+
+  // From the partner page too.
+  await benPhone.getByRole('button', { name: 'Back' }).click();
+  await open(benPhone, '/partner');
+  await benPhone.getByRole('button', { name: 'Our photos' }).click();
+  await expect(benPhone).toHaveURL(/\/photos$/);
+  await expect(tile).toHaveCount(1);
 });

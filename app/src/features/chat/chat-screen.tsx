@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { CaretLeftIcon, MagnifyingGlassIcon } from '@phosphor-icons/react';
+import { CaretLeftIcon, ImagesIcon, MagnifyingGlassIcon } from '@phosphor-icons/react';
 import { useCell, useContainer, valueOrNull } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { useKeyboardHeight } from '../../core/keyboard';
@@ -96,6 +96,15 @@ function ChatHeader({
           partnerName={partnerName}
         />
       ) : null}
+      <button
+        type="button"
+        className="chat-header__search"
+        aria-label="Our photos"
+        title="Our photos"
+        onClick={() => navigate('/photos')}
+      >
+        <ImagesIcon size={22} weight="bold" />
+      </button>
       <button
         type="button"
         className="chat-header__search"
