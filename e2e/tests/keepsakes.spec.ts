@@ -26,6 +26,26 @@ function png(size: number): Buffer {
   ]);
 }
 
+/** The files of a zip archive by name, found through its central directory. */
+function unzip(zip: Buffer): Map<string, Buffer> {
+  const end = zip.length - 22;
+  expect(zip.readUInt32LE(end)).toBe(0x06054b50);
+  const files = new Map<string, Buffer>();
+  let at = zip.readUInt32LE(end + 16);
+  for (let i = 0; i < zip.readUInt16LE(end + 10); i++) {
+    const size = zip.readUInt32LE(at + 24);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const local = zip.readUInt32LE(at + 42);
+    const name = zip.subarray(at + 46, at + 46 + nameLength).toString('utf8');
+    const start = local + 30 + zip.readUInt16LE(local + 26);
+    const data = zip.subarray(start, start + size);
+    expect(zlib.crc32(data)).toBe(zip.readUInt32LE(at + 16));
+    files.set(name, data);
+    at += 46 + nameLength;
+  }
+  return files;
+}
+
 /** Opens a path of the app in place, as a link inside it would. */
 async function open(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
@@ -171,4 +191,44 @@ test('our photos: the album of what we sent, by month, from the partner page and
   await benPhone.getByRole('button', { name: 'Our photos' }).click();
   await expect(benPhone).toHaveURL(/\/photos$/);
   await expect(tile).toHaveCount(1);
+});
+
+test('download our home: a zip with the chat as a page and as data, the photos, and no locations', async ({
+  browser,
+}) => {
+  const { a: ann } = await couple();
+  const annPhone = await chatPhone(browser, ann);
+  const photo = png(48);
+  await annPhone.getByRole('button', { name: 'Add a photo or GIF' }).click();
+  const chooser = annPhone.waitForEvent('filechooser');
+  await annPhone.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'us.png', mimeType: 'image/png', buffer: photo });
+  await expect(bubble(annPhone, 'You: Sent a photo')).toBeVisible();
+  await annPhone.getByRole('textbox', { name: 'Message' }).fill('Ingat ka <3 & see you');
+  await annPhone.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(bubble(annPhone, 'You: Ingat ka')).toBeVisible();
+
+  await open(annPhone, '/settings');
+  await annPhone.getByRole('button', { name: 'Download our home' }).click();
+  await expect(annPhone).toHaveURL(/\/download$/);
+  const page = annPhone.locator('[data-screen="archive"]');
+  await expect(page.getByText(/Locations are left out/)).toBeVisible();
+  const download = annPhone.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download our home' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^our-home-\d{4}-\d{2}-\d{2}\.zip$/);
+  await expect(page.getByRole('status')).toHaveText(/^Saved as our-home-/);
+
+  const files = unzip(
+    Buffer.from(await (await file.createReadStream()).toArray().then(Buffer.concat)),
+  );
+  const chat = JSON.parse(files.get('chat.json')!.toString()) as { kind: string; body: string }[];
+  expect(chat.map((m) => m.kind)).toEqual(['image', 'text']);
+  expect(chat[1]!.body).toBe('Ingat ka <3 & see you');
+  expect(files.get('chat.html')!.toString()).toContain('Ingat ka &#60;3 &#38; see you');
+  const photos = [...files.keys()].filter((n) => n.startsWith('photos/'));
+  expect(photos).toHaveLength(1);
+  expect(files.get(photos[0]!)!.subarray(0, 8)).toEqual(photo.subarray(0, 8));
+  expect(files.get('README.txt')!.toString()).toContain('Locations are left out');
+  expect([...files.keys()].some((n) => /location/i.test(n))).toBe(false);
 });

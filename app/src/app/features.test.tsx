@@ -44,6 +44,7 @@ describe('the feature registry', () => {
   it('the app as registered: five tabs in dock order, the pages over the shell, the pages outside', () => {
     expect(APP.tabs.map((t) => t.label)).toEqual(['Tahanan', 'Mapa', 'Usap', 'Alaga', 'Laro']);
     expect([...APP.overShellPaths].sort()).toEqual([
+      '/download',
       '/hello',
       '/partner',
       '/photos',

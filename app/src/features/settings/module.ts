@@ -10,6 +10,11 @@ export const settingsModule: FeatureModule = {
       load: async () => ({ Component: (await import('./settings-screen')).SettingsScreen }),
     },
     {
+      path: '/download',
+      transition: 'sharedAxis',
+      load: async () => ({ Component: (await import('./archive/archive-page')).ArchivePage }),
+    },
+    {
       path: '/hello',
       transition: 'fadeThrough',
       load: async () => ({
@@ -17,5 +22,6 @@ export const settingsModule: FeatureModule = {
       }),
     },
   ],
+  settings: [{ id: 'download', label: 'Download our home', order: 10, path: '/download' }],
   start: async (session) => (await import('./profile-setup-check')).startProfileSetupCheck(session),
 };
