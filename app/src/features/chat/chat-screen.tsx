@@ -28,7 +28,7 @@ import { chatOutboxProvider } from './outbox';
 import { pendingReactionsProvider, reactionsProvider, replyTargetProvider } from './reactions';
 import { chatPageOpenProvider, chatReadsProvider } from './reads';
 import { chatStreakProvider, todayWriters } from './streak';
-import { withOlder } from './older-messages';
+import { withOlder, withOlderReactions } from './older-messages';
 import { useOlderRows } from './older-rows';
 import { buildThread, mergeThread } from './thread';
 import { EMPTY_THREAD_TEXT } from './view/bubble-rules';
@@ -144,6 +144,11 @@ function PairedChat({
 
   const serverList = server.hasValue ? (server.value ?? NO_MESSAGES) : NO_MESSAGES;
   const older = useOlderRows(coupleId, serverList);
+  const liveReactions = confirmed.hasValue ? confirmed.value : undefined;
+  const shownReactions = useMemo(
+    () => withOlderReactions(liveReactions, older.history.reactions),
+    [liveReactions, older.history.reactions],
+  );
   const entries = useMemo(
     () => buildThread(mergeThread(outbox, withOlder(serverList, older.history.messages))),
     [outbox, serverList, older.history.messages],
@@ -189,7 +194,7 @@ function PairedChat({
         coupleId={coupleId}
         partnerName={partnerName}
         partnerReadAt={reads?.get(partnerId) ?? null}
-        confirmed={confirmed.hasValue ? confirmed.value : undefined}
+        confirmed={shownReactions}
         pending={pending}
         bottomInset={inset + keyboard}
         newestServerId={serverList[0]?.id ?? null}

@@ -17,6 +17,7 @@ describe('the history behind the live window, against the stack', () => {
   // More than the window and a page: the history ends inside the second page.
   const TOTAL = THREAD_WINDOW + OLDER_PAGE + 30;
   const bodies: string[] = [];
+  let firstId: string;
 
   const window = () => container.read(messagesProvider(coupleId)).value ?? [];
   const older = () => container.notifier(olderMessagesProvider(coupleId));
@@ -39,6 +40,11 @@ describe('the history behind the live window, against the stack', () => {
     for (let i = 0; i < TOTAL; i += 30) {
       await sendBatch(i % 60 === 0 ? partner : me, bodies.slice(i, i + 30));
     }
+    // A reaction on the first message, read with the page that holds it.
+    const { data: first } = await me.client.from('messages').select('id').eq('body', 'm0');
+    firstId = (first?.[0] as { id: string }).id;
+    const { error } = await partner.client.rpc('react', { p_message: firstId, p_emoji: '❤️' });
+    if (error) throw error;
     scopes = await signedInScopes(me.client);
     container = scopes.pair;
     await container.first(messagesProvider(coupleId));
@@ -73,6 +79,7 @@ describe('the history behind the live window, against the stack', () => {
       .filter((b) => b !== 'newest');
     expect(new Set(sent)).toEqual(new Set(bodies));
     expect(sent.length).toBe(TOTAL);
+    expect(older().state.reactions.get(firstId)?.get(partner.id)).toBe('❤️');
   });
 
   it('a jump to the first message of a fresh history loads up to it; an unknown one ends as not found', async () => {

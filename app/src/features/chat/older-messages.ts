@@ -6,6 +6,7 @@
 import { supabaseProvider } from '../../core/backend';
 import { cellFamily, notifierCell, type NotifierHost } from '../../core/cells';
 import { Message, type Row } from './message';
+import { reactionsFromRows, type ConfirmedReactions } from './reactions';
 
 /** Messages one page reads. */
 export const OLDER_PAGE = 100;
@@ -14,13 +15,35 @@ export const OLDER_PAGE = 100;
 export interface OlderHistory {
   /** Newest first: the window as it was when paging began, then every page read since. */
   readonly messages: readonly Message[];
+  /**
+   * The reactions of the pages' messages as they were read (the live reactions cover the
+   * newest ones).
+   */
+  readonly reactions: ConfirmedReactions;
   readonly loading: boolean;
   /** The first message of the chat is held: nothing older exists. */
   readonly done: boolean;
   readonly error: unknown;
 }
 
-export const NO_HISTORY: OlderHistory = { messages: [], loading: false, done: false, error: null };
+export const NO_HISTORY: OlderHistory = {
+  messages: [],
+  reactions: new Map(),
+  loading: false,
+  done: false,
+  error: null,
+};
+
+/** The live reactions over those read with the older pages: the live ones win per message. */
+export function withOlderReactions(
+  live: ConfirmedReactions | undefined,
+  older: ConfirmedReactions,
+): ConfirmedReactions | undefined {
+  if (older.size === 0) return live;
+  const merged = new Map(older);
+  for (const [id, map] of live ?? []) merged.set(id, map);
+  return merged;
+}
 
 /** The position a page ends before, as the backend orders messages. */
 interface Cursor {
@@ -125,6 +148,20 @@ export class OlderMessages {
       this.host.set({ ...this.state, loading: false, error: e });
       return;
     }
+    const reactions = new Map(this.state.reactions);
+    if (page.length > 0) {
+      const found = await client
+        .from('message_reactions')
+        .select('message_id, user_id, emoji')
+        .in(
+          'message_id',
+          page.map((m) => m.id),
+        );
+      if (this.disposed) return;
+      if (found.error) throw found.error;
+      for (const [id, map] of reactionsFromRows((found.data ?? []) as Row[]))
+        reactions.set(id, map);
+    }
     const last = rows[rows.length - 1];
     if (last) this.cursor = { at: String(last.created_at), id: String(last.id) };
     else if (!this.cursor) this.cursor = cursor;
@@ -134,6 +171,7 @@ export class OlderMessages {
     for (const m of page) if (!held.has(m.id)) messages.push(m);
     this.host.set({
       messages,
+      reactions,
       loading: false,
       done: rows.length < OLDER_PAGE,
       error: null,
