@@ -127,6 +127,16 @@ test('the whole history: scrolled back past the window, searched, and back after
   await expect(annPhone.getByRole('search')).toHaveCount(0);
   await expect(bubble(annPhone, 'You: Our first kápe together')).toBeInViewport();
 
+  // A date from the day chip: the first message since that day began, the oldest of all here.
+  const today = await annPhone.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+  await annPhone.getByLabel('Jump to a date (Today)').fill(today);
+  const highlighted = annPhone.locator('.chat-row.is-highlighted [role="button"]').first();
+  await expect(highlighted).toHaveAttribute(
+    'aria-label',
+    /^You: message ([0-9]|[1-3][0-9]|4[0-5]),/,
+  );
+  await expect(highlighted).toBeInViewport();
+
   // Ann leaves our home: both phones go to pairing, Ben is told kindly.
   const benPhone = await seededPhone(browser, ben);
   await benPhone.goto('/');

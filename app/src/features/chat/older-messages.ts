@@ -67,6 +67,15 @@ export function withOlder(window: readonly Message[], older: readonly Message[])
   return merged;
 }
 
+/** The oldest of `messages` (newest first) sent at or after `time`, or null. */
+export function firstSince(messages: readonly Message[], time: Date): Message | null {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i]!;
+    if (m.createdAt >= time) return m;
+  }
+  return null;
+}
+
 /** Loads the chat's older pages of one couple; the state is the history loaded so far. */
 export class OlderMessages {
   private cursor: Cursor | null = null;
@@ -112,6 +121,21 @@ export class OlderMessages {
       if (this.state.error !== null) return false;
     }
     return true;
+  }
+
+  /**
+   * Pages back until a message older than `time` is held (or the chat begins), then answers the
+   * oldest message at or after `time`, or null when none is.
+   */
+  async reachTime(time: Date, window: readonly Message[]): Promise<Message | null> {
+    const oldest = () => this.state.messages.at(-1) ?? window.at(-1);
+    for (;;) {
+      const last = oldest();
+      if (!last || last.createdAt < time || this.disposed || this.state.done) break;
+      await this.loadMore(window);
+      if (this.state.error !== null) break;
+    }
+    return firstSince(withOlder(window, this.state.messages), time);
   }
 
   private async readPage(window: readonly Message[]): Promise<void> {

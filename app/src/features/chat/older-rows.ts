@@ -24,6 +24,7 @@ export function useOlderRows(
             done: history.done,
             loadMore: () => void loader.loadMore(window),
             reach: (id) => loader.loadUntil(id, window),
+            reachTime: async (time) => (await loader.reachTime(time, window))?.id ?? null,
           }
         : undefined,
     [full, history.loading, history.done, loader, window],

@@ -18,9 +18,9 @@ import { useNavigate } from 'react-router';
 import { useContainer, useNotifier } from '../../../core/cells';
 import { friendlyError } from '../../../core/friendly-error';
 import { toastProvider } from '../../../design/feedback/toast-controller';
-import { NsChip } from '../../../design/widgets';
 import { useReducedMotion } from '../../../design/motion';
 import type { Message } from '../message';
+import { firstSince } from '../older-messages';
 import { chatOutboxProvider } from '../outbox';
 import { showSendRefusal } from '../send-refusal';
 import {
@@ -31,7 +31,6 @@ import {
   type PendingReactionMap,
 } from '../reactions';
 import { chatOpenedProvider } from '../reads';
-import { dayLabel } from '../../../core/time-labels';
 import type { MessageEntry, ThreadEntry } from '../thread';
 import {
   ANIMATE_TO_NEWEST_PX,
@@ -41,6 +40,7 @@ import {
   isSeen,
 } from './bubble-rules';
 import { JumpDown } from './jump-down';
+import { DayChip } from './day-chip';
 import { OlderLoadingRow } from './older-loading-row';
 import { PhotoViewer } from './photo-viewer';
 import { ReactionBar, type ReactionBarRequest } from './reaction-bar';
@@ -84,6 +84,8 @@ export interface OlderRows {
   loadMore(): void;
   /** Pages back until the message is listed; false when it is not found. */
   reach(id: string): Promise<boolean>;
+  /** Pages back to `time`; answers the id of the oldest message since then, if any. */
+  reachTime(time: Date): Promise<string | null>;
 }
 
 function useScreenWidth(): number {
@@ -251,6 +253,25 @@ export function Thread(props: ThreadProps): ReactNode {
     if (id !== null && showJumpTarget(id)) pendingJump.current = null;
   });
 
+  // A day chosen from a day chip: the thread shows the first message since that day began.
+  const pickDay = useCallback(
+    (day: Date) => {
+      haptics.selection();
+      const since = props.older
+        ? props.older.reachTime(day)
+        : Promise.resolve(
+            firstSince(
+              messageEntries.map((e) => e.message),
+              day,
+            )?.id ?? null,
+          );
+      void since.then((id) => {
+        if (alive.current && id !== null) jump(id);
+      });
+    },
+    [props.older, messageEntries, jump],
+  );
+
   const react = useCallback(
     (message: Message, emoji: string, current: string | null) => {
       haptics.selection();
@@ -348,11 +369,7 @@ export function Thread(props: ThreadProps): ReactNode {
   const startedAt = now.getTime();
   const rows = entries.slice(0, built).map((entry) => {
     if (entry.type === 'day') {
-      return (
-        <div key={entry.key} className="chat-day">
-          <NsChip label={dayLabel(entry.day, now)} fill="sunken" color="inkSoft" />
-        </div>
-      );
+      return <DayChip key={entry.key} day={entry.day} now={now} onPick={pickDay} />;
     }
     const m = entry.message;
     return (
