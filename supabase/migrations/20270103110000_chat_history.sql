@@ -85,12 +85,17 @@ begin
   if v_query is null then
     return;
   end if;
+  -- The word index first, whatever the planner guesses of a word: a rare word would otherwise
+  -- walk the whole chat by time. The cost is that of the couple's matches, then one sort.
   return query
-    select m.* from public.messages m
-    where m.couple_id = (select private.my_couple_id())
-      and m.kind = 'text'
-      and to_tsvector('private.chat_words'::regconfig, m.body) @@ v_query
-    order by m.created_at desc, m.id desc
+    with found as materialized (
+      select m.* from public.messages m
+      where m.couple_id = (select private.my_couple_id())
+        and m.kind = 'text'
+        and to_tsvector('private.chat_words'::regconfig, m.body) @@ v_query
+    )
+    select f.* from found f
+    order by f.created_at desc, f.id desc
     limit p_limit;
 end;
 $$;
