@@ -149,8 +149,17 @@ test('the whole history: scrolled back past the window, searched, and back after
     .click();
   await expect(annPhone).toHaveURL(/\/pair$/, { timeout: 20_000 });
   await expect(benPhone).toHaveURL(/\/pair$/, { timeout: 20_000 });
-  await expect(benPhone.getByText(`${ann.name} closed your home for now`)).toBeVisible();
+  const note = benPhone.getByText(`${ann.name} closed your home for now`);
+  await expect(note).toBeVisible();
   await expect(annPhone.getByText(/closed your home for now/)).toHaveCount(0);
+  // Told once: read, it is not shown again, here or after a reload.
+  await benPhone.getByRole('button', { name: 'Got it' }).click();
+  await expect(note).toHaveCount(0);
+  await benPhone.reload();
+  await expect(benPhone.getByRole('button', { name: 'Join instead' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(note).toHaveCount(0);
 
   // The same two pair again: everything comes back.
   const codeImage = annPhone.getByRole('img', { name: /^Your code: / });

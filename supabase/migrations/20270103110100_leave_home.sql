@@ -141,12 +141,12 @@ $$;
 revoke execute on function public.leave_home() from public, anon;
 grant execute on function public.leave_home() to authenticated;
 
--- For the partner who did not close it, once: who closed the home and until when it is kept
--- ({"name", "closed_at", "kept_until"}); null for everyone else and every later call.
+-- For the partner who did not close it, until they have read it: who closed the home and until
+-- when it is kept ({"name", "closed_at", "kept_until"}); null for everyone else.
 create function public.closed_home_note()
 returns json
 language plpgsql
-volatile
+stable
 security definer
 set search_path = ''
 as $$
@@ -158,12 +158,10 @@ begin
   where (h.first_user = v_me or h.second_user = v_me) and h.closed_by <> v_me
     and not h.partner_told and h.closed_at > now() - private.closed_home_days()
   order by h.closed_at desc
-  limit 1
-  for update;
+  limit 1;
   if v_home.couple_id is null then
     return null;
   end if;
-  update private.closed_homes h set partner_told = true where h.couple_id = v_home.couple_id;
   return json_build_object(
     'name', coalesce(
       (select nullif(btrim(p.display_name), '') from public.profiles p where p.id = v_home.closed_by),
@@ -174,6 +172,24 @@ end;
 $$;
 revoke execute on function public.closed_home_note() from public, anon;
 grant execute on function public.closed_home_note() to authenticated;
+
+-- The partner has read the note: it is not shown again.
+create function public.closed_home_note_read()
+returns void
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+declare
+  v_me uuid := private.require_user();
+begin
+  update private.closed_homes h set partner_told = true
+  where (h.first_user = v_me or h.second_user = v_me) and h.closed_by <> v_me;
+end;
+$$;
+revoke execute on function public.closed_home_note_read() from public, anon;
+grant execute on function public.closed_home_note_read() to authenticated;
 
 -- Whether the caller's home has just come back (true once per return).
 create function public.welcome_back()

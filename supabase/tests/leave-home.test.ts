@@ -97,11 +97,15 @@ describe('leaving our home, and coming back', () => {
     }
     expect(await homeRows(coupleId)).toEqual({ ...before, 'public.couple_members': 0 });
 
-    // The partner is told once; the one who left is not.
+    // The partner is told until they have read it; the one who left is not told.
     expect(await a.rpc('closed_home_note')).toBeNull();
     const note = await b.rpc<{ name: string; kept_until: string }>('closed_home_note');
     expect(note.name).toBe('Ana');
     expect(new Date(note.kept_until).getTime() - Date.now()).toBeGreaterThan(29 * 86_400_000);
+    expect(await b.rpc('closed_home_note')).toEqual(note);
+    await a.rpc('closed_home_note_read');
+    expect(await b.rpc('closed_home_note')).toEqual(note);
+    await b.rpc('closed_home_note_read');
     expect(await b.rpc('closed_home_note')).toBeNull();
 
     await ageHome(coupleId, 29);

@@ -1,12 +1,13 @@
 /*
  * On the pair screen of the partner whose home was closed: who closed it and until when it is
- * kept, told once (the backend answers it to one call only).
+ * kept, shown until they say they have read it.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { supabaseProvider } from '../../core/backend';
 import { useCell } from '../../core/cells';
 import { dayLabel } from '../../core/time-labels';
 import { parseTimestamp } from '../../core/timestamps';
+import { NsButton } from '../../design/widgets';
 
 interface Note {
   name: string;
@@ -34,6 +35,11 @@ export function ClosedHomeNote(): ReactNode {
   }, [client]);
   if (!note) return null;
   const until = dayLabel(note.keptUntil, new Date());
+  const read = () => {
+    setNote(null);
+    // The call leaves once its answer is asked for; a failure only means the note comes again.
+    void client.rpc('closed_home_note_read').then(() => {});
+  };
   return (
     <div className="pair-screen__note" role="status">
       <p className="ns-type-title">{note.name} closed your home for now</p>
@@ -41,6 +47,7 @@ export function ClosedHomeNote(): ReactNode {
         Everything you made together is kept safe until {until}. If you two pair again before then,
         it all comes back.
       </p>
+      <NsButton label="Got it" variant="ghost" onPress={read} />
     </div>
   );
 }
