@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from '@playwright/test';
 import zlib from 'node:zlib';
 import { bubble, chatPhone, couple, seededPhone } from '../support/phones';
 
@@ -44,6 +44,13 @@ function unzip(zip: Buffer): Map<string, Buffer> {
     at += 46 + nameLength;
   }
   return files;
+}
+
+/** The bytes of a finished download. */
+async function readDownload(download: Download): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 /** Opens a path of the app in place, as a link inside it would. */
@@ -161,6 +168,15 @@ test('the whole history: scrolled back past the window, searched, and back after
   });
   await expect(note).toHaveCount(0);
 
+  // While the home is kept, either of the two may still take its archive.
+  const download = benPhone.waitForEvent('download');
+  await benPhone.getByRole('button', { name: 'Download our home' }).click();
+  const kept = unzip(await readDownload(await download));
+  const keptChat = JSON.parse(kept.get('chat.json')!.toString()) as { body: string }[];
+  expect(keptChat).toHaveLength(texts.length + 1);
+  expect(keptChat.at(-1)?.body).toBe('Good night, mahal');
+  expect(kept.get('chat.html')!.toString()).toContain('Our first kápe together');
+
   // The same two pair again: everything comes back.
   const codeImage = annPhone.getByRole('img', { name: /^Your code: / });
   await expect(codeImage).toBeVisible({ timeout: 15_000 });
@@ -238,9 +254,7 @@ test('download our home: a zip with the chat as a page and as data, the photos, 
   expect(file.suggestedFilename()).toMatch(/^our-home-\d{4}-\d{2}-\d{2}\.zip$/);
   await expect(page.getByRole('status')).toHaveText(/^Saved as our-home-/);
 
-  const files = unzip(
-    Buffer.from(await (await file.createReadStream()).toArray().then(Buffer.concat)),
-  );
+  const files = unzip(await readDownload(file));
   const chat = JSON.parse(files.get('chat.json')!.toString()) as { kind: string; body: string }[];
   expect(chat.map((m) => m.kind)).toEqual(['image', 'text']);
   expect(chat[1]!.body).toBe('Ingat ka <3 & see you');

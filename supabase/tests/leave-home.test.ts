@@ -169,3 +169,41 @@ describe('leaving our home, and coming back', () => {
     expect(await refusal(loner.rpc('leave_home'))).toBe('You need to be paired first.');
   });
 });
+
+describe('the archive of a kept home', () => {
+  test('either of the two reads its messages, records and photos while it is kept; nobody else, and nothing once it is back', async () => {
+    const { a, b, coupleId } = await livedInHome();
+    await a.rpc('leave_home');
+    const stranger = t.as(await t.createUser({ displayName: 'Eve' }));
+    const top = ['9999-01-01T00:00:00Z', 'ffffffff-ffff-ffff-ffff-ffffffffffff'];
+    const messages = (who: Actor) =>
+      who.query<{ kind: string }>(
+        'select kind from public.kept_home_messages_before($1, $2, 200) order by created_at',
+        top,
+      );
+    const photos = (who: Actor) =>
+      who.query(`select name from storage.objects where bucket_id = 'chat-media'`);
+
+    for (const who of [a, b]) {
+      expect((await messages(who)).map((m) => m.kind)).toEqual(['text', 'image']);
+      expect(await photos(who)).toHaveLength(1);
+      const records = await who.rpc<{ games: unknown[]; sleep: unknown[]; profiles: unknown[] }>(
+        'kept_home_records',
+      );
+      expect(records.sleep).toHaveLength(1);
+      expect(records.profiles).toHaveLength(2);
+    }
+    expect(await b.rpc('kept_home')).toMatchObject({ partner_id: a.id, partner_name: 'Ana' });
+    expect(await a.rpc('kept_home')).toMatchObject({ partner_id: b.id, partner_name: 'Beb' });
+    // Kept, not shared: still nothing through the tables, nothing for anyone else.
+    expect(await b.query('select 1 from public.messages')).toEqual([]);
+    expect(await messages(stranger)).toEqual([]);
+    expect(await photos(stranger)).toEqual([]);
+    expect(await stranger.rpc('kept_home_records')).toBeNull();
+
+    await pairAgain(a, b);
+    expect(await a.rpc('kept_home')).toBeNull();
+    expect(await messages(a)).toEqual([]);
+    expect(await coupleOf(a)).toBe(coupleId);
+  });
+});

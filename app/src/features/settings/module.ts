@@ -23,5 +23,14 @@ export const settingsModule: FeatureModule = {
     },
   ],
   settings: [{ id: 'download', label: 'Download our home', order: 10, path: '/download' }],
+  pairScreen: [
+    {
+      id: 'kept-home-archive',
+      order: 10,
+      load: async () => ({
+        Component: (await import('./archive/kept-home-archive')).KeptHomeArchive,
+      }),
+    },
+  ],
   start: async (session) => (await import('./profile-setup-check')).startProfileSetupCheck(session),
 };

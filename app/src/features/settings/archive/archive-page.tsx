@@ -12,27 +12,9 @@ import { pairInfoProvider } from '../../../core/session';
 import { NsButton, NsCard } from '../../../design/widgets';
 import { useDisplayName, useOwnName } from '../../couple';
 import { BackButton } from '../settings-screen';
-import { LOCATIONS_LEFT_OUT, buildHomeArchive, type ArchiveProgress } from './home-archive';
+import { archiveName, progressText, type Run } from './archive-run';
+import { LOCATIONS_LEFT_OUT, buildHomeArchive } from './home-archive';
 import '../settings.css';
-
-type Run =
-  | { state: 'idle' }
-  | { state: 'making'; progress: ArchiveProgress | null }
-  | { state: 'saved'; name: string }
-  | { state: 'failed'; error: unknown };
-
-function progressText(p: ArchiveProgress | null): string {
-  if (p === null) return 'Getting started…';
-  if (p.step === 'chat') return `Reading our chat… ${p.messages} messages`;
-  if (p.step === 'photos') return `Adding photos… ${p.done} of ${p.total}`;
-  return 'Packing it all up…';
-}
-
-/** The archive's file name, by the local date: "our-home-2027-01-03.zip". */
-export function archiveName(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `our-home-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.zip`;
-}
 
 export function ArchivePage(): ReactNode {
   const container = useContainer();

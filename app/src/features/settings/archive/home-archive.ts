@@ -35,16 +35,56 @@ async function rows(query: PromiseLike<{ data: unknown; error: unknown }>): Prom
   return (data ?? []) as Row[];
 }
 
-/** Every message of our chat, oldest first, read a page at a time. */
+interface HomeRecords {
+  games: Row[];
+  sleep: Row[];
+  profiles: Row[];
+  nicknames: Row[];
+}
+
+/** Where an archive reads a home from: our home, or the one kept for us after we left it. */
+export interface ArchiveSource {
+  /** The function that reads a page of messages before a position. */
+  readonly pages: 'messages_before' | 'kept_home_messages_before';
+  records(client: SupabaseClient): Promise<HomeRecords>;
+}
+
+export const OUR_HOME: ArchiveSource = {
+  pages: 'messages_before',
+  async records(client) {
+    const [games, sleep, profiles, nicknames] = await Promise.all([
+      rows(
+        client.from('game_history').select('game, winner, detail, played_at').order('played_at'),
+      ),
+      rows(client.from('sleep_logs').select('user_id, slept_at, woke_at').order('slept_at')),
+      rows(client.from('profiles').select('id, display_name, created_at')),
+      rows(client.from('nicknames').select('*')),
+    ]);
+    return { games, sleep, profiles, nicknames };
+  },
+};
+
+export const KEPT_HOME: ArchiveSource = {
+  pages: 'kept_home_messages_before',
+  async records(client) {
+    const { data, error } = await client.rpc('kept_home_records');
+    if (error) throw error;
+    if (data === null) throw new Error('Your home is no longer kept.');
+    return data as HomeRecords;
+  },
+};
+
+/** Every message of the home, oldest first, read a page at a time. */
 async function wholeChat(
   client: SupabaseClient,
+  source: ArchiveSource,
   progress: (p: ArchiveProgress) => void,
 ): Promise<Row[]> {
   const all: Row[] = [];
   let cursor = TOP;
   for (;;) {
     const page = await rows(
-      client.rpc('messages_before', {
+      client.rpc(source.pages, {
         p_before_at: cursor.at,
         p_before_id: cursor.id,
         p_limit: PAGE,
@@ -107,21 +147,17 @@ ${lines.join('\n')}
 
 const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value, null, 2));
 
-/** Reads our home and packs it; `progress` hears each step. */
+/** Reads the home (ours, unless told) and packs it; `progress` hears each step. */
 export async function buildHomeArchive(
   client: SupabaseClient,
   people: ArchivePeople,
   progress: (p: ArchiveProgress) => void,
   now: Date = new Date(),
+  source: ArchiveSource = OUR_HOME,
 ): Promise<Uint8Array> {
-  const chatRows = await wholeChat(client, progress);
+  const chatRows = await wholeChat(client, source, progress);
   const messages = chatRows.map((r) => Message.fromRow(r));
-  const [games, sleep, profiles, nicknames] = await Promise.all([
-    rows(client.from('game_history').select('game, winner, detail, played_at').order('played_at')),
-    rows(client.from('sleep_logs').select('user_id, slept_at, woke_at').order('slept_at')),
-    rows(client.from('profiles').select('id, display_name, created_at')),
-    rows(client.from('nicknames').select('*')),
-  ]);
+  const { games, sleep, profiles, nicknames } = await source.records(client);
 
   const photos = messages.filter((m) => m.kind === 'image');
   const entries: ZipEntry[] = [];
