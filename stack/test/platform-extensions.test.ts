@@ -13,6 +13,11 @@ interface Received {
 
 /** What the migrations schedule, as the hosted project's pg_cron holds it. */
 const PROJECT_JOBS = [
+  {
+    jobname: 'erase-closed-homes',
+    schedule: '23 * * * *',
+    command: 'select private.erase_closed_homes()',
+  },
   { jobname: 'our-dates', schedule: '*/15 * * * *', command: 'select private.our_dates_run()' },
   {
     jobname: 'prune-push-outbox',

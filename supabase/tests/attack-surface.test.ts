@@ -102,7 +102,7 @@ describe('functions', () => {
     expect(fns.rows.filter((f) => f.problem !== '')).toEqual([]);
   });
 
-  test('private functions: only the three policy helpers are callable, all pin their search path', async () => {
+  test('private functions: only the policy helpers are callable, all pin their search path', async () => {
     const fns = await t.db.query<{ name: string; callable: boolean; pinned: boolean }>(
       `select p.proname as name,
               has_function_privilege('authenticated', p.oid, 'execute')
@@ -115,7 +115,7 @@ describe('functions', () => {
         .filter((f) => f.callable)
         .map((f) => f.name)
         .sort(),
-    ).toEqual(['is_upload_name', 'my_couple_id', 'my_partner_id']);
+    ).toEqual(['is_upload_name', 'my_couple_id', 'my_kept_home_id', 'my_partner_id']);
     expect(fns.rows.filter((f) => !f.pinned)).toEqual([]);
   });
 

@@ -11,6 +11,7 @@ const BOOTSTRAP = new URL('../../stack/src/db/bootstrap.sql', import.meta.url);
 
 /** Every job the migrations schedule, with its expression and command. */
 const PROJECT_JOBS = [
+  ['erase-closed-homes', '23 * * * *', 'select private.erase_closed_homes()'],
   ['game-nudges', '*/15 * * * *', 'select private.game_nudges_run()'],
   ['our-dates', '*/15 * * * *', 'select private.our_dates_run()'],
   ['pet-needs', '*/10 * * * *', 'select private.pet_run()'],

@@ -43,7 +43,14 @@ describe('the feature registry', () => {
 
   it('the app as registered: five tabs in dock order, the pages over the shell, the pages outside', () => {
     expect(APP.tabs.map((t) => t.label)).toEqual(['Tahanan', 'Mapa', 'Usap', 'Alaga', 'Laro']);
-    expect([...APP.overShellPaths].sort()).toEqual(['/hello', '/partner', '/settings', '/talk']);
+    expect([...APP.overShellPaths].sort()).toEqual([
+      '/download',
+      '/hello',
+      '/partner',
+      '/photos',
+      '/settings',
+      '/talk',
+    ]);
     expect(APP.pages.map((p) => p.path)).toEqual(['/welcome', '/auth', '/pair']);
     expect(APP.tabIndexOf('/play/tres')).toBe(4);
     expect(APP.tabIndexOf('/talk')).toBe(-1);

@@ -115,6 +115,7 @@ export function layoutOf(features: readonly FeatureModule[]): AppLayout {
     slots: {
       homeCards: gather((f) => f.homeCards),
       partnerSections: gather((f) => f.partnerSections),
+      pairScreen: gather((f) => f.pairScreen),
       partnerRing: features.find((f) => f.partnerRing)?.partnerRing ?? null,
       settings,
     },

@@ -108,6 +108,8 @@ export interface FeatureModule {
   readonly homeCards?: readonly SlotEntry[];
   /** Sections this feature adds to the partner's page: see `PARTNER_BANDS`. */
   readonly partnerSections?: readonly SlotEntry[];
+  /** What this feature shows on the pair screen, above the code, to someone not paired. */
+  readonly pairScreen?: readonly SlotEntry[];
   /**
    * The ring around the partner's avatar on their page (the map's, by their location); the first
    * feature that has one gives it.
@@ -138,6 +140,7 @@ export const PARTNER_BANDS = { figures: 20, after: 40 } as const;
 export interface FeatureSlots {
   readonly homeCards: readonly SlotEntry[];
   readonly partnerSections: readonly SlotEntry[];
+  readonly pairScreen: readonly SlotEntry[];
   readonly partnerRing: RingSource | null;
   readonly settings: readonly SettingsEntry[];
 }
@@ -146,6 +149,7 @@ export interface FeatureSlots {
 export const featureSlotsProvider = stateCell<FeatureSlots>('featureSlotsProvider', {
   homeCards: [],
   partnerSections: [],
+  pairScreen: [],
   partnerRing: null,
   settings: [],
 });

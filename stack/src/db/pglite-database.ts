@@ -3,6 +3,8 @@ import path from 'node:path';
 import { PGlite, types } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
+import { btree_gin } from '@electric-sql/pglite/contrib/btree_gin';
 import { requestSettingsSql, type Database, type QueryResult, type Tx } from './database.js';
 import { acquireDirLock } from './dir-lock.js';
 
@@ -33,7 +35,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   try {
     pg = await PGlite.create({
       dataDir: pgDir,
-      extensions: { pgcrypto, uuid_ossp },
+      extensions: { pgcrypto, uuid_ossp, unaccent, btree_gin },
       parsers,
     });
     await pg.exec(`set timezone = 'UTC'`);

@@ -5,6 +5,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, types } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
+import { btree_gin } from '@electric-sql/pglite/contrib/btree_gin';
 
 // Both engines hand back the same JavaScript values: dates, times, int8 and numeric stay text,
 // exactly as node-postgres returns int8 and numeric, and as JSON serialization would print them.
@@ -122,7 +124,7 @@ function txOf(id) {
 try {
   pg = await PGlite.create({
     dataDir: workerData.dataDir,
-    extensions: { pgcrypto, uuid_ossp },
+    extensions: { pgcrypto, uuid_ossp, unaccent, btree_gin },
     parsers,
   });
   await pg.exec(`set timezone = 'UTC'`);

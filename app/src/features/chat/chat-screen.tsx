@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { CaretLeftIcon } from '@phosphor-icons/react';
+import { CaretLeftIcon, ImagesIcon, MagnifyingGlassIcon } from '@phosphor-icons/react';
 import { useCell, useContainer, valueOrNull } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { useKeyboardHeight } from '../../core/keyboard';
@@ -28,10 +28,13 @@ import { chatOutboxProvider } from './outbox';
 import { pendingReactionsProvider, reactionsProvider, replyTargetProvider } from './reactions';
 import { chatPageOpenProvider, chatReadsProvider } from './reads';
 import { chatStreakProvider, todayWriters } from './streak';
+import { withOlder, withOlderReactions } from './older-messages';
+import { useOlderRows } from './older-rows';
 import { buildThread, mergeThread } from './thread';
 import { EMPTY_THREAD_TEXT } from './view/bubble-rules';
 import { StreakChip } from './view/streak-chip';
-import { Thread } from './view/thread-list';
+import { SearchPanel } from './view/search-panel';
+import { Thread, type JumpRequest } from './view/thread-list';
 import './view/chat.css';
 
 const NO_MESSAGES: readonly Message[] = [];
@@ -43,6 +46,7 @@ function ChatHeader({
   partnerId,
   partnerName,
   messages,
+  onSearch,
 }: {
   standalone: boolean;
   coupleId: string;
@@ -50,6 +54,7 @@ function ChatHeader({
   partnerId: string;
   partnerName: string;
   messages: readonly Message[];
+  onSearch: () => void;
 }): ReactNode {
   const navigate = useNavigate();
   const streak = useCell(chatStreakProvider({ coupleId, userId: myId }));
@@ -91,6 +96,24 @@ function ChatHeader({
           partnerName={partnerName}
         />
       ) : null}
+      <button
+        type="button"
+        className="chat-header__search"
+        aria-label="Our photos"
+        title="Our photos"
+        onClick={() => navigate('/photos')}
+      >
+        <ImagesIcon size={22} weight="bold" />
+      </button>
+      <button
+        type="button"
+        className="chat-header__search"
+        aria-label="Search the chat"
+        title="Search the chat"
+        onClick={onSearch}
+      >
+        <MagnifyingGlassIcon size={22} weight="bold" />
+      </button>
     </header>
   );
 }
@@ -116,9 +139,20 @@ function PairedChat({
   const replyTarget = useCell(replyTargetProvider);
   const keyboard = useKeyboardHeight();
   const expanded = useIsExpanded();
+  const [searching, setSearching] = useState(false);
+  const [jumpTo, setJumpTo] = useState<JumpRequest | null>(null);
 
   const serverList = server.hasValue ? (server.value ?? NO_MESSAGES) : NO_MESSAGES;
-  const entries = useMemo(() => buildThread(mergeThread(outbox, serverList)), [outbox, serverList]);
+  const older = useOlderRows(coupleId, serverList);
+  const liveReactions = confirmed.hasValue ? confirmed.value : undefined;
+  const shownReactions = useMemo(
+    () => withOlderReactions(liveReactions, older.history.reactions),
+    [liveReactions, older.history.reactions],
+  );
+  const entries = useMemo(
+    () => buildThread(mergeThread(outbox, withOlder(serverList, older.history.messages))),
+    [outbox, serverList, older.history.messages],
+  );
 
   const d = standalone ? 12 : NsLayout.aboveDock(0, expanded);
   const composerBottom =
@@ -163,11 +197,13 @@ function PairedChat({
         coupleId={coupleId}
         partnerName={partnerName}
         partnerReadAt={reads?.get(partnerId) ?? null}
-        confirmed={confirmed.hasValue ? confirmed.value : undefined}
+        confirmed={shownReactions}
         pending={pending}
         bottomInset={inset + keyboard}
         newestServerId={serverList[0]?.id ?? null}
         newestOutboxId={outbox[0]?.id ?? null}
+        older={older.rows}
+        jumpTo={jumpTo}
       />
     );
   }
@@ -181,6 +217,7 @@ function PairedChat({
         partnerId={partnerId}
         partnerName={partnerName}
         messages={serverList}
+        onSearch={() => setSearching(true)}
       />
       <div className="chat-body">
         {/* The thread shows only above the composer: never in the gap below it or under the dock. */}
@@ -201,6 +238,17 @@ function PairedChat({
           <Composer coupleId={coupleId} myId={myId} partnerName={partnerName} />
         </div>
       </div>
+      {searching ? (
+        <SearchPanel
+          myId={myId}
+          partnerName={partnerName}
+          onClose={() => setSearching(false)}
+          onOpen={(m) => {
+            setSearching(false);
+            setJumpTo({ id: m.id });
+          }}
+        />
+      ) : null}
     </div>
   );
 }

@@ -25,12 +25,29 @@ export const chatModule: FeatureModule = {
       transition: 'slideOver',
       load: async () => ({ Component: (await import('./chat-screen')).TalkPage }),
     },
+    {
+      path: '/photos',
+      transition: 'slideOver',
+      load: async () => ({ Component: (await import('./album/album-screen')).AlbumPage }),
+    },
+  ],
+  homeCards: [
+    {
+      id: 'on-this-day',
+      order: 55,
+      load: async () => ({ Component: (await import('./album/on-this-day')).OnThisDayCard }),
+    },
   ],
   partnerSections: [
     {
       id: 'chat-streak',
       order: 25,
       load: async () => ({ Component: (await import('./streak-figure')).StreakFigure }),
+    },
+    {
+      id: 'our-photos',
+      order: 40,
+      load: async () => ({ Component: (await import('./album/album-link')).AlbumLink }),
     },
   ],
   start: async (session) => (await import('./chat-session')).startChat(session),

@@ -37,10 +37,12 @@ export const coupleModule: FeatureModule = {
       { forgetProfiles, displayNameProvider },
       { rememberPartnerName },
       { preferencesProvider },
+      { greetReturn },
     ] = await Promise.all([
       import('./profile'),
       import('../../core/known-couple'),
       import('../../core/preferences'),
+      import('./welcome-back'),
     ]);
     // The partner's name as last shown stays on the phone, to say who closed the home if it ends.
     const stopName = session.cells.listen(
@@ -56,7 +58,9 @@ export const coupleModule: FeatureModule = {
       },
       { fireImmediately: true },
     );
+    const stopGreeting = greetReturn(session);
     return () => {
+      stopGreeting();
       stopName();
       forgetProfiles([session.userId, session.partnerId]);
     };

@@ -32,6 +32,9 @@ import {
   pairingProvider,
 } from './pairing';
 import { useDisplayName, useOwnName } from './profile-hooks';
+import { featureSlotsProvider } from '../../core/feature-module';
+import { SlotView } from '../../design/slot-view';
+import { ClosedHomeNote } from './closed-home-note';
 import './pair-screen.css';
 
 const PAIRED_HOLD_MS = 2800;
@@ -71,6 +74,7 @@ export function PairScreen(): ReactNode {
   const navigate = useNavigate();
   const reduced = useReducedMotion();
   const pairInfo = useCell(pairInfoProvider);
+  const { pairScreen: pairSlots } = useCell(featureSlotsProvider);
   const [joining, setJoining] = useState(false);
   const [paired, setPaired] = useState(false);
   const pairedRef = useRef(false);
@@ -187,6 +191,14 @@ export function PairScreen(): ReactNode {
               </AnimatePresence>
             </button>
           </motion.div>
+          {view === 'invite' || view === 'join' ? (
+            <>
+              <ClosedHomeNote />
+              {pairSlots.map((e) => (
+                <SlotView key={e.id} entry={e} />
+              ))}
+            </>
+          ) : null}
           <AnimatePresence mode="wait" initial={false}>
             <motion.section
               key={view}

@@ -85,3 +85,12 @@ export async function deleteAccount(deps: LeaveDeps): Promise<void> {
   await forgetCouplePreferences(deps);
   await deps.forgetKeptMessages().catch(() => {});
 }
+
+/**
+ * Closes our home for both of us; both accounts stay. The backend keeps the home for 30 days for
+ * the two of us to come back to; the couple then ends on both phones.
+ */
+export async function leaveHome(deps: LeaveDeps): Promise<void> {
+  const { error } = await deps.client.rpc('leave_home');
+  if (error) throw error;
+}

@@ -10,10 +10,25 @@ export const settingsModule: FeatureModule = {
       load: async () => ({ Component: (await import('./settings-screen')).SettingsScreen }),
     },
     {
+      path: '/download',
+      transition: 'sharedAxis',
+      load: async () => ({ Component: (await import('./archive/archive-page')).ArchivePage }),
+    },
+    {
       path: '/hello',
       transition: 'fadeThrough',
       load: async () => ({
         Component: (await import('./profile-setup')).ProfileSetupScreen,
+      }),
+    },
+  ],
+  settings: [{ id: 'download', label: 'Download our home', order: 10, path: '/download' }],
+  pairScreen: [
+    {
+      id: 'kept-home-archive',
+      order: 10,
+      load: async () => ({
+        Component: (await import('./archive/kept-home-archive')).KeptHomeArchive,
       }),
     },
   ],

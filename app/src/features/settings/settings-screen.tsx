@@ -12,14 +12,19 @@ import { useCell, useContainer, useNotifier, valueOrNull } from '../../core/cell
 import { featureSlotsProvider } from '../../core/feature-module';
 import { friendlyError } from '../../core/friendly-error';
 import { openPrivacyPolicy } from '../../core/privacy';
-import { pairInfoProvider, sessionProvider, userIdProvider } from '../../core/session';
+import {
+  coupleProvider,
+  pairInfoProvider,
+  sessionProvider,
+  userIdProvider,
+} from '../../core/session';
 import { ThemePref, themePrefProvider } from '../../core/theme-mode';
 import { toastProvider } from '../../design/feedback/toast-controller';
 import { NsButton, NsCard, NsDialog } from '../../design/widgets';
 import { supabaseProvider } from '../../core/backend';
 import { MyAvatarEditor, PartnerNicknameEditor, useDisplayName, useOwnName } from '../couple';
 import { activityProvider } from '../presence';
-import { deleteAccount, leaveDeps, logOut } from './account';
+import { deleteAccount, leaveDeps, leaveHome, logOut } from './account';
 import './settings.css';
 
 function canGoBack(): boolean {
@@ -138,19 +143,23 @@ export function SettingsScreen(): ReactNode {
   const partnerName = useDisplayName(pair?.partnerId);
   const pn = partnerName === '' ? 'your partner' : partnerName;
   const [asking, setAsking] = useState(false);
-  const [busy, setBusy] = useState<'out' | 'delete' | null>(null);
+  const [askingHome, setAskingHome] = useState(false);
+  const [busy, setBusy] = useState<'out' | 'delete' | 'home' | null>(null);
   const alive = useAlive();
 
-  const leave = async (kind: 'out' | 'delete') => {
+  const leave = async (kind: 'out' | 'delete' | 'home') => {
     if (busy) return;
     setBusy(kind);
     try {
       const deps = leaveDeps(container);
       if (kind === 'out') await logOut(deps);
-      else await deleteAccount(deps);
+      else if (kind === 'home') {
+        await leaveHome(deps);
+        container.invalidate(coupleProvider);
+      } else await deleteAccount(deps);
     } catch (e) {
-      // Logging out stops quietly where it failed; deleting says why.
-      if (kind === 'delete') toasts.show(friendlyError(e), { error: true });
+      // Logging out stops quietly where it failed; the others say why.
+      if (kind !== 'out') toasts.show(friendlyError(e), { error: true });
     } finally {
       if (alive.current) setBusy(null);
     }
@@ -233,6 +242,15 @@ export function SettingsScreen(): ReactNode {
             busy={busy === 'out'}
             onPress={() => void leave('out')}
           />
+          {pair ? (
+            <NsButton
+              label="Leave our home"
+              variant="outline"
+              expand
+              busy={busy === 'home'}
+              onPress={() => setAskingHome(true)}
+            />
+          ) : null}
           <NsButton
             label="Delete my account"
             variant="danger"
@@ -263,6 +281,26 @@ export function SettingsScreen(): ReactNode {
             onPress={() => {
               setAsking(false);
               void leave('delete');
+            }}
+          />
+        </div>
+      </NsDialog>
+      <NsDialog open={askingHome} onDismiss={() => setAskingHome(false)} label="Leave our home?">
+        <h2 className="ns-type-title settings-dialog__title">Leave our home?</h2>
+        <p className="ns-type-body settings-dialog__text">
+          Your home with {dialogName} closes for both of you, and you both keep your accounts.
+          Nothing is erased for 30 days: if you two pair again before then, everything comes back.
+          After that, your home is erased.
+        </p>
+        <div className="settings-dialog__actions">
+          <NsButton label="Stay" variant="ghost" expand onPress={() => setAskingHome(false)} />
+          <NsButton
+            label="Leave our home"
+            variant="danger"
+            expand
+            onPress={() => {
+              setAskingHome(false);
+              void leave('home');
             }}
           />
         </div>

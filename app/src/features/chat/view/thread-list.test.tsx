@@ -101,3 +101,52 @@ it('a reply to a message outside the loaded window says "An earlier message"; ta
   fireEvent.click(quote);
   expect(cells.read(toastProvider)?.text).toBe('That message is too far back to show.');
 });
+
+it('a date chosen from a day chip shows the first message since that day began', () => {
+  // Newest first: two on Jun 12, one on Jun 11 at 23:59 and two on Jun 10 (local times).
+  const at = (d: number, h: number, m: number) => new Date(2025, 5, d, h, m);
+  const list = [
+    [at(12, 9, 5), 'a'],
+    [at(12, 8, 0), 'b'],
+    [at(11, 23, 59), 'c'],
+    [at(10, 20, 0), 'd'],
+    [at(10, 7, 30), 'e'],
+  ].map(
+    ([createdAt, id]) =>
+      new Message({
+        id: id as string,
+        senderId: 'me',
+        kind: 'text',
+        body: `at ${String(createdAt)}`,
+        createdAt: createdAt as Date,
+        state: 'sent',
+      }),
+  );
+  const shown: Element[] = [];
+  Element.prototype.scrollIntoView = function (this: Element) {
+    shown.push(this);
+  };
+  const { container } = renderThread(list);
+  const pick = async (value: string) => {
+    const field = container.querySelector<HTMLInputElement>('input[type="date"]')!;
+    await act(async () => {
+      fireEvent.change(field, { target: { value } });
+      await Promise.resolve();
+    });
+  };
+  const highlighted = () => container.querySelector('.chat-row.is-highlighted [data-message-id]');
+
+  return (async () => {
+    for (const [day, id] of [
+      ['2025-06-11', 'c'],
+      ['2025-06-10', 'e'],
+      // A day without messages: the first one after it.
+      ['2025-06-09', 'e'],
+      ['2025-06-12', 'b'],
+    ] as const) {
+      await pick(day);
+      expect(highlighted()?.getAttribute('data-message-id')).toBe(id);
+    }
+    expect(shown.length).toBe(4);
+  })();
+});

@@ -18,9 +18,9 @@ import { useNavigate } from 'react-router';
 import { useContainer, useNotifier } from '../../../core/cells';
 import { friendlyError } from '../../../core/friendly-error';
 import { toastProvider } from '../../../design/feedback/toast-controller';
-import { NsChip } from '../../../design/widgets';
 import { useReducedMotion } from '../../../design/motion';
 import type { Message } from '../message';
+import { firstSince } from '../older-messages';
 import { chatOutboxProvider } from '../outbox';
 import { showSendRefusal } from '../send-refusal';
 import {
@@ -31,7 +31,6 @@ import {
   type PendingReactionMap,
 } from '../reactions';
 import { chatOpenedProvider } from '../reads';
-import { dayLabel } from '../../../core/time-labels';
 import type { MessageEntry, ThreadEntry } from '../thread';
 import {
   ANIMATE_TO_NEWEST_PX,
@@ -41,6 +40,8 @@ import {
   isSeen,
 } from './bubble-rules';
 import { JumpDown } from './jump-down';
+import { DayChip } from './day-chip';
+import { OlderLoadingRow } from './older-loading-row';
 import { PhotoViewer } from './photo-viewer';
 import { ReactionBar, type ReactionBarRequest } from './reaction-bar';
 import { ThreadRow, type RowActions } from './thread-row';
@@ -62,6 +63,29 @@ export interface ThreadProps {
   bottomInset: number;
   newestServerId: string | null;
   newestOutboxId: string | null;
+  /** The history behind the loaded rows; without it nothing older is reached. */
+  older?: OlderRows | undefined;
+  /** A message to show from outside the thread (a search result); each new request jumps once. */
+  jumpTo?: JumpRequest | null;
+}
+
+/** Asks the thread to show one message. */
+export interface JumpRequest {
+  readonly id: string;
+}
+
+/** How the thread reaches messages older than its rows. */
+export interface OlderRows {
+  /** A page is being read: the loading row shows above the oldest message. */
+  loading: boolean;
+  /** Nothing older exists. */
+  done: boolean;
+  /** Reads the next older page. */
+  loadMore(): void;
+  /** Pages back until the message is listed; false when it is not found. */
+  reach(id: string): Promise<boolean>;
+  /** Pages back to `time`; answers the id of the oldest message since then, if any. */
+  reachTime(time: Date): Promise<string | null>;
 }
 
 function useScreenWidth(): number {
@@ -97,6 +121,8 @@ export function Thread(props: ThreadProps): ReactNode {
   const [photo, setPhoto] = useState<string | null>(null);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pendingJump = useRef<string | null>(null);
+  /** A jump waiting for its message to be read from the history. */
+  const olderJump = useRef<string | null>(null);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -153,7 +179,10 @@ export function Thread(props: ThreadProps): ReactNode {
     const shown = offset > JUMP_BUTTON_PX;
     if (shown !== jumpShown) setJumpShown(shown);
     const left = el.scrollHeight - el.clientHeight - offset;
-    if (left < LOAD_MORE_PX && built < entries.length) setBuilt((b) => b + ROWS_STEP);
+    if (left < LOAD_MORE_PX) {
+      if (built < entries.length) setBuilt((b) => b + ROWS_STEP);
+      else if (props.older && !props.older.loading && !props.older.done) props.older.loadMore();
+    }
   };
 
   const toBottom = () => {
@@ -185,7 +214,16 @@ export function Thread(props: ThreadProps): ReactNode {
     (id: string) => {
       const target = byId.get(id);
       if (!target) {
-        toasts.show(TOO_FAR_BACK_TEXT);
+        if (!props.older) {
+          toasts.show(TOO_FAR_BACK_TEXT);
+          return;
+        }
+        // Older than the loaded rows: read back to it, then jump once it is listed.
+        void props.older.reach(id).then((found) => {
+          if (!alive.current) return;
+          if (found) olderJump.current = id;
+          else toasts.show(TOO_FAR_BACK_TEXT);
+        });
         return;
       }
       haptics.selection();
@@ -194,12 +232,45 @@ export function Thread(props: ThreadProps): ReactNode {
       pendingJump.current = id;
       setBuilt((b) => Math.max(b, target.index + ROWS_STEP / 2));
     },
-    [byId, showJumpTarget, toasts],
+    [byId, showJumpTarget, toasts, props.older],
   );
+  const jumpTo = props.jumpTo ?? null;
+  const lastJumpTo = useRef<JumpRequest | null>(null);
+  useEffect(() => {
+    if (jumpTo === null || jumpTo === lastJumpTo.current) return;
+    lastJumpTo.current = jumpTo;
+    jump(jumpTo.id);
+  }, [jumpTo, jump]);
+  useEffect(() => {
+    const id = olderJump.current;
+    if (id !== null && byId.has(id)) {
+      olderJump.current = null;
+      jump(id);
+    }
+  });
   useLayoutEffect(() => {
     const id = pendingJump.current;
     if (id !== null && showJumpTarget(id)) pendingJump.current = null;
   });
+
+  // A day chosen from a day chip: the thread shows the first message since that day began.
+  const pickDay = useCallback(
+    (day: Date) => {
+      haptics.selection();
+      const since = props.older
+        ? props.older.reachTime(day)
+        : Promise.resolve(
+            firstSince(
+              messageEntries.map((e) => e.message),
+              day,
+            )?.id ?? null,
+          );
+      void since.then((id) => {
+        if (alive.current && id !== null) jump(id);
+      });
+    },
+    [props.older, messageEntries, jump],
+  );
 
   const react = useCallback(
     (message: Message, emoji: string, current: string | null) => {
@@ -298,11 +369,7 @@ export function Thread(props: ThreadProps): ReactNode {
   const startedAt = now.getTime();
   const rows = entries.slice(0, built).map((entry) => {
     if (entry.type === 'day') {
-      return (
-        <div key={entry.key} className="chat-day">
-          <NsChip label={dayLabel(entry.day, now)} fill="sunken" color="inkSoft" />
-        </div>
-      );
+      return <DayChip key={entry.key} day={entry.day} now={now} onPick={pickDay} />;
     }
     const m = entry.message;
     return (
@@ -342,6 +409,7 @@ export function Thread(props: ThreadProps): ReactNode {
           style={{ height: `calc(var(--ns-safe-bottom, 0px) + ${props.bottomInset}px)` }}
         />
         {rows}
+        {props.older?.loading ? <OlderLoadingRow /> : null}
       </div>
       <JumpDown
         shown={jumpShown}

@@ -1,0 +1,85 @@
+/*
+ * "Download our home": what the archive holds, what it leaves out, its progress while the phone
+ * packs it, and the file saved at the end.
+ */
+import { useState, type ReactNode } from 'react';
+import { DownloadSimpleIcon } from '@phosphor-icons/react';
+import { supabaseProvider } from '../../../core/backend';
+import { useCell, useContainer } from '../../../core/cells';
+import { friendlyError } from '../../../core/friendly-error';
+import { saveFile } from '../../../core/platform/files';
+import { pairInfoProvider } from '../../../core/session';
+import { NsButton, NsCard } from '../../../design/widgets';
+import { useDisplayName, useOwnName } from '../../couple';
+import { BackButton } from '../settings-screen';
+import { archiveName, progressText, type Run } from './archive-run';
+import { LOCATIONS_LEFT_OUT, buildHomeArchive } from './home-archive';
+import '../settings.css';
+
+export function ArchivePage(): ReactNode {
+  const container = useContainer();
+  const pair = useCell(pairInfoProvider);
+  const myName = useOwnName(pair?.userId ?? null);
+  const partnerName = useDisplayName(pair?.partnerId);
+  const [run, setRun] = useState<Run>({ state: 'idle' });
+
+  const make = async () => {
+    if (!pair || run.state === 'making') return;
+    setRun({ state: 'making', progress: null });
+    try {
+      const now = new Date();
+      const zip = await buildHomeArchive(
+        container.read(supabaseProvider),
+        {
+          myId: pair.userId,
+          myName: myName || 'Me',
+          partnerId: pair.partnerId,
+          partnerName: partnerName || 'My partner',
+        },
+        (progress) => setRun({ state: 'making', progress }),
+        now,
+      );
+      const name = archiveName(now);
+      await saveFile(name, zip, 'application/zip');
+      setRun({ state: 'saved', name });
+    } catch (error) {
+      setRun({ state: 'failed', error });
+    }
+  };
+
+  return (
+    <main className="settings" data-screen="archive">
+      <header className="settings-bar">
+        <BackButton />
+        <h1 className="settings-bar__title ns-type-title">Download our home</h1>
+      </header>
+      <div className="settings-list">
+        <NsCard>
+          <div className="settings-privacy">
+            <p className="ns-type-body settings-note">
+              One file with everything you two made: the chat to read and as data, every photo, the
+              games you finished, the sleep log and both of your profiles.
+            </p>
+            <p className="ns-type-body settings-note">{LOCATIONS_LEFT_OUT}</p>
+            <NsButton
+              label="Download our home"
+              icon={DownloadSimpleIcon}
+              expand
+              busy={run.state === 'making'}
+              onPress={() => void make()}
+            />
+            <p className="settings-note ns-type-caption" role="status">
+              {run.state === 'making'
+                ? progressText(run.progress)
+                : run.state === 'saved'
+                  ? `Saved as ${run.name}.`
+                  : run.state === 'failed'
+                    ? friendlyError(run.error)
+                    : ''}
+            </p>
+          </div>
+        </NsCard>
+      </div>
+    </main>
+  );
+}
