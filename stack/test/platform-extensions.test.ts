@@ -18,7 +18,9 @@ const PROJECT_JOBS = [
     schedule: '23 * * * *',
     command: 'select private.erase_closed_homes()',
   },
+  { jobname: 'game-nudges', schedule: '*/15 * * * *', command: 'select private.game_nudges_run()' },
   { jobname: 'our-dates', schedule: '*/15 * * * *', command: 'select private.our_dates_run()' },
+  { jobname: 'pet-needs', schedule: '*/10 * * * *', command: 'select private.pet_run()' },
   {
     jobname: 'prune-push-outbox',
     schedule: '41 * * * *',
