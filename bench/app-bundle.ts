@@ -101,9 +101,14 @@ interface Load {
   homeMs: number;
   jsBytes: number;
   jsChunks: number;
+  /** Every request that ended before home, and the images among them. */
+  requests: number;
+  images: number;
   coupleLookups: number;
   updateChecks: number;
   unseen: string[];
+  /** The JavaScript before home, largest first: name, kB as sent, request start. */
+  chunks: [string, number, number][];
   /** Request start of the backend client's chunk and of the home screen's, ms after navigation. */
   backendAt: number;
   homeChunkAt: number;
@@ -180,9 +185,14 @@ async function coldLoad(
       homeMs: seen.home,
       jsBytes: js.reduce((n, e) => n + e.bytes, 0),
       jsChunks: js.length,
+      requests: before.length,
+      images: before.filter((e) => /\.(webp|png|jpg)$/.test(e.name)).length,
       coupleLookups: before.filter((e) => e.name.includes('/rest/v1/couple_members')).length,
       updateChecks: before.filter((e) => e.name.includes('/version.json')).length,
       unseen: js.filter((e) => UNSEEN.test(e.name)).map((e) => path.basename(e.name)),
+      chunks: js
+        .map((e): [string, number, number] => [path.basename(e.name), e.bytes / 1024, e.start])
+        .sort((x, y) => y[1] - x[1]),
       backendAt: seen.entries.find((e) => e.name.endsWith(backendFile))?.start ?? Number.NaN,
       homeChunkAt: startOf(/\/assets\/home-screen-[^/]*\.js$/),
     };
@@ -208,6 +218,9 @@ function report(title: string, loads: Load[]): void {
   console.log(
     `  JavaScript before home  median ${kb(js)} kB gzipped in ${median(pick((l) => l.jsChunks))} chunks (goal ≤ ${JS_BUDGET_KB} kB: ${js <= JS_BUDGET_KB * 1024 ? 'met' : 'NOT met'})`,
   );
+  console.log(
+    `  requests before home    median ${median(pick((l) => l.requests))}, ${median(pick((l) => l.images))} of them images`,
+  );
   const lookups = pick((l) => l.coupleLookups);
   console.log(
     `  couple lookups          ${lookups.join(', ')} (goal 1: ${lookups.every((n) => n === 1) ? 'met' : 'NOT met'})`,
@@ -219,6 +232,10 @@ function report(title: string, loads: Load[]): void {
   const unseen = [...new Set(loads.flatMap((l) => l.unseen))];
   console.log(
     `  unseen screens' chunks  ${unseen.length ? unseen.join(', ') : 'none'} (goal none: ${unseen.length ? 'NOT met' : 'met'})`,
+  );
+  const largest = loads[loads.length - 1]!.chunks.slice(0, 12);
+  console.log(
+    `  largest before home     ${largest.map(([n, k, t]) => `${n} ${k.toFixed(1)} kB @${t.toFixed(0)}`).join(', ')}`,
   );
   console.log(
     `  backend client asked    median ${median(pick((l) => l.backendAt)).toFixed(0)} ms; home chunk asked median ${median(pick((l) => l.homeChunkAt)).toFixed(0)} ms`,

@@ -13,13 +13,24 @@ export function startBackend(env: EnvValues, container: CellContainer): Promise<
   if (!env.configured) throw new Error('The build has no backend settings');
   const starting = import('@supabase/supabase-js').then(({ createClient }) => {
     const client = createClient(env.supabaseUrl, env.publishableKey, {
-      auth: { flowType: 'pkce', storage: authStorage },
+      auth: { flowType: 'pkce', storage: authStorage, storageKey: authStorageKey(env) },
     });
     container.set(backendClientProvider, client);
     return client;
   });
   container.set(backendStartingProvider, starting);
   return starting;
+}
+
+/** Where the session is kept: the key the backend client uses by default, named here. */
+export function authStorageKey(env: Pick<EnvValues, 'supabaseUrl'>): string {
+  return `sb-${new URL(env.supabaseUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+/** Whether the phone keeps a session, known before the backend client's code has loaded. */
+export async function hasStoredSession(env: EnvValues): Promise<boolean> {
+  if (!env.configured) return false;
+  return (await authStorage.getItem(authStorageKey(env))) !== null;
 }
 
 /** The backend client of the process once its code has loaded; null before and without one. */
