@@ -1,15 +1,18 @@
 /**
  * The app's first screen as a paired phone sees it: a production build served gzipped, a phone
  * signed in as one partner in a fresh context at 4× CPU, from navigation until home shows (its
- * greeting drawn), with and without Chrome's "Slow 4G" network, runs of the two alternating. Per
- * profile: the time to home, the JavaScript fetched before it (as sent), the couple lookups, the
- * update checks and the chunks of screens a paired user never sees. Prints figures beside their
- * goals; asserts nothing.
+ * greeting drawn), with and without Chrome's "Slow 4G" network, runs of the two alternating;
+ * served over HTTP/1.1 and, when openssl can make a loopback certificate, over HTTP/2 as well.
+ * Per profile: the time to home, the JavaScript fetched before it (as sent), the requests, the
+ * couple lookups, the update checks and the chunks of screens a paired user never sees. Prints
+ * figures beside their goals; asserts nothing.
  *
  *   npx tsx bench/app-bundle.ts [runs]
  */
 import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
+import http2 from 'node:http2';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -64,10 +67,46 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg']);
 
-/** Serves the build as a web host would: text gzipped, `index.html` for any route. */
-async function serveGzipped(root: string): Promise<{ url: string; close(): Promise<void> }> {
+/** A certificate for 127.0.0.1 made for this run (HTTP/2 in a browser needs TLS), or null. */
+function loopbackCertificate(dir: string): { key: Buffer; cert: Buffer } | null {
+  const key = path.join(dir, 'key.pem');
+  const cert = path.join(dir, 'cert.pem');
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+    ].concat(['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']),
+    { stdio: 'ignore' },
+  );
+  if (made.status !== 0) return null;
+  return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
+}
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the build as a web host would: text gzipped, `index.html` for any route; over HTTP/2
+ * with `tls`, else over HTTP/1.1 (six connections a host in the browser).
+ */
+async function serveGzipped(root: string, tls?: { key: Buffer; cert: Buffer }): Promise<Served> {
   const cache = new Map<string, Buffer>();
-  const server = http.createServer((req, res) => {
+  const handle = (
+    req: http.IncomingMessage | http2.Http2ServerRequest,
+    res: http.ServerResponse | http2.Http2ServerResponse,
+  ) => {
     const urlPath = path.posix.normalize(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.join(root, urlPath);
     if (!file.startsWith(root) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
@@ -88,11 +127,14 @@ async function serveGzipped(root: string): Promise<{ url: string; close(): Promi
     const packed = cache.get(file) ?? zlib.gzipSync(fs.readFileSync(file));
     cache.set(file, packed);
     res.writeHead(200, { ...headers, 'content-encoding': 'gzip' }).end(packed);
-  });
+  };
+  const server = tls
+    ? http2.createSecureServer({ ...tls, allowHTTP1: true }, handle)
+    : http.createServer(handle);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     close: () => new Promise((r) => server.close(() => r())),
   };
 }
@@ -125,6 +167,7 @@ async function coldLoad(
   backendFile: string,
 ): Promise<Load> {
   const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -257,29 +300,43 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   );
   const stack = await startTestStack();
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `nestaro-${MODE}-`));
-  let server: Awaited<ReturnType<typeof serveGzipped>> | undefined;
+  const certDir = fs.mkdtempSync(path.join(os.tmpdir(), `nestaro-${MODE}-tls-`));
+  const servers: Served[] = [];
   let browser: Browser | undefined;
   try {
     await buildApp(stack, outDir, MODE);
     const backend = backendChunk(outDir);
-    server = await serveGzipped(outDir);
+    const tls = loopbackCertificate(certDir);
+    const transports: [string, Served][] = [['HTTP/1.1', await serveGzipped(outDir)]];
+    if (tls) transports.push(['HTTP/2', await serveGzipped(outDir, tls)]);
+    else console.log('HTTP/2: skipped (no openssl for a loopback certificate)');
+    servers.push(...transports.map(([, served]) => served));
     const { a } = await pairedCouple(stack);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-    // One untimed load, so the stack and the browser are warm for both profiles alike.
-    await coldLoad(browser, server.url, stack.url, a.session, false, backend);
-    const fast: Load[] = [];
-    const slow: Load[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      fast.push(await coldLoad(browser, server.url, stack.url, a.session, false, backend));
-      slow.push(await coldLoad(browser, server.url, stack.url, a.session, true, backend));
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--ignore-certificate-errors'],
+    });
+    for (const [transport, served] of transports) {
+      const load = (slow: boolean) =>
+        coldLoad(browser!, served.url, stack.url, a.session, slow, backend);
+      // One untimed load, so the stack and the browser are warm for both profiles alike.
+      await load(false);
+      const fast: Load[] = [];
+      const slow: Load[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        fast.push(await load(false));
+        slow.push(await load(true));
+      }
+      console.log(
+        `a paired phone's cold start to home, served over ${transport}, 4× CPU, ${runs} fresh loads each`,
+      );
+      report('loopback network', fast);
+      report('"Slow 4G" (562.5 ms latency, 1.44 Mbit/s down)', slow);
+      const ratio = median(slow.map((l) => l.homeMs)) / median(fast.map((l) => l.homeMs));
+      console.log(
+        `slow network / loopback over ${transport}: ${ratio.toFixed(2)}× (goal ≤ ${SLOW_RATIO_GOAL}×: ${ratio <= SLOW_RATIO_GOAL ? 'met' : 'NOT met'})`,
+      );
     }
-    console.log(`a paired phone's cold start to home, 4× CPU, ${runs} fresh loads each`);
-    report('loopback network', fast);
-    report('"Slow 4G" (562.5 ms latency, 1.44 Mbit/s down)', slow);
-    const ratio = median(slow.map((l) => l.homeMs)) / median(fast.map((l) => l.homeMs));
-    console.log(
-      `slow network / loopback: ${ratio.toFixed(2)}× (goal ≤ ${SLOW_RATIO_GOAL}×: ${ratio <= SLOW_RATIO_GOAL ? 'met' : 'NOT met'})`,
-    );
     console.log(
       `load average ${os
         .loadavg()
@@ -288,7 +345,8 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     );
   } finally {
     await browser?.close();
-    await server?.close();
+    for (const served of servers) await served.close();
+    fs.rmSync(certDir, { recursive: true, force: true });
     await stack.close();
     fs.rmSync(outDir, { recursive: true, force: true });
   }
