@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
+import { backendClientPreload } from './build/backend-preload.js';
 import { readBuildSettings } from './build/build-settings.js';
 import { siteFolder } from './build/site-plugin.js';
 
@@ -37,7 +38,12 @@ const PHONE_MODE = 'android-build';
 
 export default defineConfig(({ command, mode }) => ({
   // vitest brings a newer vite at the root; plugin-react's types follow that one.
-  plugins: [react() as unknown as PluginOption, generatedAssets(), siteFolder(siteDir)],
+  plugins: [
+    react() as unknown as PluginOption,
+    generatedAssets(),
+    siteFolder(siteDir),
+    backendClientPreload(),
+  ],
   define: {
     __NESTARO_BUILD_SETTINGS__: JSON.stringify(
       readBuildSettings(appDir, mode, { required: command === 'build' && mode === 'production' }),

@@ -2,7 +2,7 @@
 /*
  * What the first screen loads: the entry chunk and the chunks it imports statically. It holds the
  * splash and the setup screen, never a later screen or the backend client, and stays within
- * 200 kB gzipped.
+ * 200 kB gzipped. The page itself asks for the backend client's chunk at once.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +18,7 @@ const BUDGET_BYTES = 200 * 1024;
 describe('the first screen of a build', () => {
   let outDir: string;
   let firstChunks: Rollup.OutputChunk[];
+  let allChunks: Rollup.OutputChunk[];
 
   beforeAll(async () => {
     outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestaro-first-screen-'));
@@ -44,7 +45,8 @@ describe('the first screen of a build', () => {
     }).finally(() => {
       process.env.NODE_ENV = nodeEnv;
     });
-    const entry = [...chunks.values()].find((c) => c.isEntry);
+    allChunks = [...chunks.values()];
+    const entry = allChunks.find((c) => c.isEntry);
     if (!entry) throw new Error('the build has no entry chunk');
     const seen = new Map<string, Rollup.OutputChunk>();
     const visit = (c: Rollup.OutputChunk) => {
@@ -86,6 +88,18 @@ describe('the first screen of a build', () => {
       '/node_modules/@supabase/realtime-js/',
     ];
     expect(unwanted.filter((u) => ids.some((id) => id.includes(u)))).toEqual([]);
+  });
+
+  it('has the page fetch the backend client alongside the entry, and nothing after the splash', () => {
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    const backend = allChunks.find((c) =>
+      (c.facadeModuleId ?? '').replaceAll('\\', '/').includes('/@supabase/supabase-js/'),
+    );
+    expect(backend).toBeDefined();
+    expect(preloads).toEqual([backend!.fileName]);
   });
 
   it('stays within 200 kB of JavaScript, gzipped', () => {

@@ -5,7 +5,7 @@ import './design/theme.css';
 import { preloadNextScreens } from './app/lazy-screens';
 import { NestaroApp } from './app/nestaro-app';
 import { startGuarded } from './app/start-guard';
-import { startBackend } from './core/backend';
+import { hasStoredSession, startBackend } from './core/backend';
 import { CellContainer, CellScope } from './core/cells';
 import { Env } from './core/env';
 import { avatarSourceProvider } from './design/widgets/avatar-source';
@@ -28,6 +28,8 @@ async function main(root: Root): Promise<void> {
       console.error('The backend client could not be loaded', e);
     });
   }
+  // The screens after the splash are asked for before the first render's work.
+  if (Env.configured) void preloadNextScreens(container, hasStoredSession(Env));
   root.render(
     <StrictMode>
       <CellScope container={container}>
@@ -35,7 +37,6 @@ async function main(root: Root): Promise<void> {
       </CellScope>
     </StrictMode>,
   );
-  if (Env.configured) preloadNextScreens();
 }
 
 const host = document.getElementById('root');

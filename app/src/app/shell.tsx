@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -69,7 +70,9 @@ export function NsShell({
     setPaths(paths.map((p, i) => (i === here ? location.pathname : p)));
   }
 
-  useEffect(() => preloadShellPages(layout), [layout]);
+  // Once, for the page the shell opened on.
+  const openedOn = useRef(location.pathname);
+  useEffect(() => preloadShellPages(layout, openedOn.current), [layout]);
 
   const go = useCallback(
     (index: number) => {

@@ -16,7 +16,7 @@ export function startBackend(env: EnvValues, container: CellContainer): Promise<
   const starting = import('@supabase/supabase-js').then(({ createClient }) => {
     const fetcher = watchedFetch(container);
     const client = createClient(env.supabaseUrl, env.publishableKey, {
-      auth: { flowType: 'pkce', storage: authStorage },
+      auth: { flowType: 'pkce', storage: authStorage, storageKey: authStorageKey(env) },
       global: { fetch: fetcher },
     });
     // While it cannot be reached, the auth service's health check asks whether it is back.
@@ -28,6 +28,17 @@ export function startBackend(env: EnvValues, container: CellContainer): Promise<
   });
   container.set(backendStartingProvider, starting);
   return starting;
+}
+
+/** Where the session is kept: the key the backend client uses by default, named here. */
+export function authStorageKey(env: Pick<EnvValues, 'supabaseUrl'>): string {
+  return `sb-${new URL(env.supabaseUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+/** Whether the phone keeps a session, known before the backend client's code has loaded. */
+export async function hasStoredSession(env: EnvValues): Promise<boolean> {
+  if (!env.configured) return false;
+  return (await authStorage.getItem(authStorageKey(env))) !== null;
 }
 
 /** The backend client of the process once its code has loaded; null before and without one. */

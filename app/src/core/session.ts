@@ -133,13 +133,17 @@ export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch
     if (kept) sink.data(kept);
     // A topic of its own: a reopened stream must not get the channel still leaving.
     coupleStreams += 1;
+    // Read once the changes are followed (on every join, so a rejoin catches up), so one read
+    // covers the start; without the change feed the couple is still read, once.
+    let read = false;
     const channel = client
       .channel(`couple-members-${userId}-${coupleStreams}`)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'couple_members' }, run)
       .subscribe((status) => {
-        if (status === 'SUBSCRIBED') run();
+        if (closed || (status !== 'SUBSCRIBED' && read)) return;
+        read = true;
+        run();
       });
-    run();
     return () => {
       closed = true;
       void client.removeChannel(channel);

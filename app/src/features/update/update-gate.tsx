@@ -1,11 +1,14 @@
 /*
  * Around everything the app shows: checks the site's manifest 3 seconds after start and on every
- * return to the foreground, and brings up the update sheet when a newer build exists. The gate
- * itself draws nothing but its children.
+ * return to the foreground, and brings up the update sheet when a newer build exists. The first
+ * check also waits for the splash to be done and the browser to be idle after it, so on a slow
+ * start it never takes the network from the first screen. The gate itself draws nothing but its
+ * children.
  */
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCell } from '../../core/cells';
 import { lifecycleProvider } from '../../core/platform/lifecycle';
+import { splashDoneProvider } from '../splash';
 import { checkForUpdate, type UpdateOffer } from './check';
 import type { Release } from './release';
 import { UpdatePrompter } from './update-prompter';
@@ -30,6 +33,8 @@ export interface UpdateGateProps {
 
 export function UpdateGate({ children, check = checkForUpdate }: UpdateGateProps): ReactNode {
   const lifecycle = useCell(lifecycleProvider);
+  const splashDone = useCell(splashDoneProvider);
+  const [due, setDue] = useState(false);
   const [sheet, setSheet] = useState<SheetState | null>(null);
   // Made once, so what was offered is remembered for the whole run.
   const [prompter] = useState(
@@ -49,7 +54,7 @@ export function UpdateGate({ children, check = checkForUpdate }: UpdateGateProps
 
   useEffect(() => {
     prompter.attach(true);
-    const timer = setTimeout(() => void prompter.check(), UPDATE_CHECK_DELAY_MS);
+    const timer = setTimeout(() => setDue(true), UPDATE_CHECK_DELAY_MS);
     const stop = lifecycle.onActiveChange((active) => {
       if (active) void prompter.check();
     });
@@ -59,6 +64,17 @@ export function UpdateGate({ children, check = checkForUpdate }: UpdateGateProps
       stop();
     };
   }, [lifecycle, prompter]);
+
+  // The check of the start, once.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!due || !splashDone || started.current) return;
+    started.current = true;
+    const run = () => void prompter.check();
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(run, { timeout: 2000 });
+    } else setTimeout(run, 0);
+  }, [due, splashDone, prompter]);
 
   return (
     <>
