@@ -15,7 +15,7 @@ async function phone(browser: Browser, who: Person, timezoneId: string): Promise
     context: { viewport: { width: 390, height: 844 }, timezoneId },
   });
   const loaded = page.waitForResponse(
-    (r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/salita?'),
+    (r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/salita_marks?'),
   );
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });

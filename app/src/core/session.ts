@@ -133,9 +133,14 @@ export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch
     if (kept) sink.data(kept);
     // A topic of its own: a reopened stream must not get the channel still leaving.
     coupleStreams += 1;
-    // Read once the changes are followed (on every join, so a rejoin catches up), so one read
-    // covers the start; without the change feed the couple is still read, once.
+    // Read again once the changes are followed (on every join, so a rejoin catches up). A phone
+    // that knows its couple shows it from the kept one meanwhile and reads it only then; one that
+    // does not reads it at once too, so its start never waits on the change feed's join.
     let read = false;
+    if (!kept) {
+      read = true;
+      run();
+    }
     const channel = client
       .channel(`couple-members-${userId}-${coupleStreams}`)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'couple_members' }, run)
