@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { paced } from '../support/pace';
 
 test('Google: the account chooser signs the phone in; going back from it changes nothing', async ({

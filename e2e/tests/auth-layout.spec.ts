@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '../support/test';
 import { paced } from '../support/pace';
 
 /** A 360-px phone whose text size is set to `px` (16 is the usual size), at the welcome screen. */

@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import WebSocket from 'ws';
 import { backend, waitForMail, type OutboxMail } from '../support/backend';
 import { paced } from '../support/pace';

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '../support/test';
 import { bubble, chatPhone, couple, field, person, sendText } from '../support/phones';
 import { backend } from '../support/backend';
 import { paced } from '../support/pace';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import { expect, test, type Page, type Locator } from '@playwright/test';
+import { expect, test, type Page, type Locator } from '../support/test';
 import { bubble, chatPhone, couple, sendText } from '../support/phones';
 import { paced } from '../support/pace';
 

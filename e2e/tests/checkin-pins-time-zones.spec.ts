@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '../support/test';
 import WebSocket from 'ws';
 import { backend } from '../support/backend';
 import { couple, field, type Person } from '../support/phones';

@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator } from '../support/test';
 import { chatPhone, couple } from '../support/phones';
 import { paced } from '../support/pace';
 

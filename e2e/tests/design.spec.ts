@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 
 // The splash and the control kit, in day and night. Screenshots are kept as test artifacts.
 

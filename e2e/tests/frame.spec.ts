@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { backend } from '../support/backend';
 import { person } from '../support/phones';
 import { paced } from '../support/pace';

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '../support/test';
 import { couple, openGameTile, seededPhone, toGameHub, type Person } from '../support/phones';
 
 // Rounds that end without a winner's move: a Tres round given up after a confirmation, and a Hula

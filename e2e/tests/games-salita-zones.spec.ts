@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '../support/test';
 import { couple, openGameTile, seededPhone, type Person } from '../support/phones';
 import { coupleDayIn } from '../../app/src/features/play/salita/couple-day';
 import { dayText, salitaWordFor } from '../../app/src/features/play/salita/salita-words';

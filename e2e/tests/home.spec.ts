@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '../support/test';
 import { backend } from '../support/backend';
 import { couple, person, type Person } from '../support/phones';
 import { paced } from '../support/pace';

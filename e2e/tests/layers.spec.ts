@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator } from '../support/test';
 import { backend } from '../support/backend';
 import { bubble, chatPhone, couple } from '../support/phones';
 

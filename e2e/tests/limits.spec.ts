@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { chatPhone, couple, field, openGameTile, seededPhone } from '../support/phones';
 
 // A flood refused by the backend as the sender meets it: the refused hug stays on screen as a

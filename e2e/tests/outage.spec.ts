@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { backend } from '../support/backend';
 import { bubble, chatPhone, couple, sendText } from '../support/phones';
 import { paced } from '../support/pace';

@@ -1,5 +1,5 @@
 import { createClient, type Session } from '@supabase/supabase-js';
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import WebSocket from 'ws';
 import { backend, waitForMail } from '../support/backend';
 import { paced } from '../support/pace';

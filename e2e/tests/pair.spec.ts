@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '../support/test';
 import zlib from 'node:zlib';
 import { backend } from '../support/backend';
 import { person } from '../support/phones';

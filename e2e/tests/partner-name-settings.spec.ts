@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { couple, seededPhone } from '../support/phones';
 
 // The partner's name reaches every screen over the shell, however the phone got there.

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '../support/test';
 import { couple, seededPhone, type Person } from '../support/phones';
 
 // Alaga on two phones: Ann asks to adopt, Ben says yes, Ann feeds and Ben's bar moves while he

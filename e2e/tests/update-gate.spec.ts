@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '../support/test';
 import { paced } from '../support/pace';
 
 // The update gate against a site whose manifest the test chooses. This build is number 1.
