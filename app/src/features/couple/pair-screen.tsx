@@ -39,14 +39,33 @@ import './pair-screen.css';
 
 const PAIRED_HOLD_MS = 2800;
 
-/** Who closed my home, told once before the pair screen: their name, or none to tell. */
+/**
+ * Who closed my home by deleting their account, told once before the pair screen: their name, or
+ * none to tell. A home closed by leaving it is kept, and the backend's own note says so instead
+ * (`ClosedHomeNote`); the phone cannot tell the two apart, so it asks first.
+ */
 function ClosedHomeDialog(): ReactNode {
   const userId = useCell(userIdProvider);
   const preferences = useCell(preferencesProvider);
+  const client = useCell(supabaseProvider);
   const [closedBy, setClosedBy] = useState(() =>
     userId === null ? null : closedHome(preferences, userId),
   );
-  if (closedBy === null || userId === null) return null;
+  const [deleted, setDeleted] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (closedBy === null || userId === null) return;
+    let live = true;
+    void client.rpc('closed_home_note').then(({ data, error }) => {
+      if (!live) return;
+      const kept = !error && data !== null && typeof data === 'object';
+      if (kept) forgetClosedHome(preferences, userId).catch(() => {});
+      setDeleted(!kept);
+    });
+    return () => {
+      live = false;
+    };
+  }, [client, closedBy, preferences, userId]);
+  if (closedBy === null || userId === null || deleted !== true) return null;
   const name = closedBy === '' ? 'Your partner' : closedBy;
   const read = () => {
     setClosedBy(null);

@@ -86,12 +86,19 @@ export async function playIntroVideo(s: IntroVideoSteps): Promise<boolean> {
   const stopWatching = player.watch(onChange);
 
   try {
-    await s.preloadFirstFrame().catch(() => {});
+    await withTimeout(s.preloadFirstFrame(), INIT_TIMEOUT_MS, s.sleep).catch(() => {});
     if (!s.alive()) {
       player.release();
       return false;
     }
-    await s.showVideo();
+    // Shown within a frame or two; a page that never draws it plays the animated intro instead.
+    try {
+      await withTimeout(s.showVideo(), INIT_TIMEOUT_MS, s.sleep);
+    } catch {
+      player.release();
+      s.releaseLaunchScreen();
+      return false;
+    }
     s.releaseLaunchScreen();
     player.play().catch(() => {});
     await Promise.race([finished, s.sleep(player.duration + STALL_GRACE_MS)]);

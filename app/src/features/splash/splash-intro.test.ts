@@ -110,6 +110,19 @@ describe('playIntroVideo', () => {
     expect(h.log).toEqual(['release', 'launch released']);
   });
 
+  it('a video the page never draws gives way to the animated intro after 2 s', async () => {
+    const h = harness({ init: 'ok' });
+    const steps = { ...h.steps, showVideo: () => new Promise<void>(() => {}) };
+    const result = playIntroVideo(steps);
+    await h.flush();
+    // The picture's 2 s, then the video's own 2 s to be drawn.
+    h.sleeps.forEach((s) => s.resolve());
+    await h.flush();
+    h.sleeps.forEach((s) => s.resolve());
+    expect(await result).toBe(false);
+    expect(h.log).toEqual(['release', 'launch released']);
+  });
+
   it('shows, releases the launch screen, plays, hides the picture after 0.25 s, ends at completion', async () => {
     const h = harness({ init: 'ok' });
     let done = false;

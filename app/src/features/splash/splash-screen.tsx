@@ -39,7 +39,9 @@ function preloadImage(path: string): Promise<void> {
 }
 
 export function SplashScreen() {
-  const container = useContainer();
+  // The app's scope: the intro runs once, whichever scope the page takes when a session begins.
+  const scope = useContainer();
+  const container = scope.parent ?? scope;
   const splashDone = useNotifier(splashDoneProvider);
   const brightness = useCell(themeModeProvider);
   const progress = useMotionValue(0);
