@@ -627,6 +627,16 @@ export function useContainer(): CellContainer {
   return c;
 }
 
+/**
+ * The app's own scope, whichever scope the component runs in: for work of a screen that must go on
+ * unchanged when a pair session begins or ends under it.
+ */
+export function useAppScope(): CellContainer {
+  let c = useContainer();
+  while (c.parent !== null) c = c.parent;
+  return c;
+}
+
 /** Watches a cell from a component. */
 export function useCell<T>(cell: Cell<T>): T {
   const c = useContainer();

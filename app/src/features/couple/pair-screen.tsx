@@ -8,7 +8,7 @@ import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { Copy, Heart, User, WarningCircle } from '@phosphor-icons/react';
 import { supabaseProvider } from '../../core/backend';
-import { useCell, useContainer, useNotifier } from '../../core/cells';
+import { useAppScope, useCell, useNotifier } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { copyText } from '../../core/platform/clipboard';
 import { closedHome, forgetClosedHome } from '../../core/known-couple';
@@ -88,8 +88,7 @@ const blush = (percent: number) =>
 
 export function PairScreen(): ReactNode {
   // The app's scope: the screen's own work goes on when the pair session begins under it.
-  const scope = useContainer();
-  const container = scope.parent ?? scope;
+  const container = useAppScope();
   const navigate = useNavigate();
   const reduced = useReducedMotion();
   const pairInfo = useCell(pairInfoProvider);

@@ -8,7 +8,7 @@ import { animateSingleValue, useMotionValue, useTransform } from 'motion/react';
 import * as m from 'motion/react-m';
 import { MotionFeatures } from '../../design/motion-features';
 import { themeModeProvider } from '../../core/theme-mode';
-import { useCell, useContainer, useNotifier } from '../../core/cells';
+import { useAppScope, useCell, useNotifier } from '../../core/cells';
 import { releaseLaunchScreen } from '../../core/platform/launch-screen';
 import { startupProvider } from '../../core/session';
 import { splashDoneProvider } from './splash-state';
@@ -40,8 +40,7 @@ function preloadImage(path: string): Promise<void> {
 
 export function SplashScreen() {
   // The app's scope: the intro runs once, whichever scope the page takes when a session begins.
-  const scope = useContainer();
-  const container = scope.parent ?? scope;
+  const container = useAppScope();
   const splashDone = useNotifier(splashDoneProvider);
   const brightness = useCell(themeModeProvider);
   const progress = useMotionValue(0);
