@@ -32,9 +32,11 @@ function serveSite(): Promise<{ url: string; close(): Promise<void> }> {
     if (file.startsWith(SITE + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
       const type = file.endsWith('.html')
         ? 'text/html'
-        : file.endsWith('.woff2')
-          ? 'font/woff2'
-          : 'application/json';
+        : file.endsWith('.css')
+          ? 'text/css'
+          : file.endsWith('.woff2')
+            ? 'font/woff2'
+            : 'application/json';
       res.writeHead(200, { 'content-type': type });
       res.end(fs.readFileSync(file));
     } else {
