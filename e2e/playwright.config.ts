@@ -11,7 +11,8 @@ export default defineConfig({
   expect: { timeout: paced(10_000) },
   fullyParallel: true,
   workers: workersFor(4),
-  retries: 0,
+  // On CI a failed test runs once more; one that passes then is reported as flaky, not hidden.
+  retries: process.env.CI ? 1 : 0,
   globalSetup: './support/global-setup.ts',
   projects: [
     { name: 'phones', testIgnore: /(outage|dev-smoke)\.spec\.ts$/ },
