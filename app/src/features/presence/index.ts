@@ -9,6 +9,6 @@ export { usePartnerOnline } from './partner-online';
 export { PartnerActivityLine, type PartnerActivityLineProps } from './partner-activity-line';
 export { NsPresencePill } from './presence-pill';
 export { presenceSummary, type PresenceLocation, type PresenceSummary } from './presence-summary';
-export { clockText, partnerTimeLine } from './local-time';
+export { clockText, isNightIn, partnerTimeLine } from './local-time';
 export { takeNightNote, timeZoneProvider } from './local-time-cells';
 export { PartnerLocalTime } from './partner-local-time';

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MoonIcon } from '@phosphor-icons/react';
-import { bedtimeWindowProvider } from '../../core/theme-mode';
+import { bedtimeWindowProvider, clockProvider } from '../../core/theme-mode';
 import { useCell, useContainer, valueOrNull, type CellContainer } from '../../core/cells';
 import { friendlyError } from '../../core/friendly-error';
 import { pairInfoProvider } from '../../core/session';
@@ -16,7 +16,8 @@ import { chatOutboxProvider } from '../chat';
 import { PARTNER_FALLBACK_NAME, useDisplayName } from '../couple';
 import { sleepLogsProvider, toggleSleep } from './sleep-cells';
 import type { SleepLog } from './sleep-log';
-import { openNight } from './sleep-rules';
+import { bedtimeHint, openNight } from './sleep-rules';
+import { timeZoneProvider } from '../presence';
 import { showSleepSheet } from './sleep-sheet-state';
 import './sleep.css';
 
@@ -38,10 +39,14 @@ export function BedtimeCardView({
   coupleId,
   myId,
   partnerName,
+  partnerZone = null,
+  now = new Date(),
 }: {
   coupleId: string;
   myId: string;
   partnerName: string;
+  partnerZone?: string | null;
+  now?: Date;
 }): ReactNode {
   const container = useContainer();
   const logs = valueOrNull(useCell(sleepLogsProvider(coupleId))) ?? NO_LOGS;
@@ -71,7 +76,7 @@ export function BedtimeCardView({
       <p className="bedtime-card__overline ns-type-overline">BEDTIME</p>
       <h2 className="ns-type-title-lg">Sabay na tayo matulog?</h2>
       <p className="bedtime-card__hint ns-type-caption">
-        {partnerName || PARTNER_FALLBACK_NAME} might be winding down too.
+        {bedtimeHint(partnerName || PARTNER_FALLBACK_NAME, now, partnerZone)}
       </p>
       <NsButton
         label={asleep ? 'Goodnight said · Sleep well' : 'Say goodnight'}
@@ -91,9 +96,35 @@ export function BedtimeCardView({
 export function BedtimeCard(): ReactNode {
   const pair = useCell(pairInfoProvider);
   const bedtime = useCell(bedtimeWindowProvider);
-  const partnerName = useDisplayName(pair?.partnerId);
   if (!pair || !bedtime) return null;
   return (
-    <BedtimeCardView coupleId={pair.couple.coupleId} myId={pair.userId} partnerName={partnerName} />
+    <PairedBedtimeCard
+      coupleId={pair.couple.coupleId}
+      myId={pair.userId}
+      partnerId={pair.partnerId}
+    />
+  );
+}
+
+function PairedBedtimeCard({
+  coupleId,
+  myId,
+  partnerId,
+}: {
+  coupleId: string;
+  myId: string;
+  partnerId: string;
+}): ReactNode {
+  const partnerName = useDisplayName(partnerId);
+  const partnerZone = valueOrNull(useCell(timeZoneProvider(partnerId)));
+  const now = valueOrNull(useCell(clockProvider)) ?? new Date();
+  return (
+    <BedtimeCardView
+      coupleId={coupleId}
+      myId={myId}
+      partnerName={partnerName}
+      partnerZone={partnerZone}
+      now={now}
+    />
   );
 }

@@ -3,6 +3,7 @@ import { AsyncValue } from '../../core/cells';
 import { SleepLog } from './sleep-log';
 import { partnerSleepChange } from './sleep-notices';
 import {
+  bedtimeHint,
   barHeight,
   barTooltip,
   lastNight,
@@ -86,6 +87,23 @@ describe('lastNightLine', () => {
       expect(sleepSheetText(logs, ME, ANA, 'Ana', now, 'Europe/London').body).toBe(
         'Ana has been asleep since 11:05 PM (3:05 PM for Ana).',
       );
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+});
+
+describe('bedtimeHint', () => {
+  it('says the time for a partner whose clock shows daytime, else that they may be winding down', () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Europe/London';
+    try {
+      const now = new Date(Date.UTC(2027, 0, 3, 3, 36));
+      expect(bedtimeHint('Mara', now, 'Asia/Manila')).toBe('It’s 11:36 AM for Mara.');
+      expect(bedtimeHint('Mara', now, 'Europe/Lisbon')).toBe('Mara might be winding down too.');
+      expect(bedtimeHint('Mara', now, 'America/New_York')).toBe('Mara might be winding down too.');
+      expect(bedtimeHint('Mara', now, null)).toBe('Mara might be winding down too.');
     } finally {
       if (saved === undefined) delete process.env.TZ;
       else process.env.TZ = saved;

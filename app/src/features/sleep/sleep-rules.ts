@@ -3,7 +3,7 @@
  * the couple's nights newest first and takes the first that fits.
  */
 import { timeLabel } from '../../core/time-labels';
-import { clockText, partnerTimeLine } from '../presence';
+import { clockText, isNightIn, partnerTimeLine } from '../presence';
 import type { SleepLog } from './sleep-log';
 
 /**
@@ -19,6 +19,18 @@ export function sleptSinceText(
   const mine = timeLabel(sleptAt);
   if (partnerZone === null || partnerTimeLine(now, partnerZone, partnerName) === null) return mine;
   return `${mine} (${clockText(sleptAt, partnerZone)} for ${partnerName})`;
+}
+
+/**
+ * The bedtime card's line about the partner: they might be winding down too, unless their clock
+ * says it is daytime where they are (partners in two time zones), then the time it is for them.
+ */
+export function bedtimeHint(partnerName: string, now: Date, partnerZone: string | null): string {
+  if (partnerZone !== null && partnerTimeLine(now, partnerZone, partnerName) !== null) {
+    if (!isNightIn(now, partnerZone))
+      return `It’s ${clockText(now, partnerZone)} for ${partnerName}.`;
+  }
+  return `${partnerName} might be winding down too.`;
 }
 
 /** A night without a good morning stops counting as asleep after 20 hours. */
