@@ -7,6 +7,7 @@ import {
 } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
+  authStorageKey as stackAuthKey,
   nodeClient as stackClient,
   pairedPartners,
   signedInPerson,
@@ -21,6 +22,7 @@ import { paced } from './pace';
 // global setup started, each phone a browser context of its own with the app signed in.
 
 export type { Person };
+export { TEST_PASSWORD } from '@nestaro/stack/testing';
 
 const stack = () => ({ url: backend.apiUrl, publishableKey: backend.publishableKey });
 
@@ -29,12 +31,31 @@ export const nodeClient = (): SupabaseClient => stackClient(stack());
 /** A confirmed account, signed in: sign-up, the link from the e-mail, then the password. */
 export const person = (name: string): Promise<Person> => signedInPerson(stack(), name);
 
-/** Ann and Ben, paired through the backend's pairing functions. */
-export const couple = (): Promise<PairedPartners> => pairedPartners(stack());
+/** Two partners (Ann and Ben unless named), paired through the backend's pairing functions. */
+export const couple = (names?: readonly [string, string]): Promise<PairedPartners> =>
+  pairedPartners(stack(), names);
 
-/** Makes `page` open signed in as `who`, past the first-run setup on this phone. */
-export const seedSignedIn = (page: Page, who: Person, extra: Record<string, string> = {}) =>
-  signedInPhone(page, stack(), who.session, extra);
+/** The key under which the app keeps its session in the browser's storage. */
+export const authStorageKey = (): string => stackAuthKey(stack());
+
+/** What a seeded phone holds besides the session. */
+export interface PhoneSeed {
+  /** The night theme chosen on this phone (the app's default is the day theme). */
+  readonly night?: boolean;
+  /** Whether the first-run profile setup counts as done on this phone; it does unless told. */
+  readonly setupDone?: boolean;
+}
+
+/** Makes `page` open signed in as `who`, past the first-run setup on this phone unless told. */
+export const seedSignedIn = (
+  page: Page,
+  who: Person,
+  { night = false, setupDone }: PhoneSeed = {},
+) =>
+  signedInPhone(page, stack(), who.session, {
+    setupDone,
+    extra: night ? { 'CapacitorStorage.themePref': '2' } : {},
+  });
 
 /** A phone of its own with the app open on the chat tab, signed in as `who`. */
 export async function chatPhone(browser: Browser, who: Person, unread = 0): Promise<Page> {
@@ -67,16 +88,16 @@ export const bubble = (page: Page, label: string): Locator =>
   });
 
 /**
- * A phone of its own signed in as `who`, past the first-run setup, in the night theme when asked;
- * not opened yet, so a test can watch its first loads.
+ * A phone of its own (a browser context made with `context`: a time zone, a position...) signed
+ * in as `who` as `seedSignedIn` seeds it; not opened yet, so a test can watch its first loads.
  */
 export async function seededPhone(
   browser: Browser,
   who: Person,
-  { night = false, context = {} }: { night?: boolean; context?: BrowserContextOptions } = {},
+  { context = {}, ...seed }: PhoneSeed & { context?: BrowserContextOptions } = {},
 ): Promise<Page> {
   const page = await (await browser.newContext(context)).newPage();
-  await seedSignedIn(page, who, night ? { 'CapacitorStorage.themePref': '2' } : {});
+  await seedSignedIn(page, who, seed);
   return page;
 }
 

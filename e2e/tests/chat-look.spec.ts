@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from '../support/test';
-import { bubble, chatPhone, couple, field, person, sendText } from '../support/phones';
-import { backend } from '../support/backend';
+import { bubble, chatPhone, couple, field, person, seededPhone, sendText } from '../support/phones';
 import { paced } from '../support/pace';
 
 // How the chat and the pair screen look to a person: what must not be cut, covered or unseen.
@@ -140,23 +139,9 @@ test('emoji are drawn with a colour-emoji font: buzz feelings, reactions, emoji-
 
 test('the copy-code toast stands out from the pair screen', async ({ browser }) => {
   const ann = await person('Ann');
-  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await context.newPage();
-  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  await page.addInitScript(
-    ([k, v, done]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(done, 'true');
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [
-      key,
-      JSON.stringify(ann.session),
-      `CapacitorStorage.profileSetup_${ann.session.user.id}`,
-    ] as const,
-  );
+  const page = await seededPhone(browser, ann, {
+    context: { permissions: ['clipboard-read', 'clipboard-write'] },
+  });
   await page.goto('/');
   await expect(page).toHaveURL(/\/pair$/, { timeout: paced(20_000) });
   await expect(page.getByLabel(/^Your code: /)).toBeVisible();
@@ -172,5 +157,5 @@ test('the copy-code toast stands out from the pair screen', async ({ browser }) 
   });
   expect(colours.toast).not.toBe(colours.screen);
   expect(colours.toast).toBe(await cssColour(page, '--ns-blush'));
-  await context.close();
+  await page.context().close();
 });

@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Page } from '../support/test';
 import WebSocket from 'ws';
 import { backend } from '../support/backend';
-import { couple, field, type Person } from '../support/phones';
+import { couple, field, seededPhone, type Person } from '../support/phones';
 import { paced } from '../support/pace';
 
 // Past the map and the chat: how old and how precise the partner's pin is, the partner's local
@@ -49,25 +49,14 @@ async function phone(
     time?: Date;
   },
 ): Promise<Page> {
-  const context = await browser.newContext({
-    ...(opts.at ? { geolocation: opts.at, permissions: ['geolocation'] } : {}),
-    timezoneId: opts.zone,
-  });
-  const page = await context.newPage();
-  if (opts.time) await page.clock.install({ time: opts.time });
-  const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
-  await page.addInitScript(
-    ([k, v, setup, theme]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(setup, 'true');
-        localStorage.setItem('CapacitorStorage.themePref', theme);
-        sessionStorage.setItem('seeded', '1');
-      }
+  const page = await seededPhone(browser, who, {
+    night: opts.night,
+    context: {
+      ...(opts.at ? { geolocation: opts.at, permissions: ['geolocation'] } : {}),
+      timezoneId: opts.zone,
     },
-    [authKey, JSON.stringify(who.session), setupKey, opts.night ? '2' : '1'] as const,
-  );
+  });
+  if (opts.time) await page.clock.install({ time: opts.time });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   return page;

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '../support/test';
 import { backend } from '../support/backend';
-import { person } from '../support/phones';
+import { person, seededPhone } from '../support/phones';
 import { paced } from '../support/pace';
 
 /** The phone's text size: the browser's default font size, which the app reads against 16 px. */
@@ -72,13 +72,10 @@ test('feature styles follow the text scale too, as far as their boxes allow: the
   browser,
 }) => {
   const eve = await person('eve');
-  const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
-  const page = await context.newPage();
-  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-    key,
-    JSON.stringify(eve.session),
-  ] as const);
+  const page = await seededPhone(browser, eve, {
+    context: { viewport: { width: 480, height: 900 } },
+  });
+  const context = page.context();
   const cdp = await context.newCDPSession(page);
   const open = async (px: number) => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });

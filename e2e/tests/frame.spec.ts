@@ -1,7 +1,6 @@
-import type { Session } from '@supabase/supabase-js';
 import { expect, test, type Page } from '../support/test';
 import { backend } from '../support/backend';
-import { person } from '../support/phones';
+import { person, seedSignedIn } from '../support/phones';
 import { paced } from '../support/pace';
 
 /** The paths the page went through, same-document navigations included. */
@@ -13,25 +12,6 @@ function pathsOf(page: Page): string[] {
     if (paths[paths.length - 1] !== p) paths.push(p);
   });
   return paths;
-}
-
-/**
- * Puts a session where the app keeps it (the preferences store), before the app starts, with the
- * profile setup marked done so that the shell does not open it over the home tab.
- */
-async function startSignedIn(page: Page, session: Session): Promise<void> {
-  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  const setup = `CapacitorStorage.profileSetup_${session.user.id}`;
-  await page.addInitScript(
-    ([k, v, s]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(s, 'true');
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [key, JSON.stringify(session), setup] as const,
-  );
 }
 
 test('cold start signed out: the splash, then the welcome screen', async ({ page }) => {
@@ -91,7 +71,7 @@ test('signed in without a partner: the pair screen, then home the moment the par
 }) => {
   const ann = await person('ann');
   const ben = await person('ben');
-  await startSignedIn(page, ann.session);
+  await seedSignedIn(page, ann);
   const paths = pathsOf(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
@@ -135,7 +115,7 @@ test('cold start signed in and paired: the splash, then home in one step', async
   expect(
     (await dee.client.rpc('join_with_code', { p_code: code.data as string })).error,
   ).toBeNull();
-  await startSignedIn(page, cy.session);
+  await seedSignedIn(page, cy);
   const paths = pathsOf(page);
   await page.goto('/');
   await expect(

@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type Page } from '../support/test';
-import { backend } from '../support/backend';
-import { couple, person, type Person } from '../support/phones';
+import { couple, person, seededPhone, type Person } from '../support/phones';
 import { paced } from '../support/pace';
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -14,27 +13,9 @@ function zoneAt(hour: number): string {
   return `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 }
 
-const authKey = () =>
-  `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-
 /** A phone signed in as `who`, past the first-run setup, whose local time is now at `hour`. */
 async function phone(browser: Browser, who: Person, hour = 12): Promise<Page> {
-  const context = await browser.newContext({ timezoneId: zoneAt(hour) });
-  const page = await context.newPage();
-  await page.addInitScript(
-    ([k, v, setup]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(setup, 'true');
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [
-      authKey(),
-      JSON.stringify(who.session),
-      `CapacitorStorage.profileSetup_${who.session.user.id}`,
-    ] as const,
-  );
+  const page = await seededPhone(browser, who, { context: { timezoneId: zoneAt(hour) } });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   return page;

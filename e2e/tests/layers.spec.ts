@@ -1,6 +1,5 @@
 import { expect, test, type Locator } from '../support/test';
-import { backend } from '../support/backend';
-import { bubble, chatPhone, couple } from '../support/phones';
+import { bubble, chatPhone, couple, seededPhone } from '../support/phones';
 
 const overlap = async (a: Locator, b: Locator) => {
   const [x, y] = [(await a.boundingBox())!, (await b.boundingBox())!];
@@ -12,17 +11,7 @@ test('a toast never covers the button that was just pressed (Save of the partner
 }) => {
   const { a } = await couple();
   // Signed in without the setup done on this phone: the shell opens "/hello" over home.
-  const page = await (await browser.newContext()).newPage();
-  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  await page.addInitScript(
-    ([k, v]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [key, JSON.stringify(a.session)] as const,
-  );
+  const page = await seededPhone(browser, a, { setupDone: false });
   await page.goto('/');
   await expect(page).toHaveURL(/\/hello$/);
   await page.getByRole('textbox', { name: 'Partner name' }).fill('Benjie');

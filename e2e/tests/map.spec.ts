@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type Page } from '../support/test';
-import { backend } from '../support/backend';
-import { couple, type Person } from '../support/phones';
+import { couple, seededPhone, type Person } from '../support/phones';
 import { paced } from '../support/pace';
 
 // Two phones with emulated positions in Manila: Ann shares and travels, Ben watches the map.
@@ -14,21 +13,10 @@ async function mapPhone(
   at: { latitude: number; longitude: number },
   night = false,
 ): Promise<Page> {
-  const context = await browser.newContext({ geolocation: at, permissions: ['geolocation'] });
-  const page = await context.newPage();
-  const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
-  await page.addInitScript(
-    ([k, v, setup, theme]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(setup, 'true');
-        localStorage.setItem('CapacitorStorage.themePref', theme);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [authKey, JSON.stringify(who.session), setupKey, night ? '2' : '1'] as const,
-  );
+  const page = await seededPhone(browser, who, {
+    night,
+    context: { geolocation: at, permissions: ['geolocation'] },
+  });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await page.getByRole('tab', { name: 'Mapa' }).click();

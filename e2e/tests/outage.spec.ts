@@ -1,6 +1,6 @@
 import { expect, test } from '../support/test';
 import { backend } from '../support/backend';
-import { bubble, chatPhone, couple, sendText } from '../support/phones';
+import { authStorageKey, bubble, chatPhone, couple, sendText } from '../support/phones';
 import { paced } from '../support/pace';
 
 // These tests stop the shared backend, so they run in a project of their own after every other
@@ -54,12 +54,11 @@ test('an outage is not a break-up: opening the app while the backend is down, ev
   await backend.stop();
   try {
     // The access token has run out meanwhile, and cannot be renewed while the backend is down.
-    const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
     await ann.evaluate((k) => {
       const session = JSON.parse(localStorage.getItem(k)!) as { expires_at: number };
       session.expires_at = Math.floor(Date.now() / 1000) - 60;
       localStorage.setItem(k, JSON.stringify(session));
-    }, key);
+    }, authStorageKey());
     await ann.reload();
     await expect(ann.getByRole('status').filter({ hasText: offline })).toBeVisible({
       timeout: paced(30_000),

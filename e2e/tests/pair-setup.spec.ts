@@ -1,63 +1,12 @@
-import { createClient, type Session } from '@supabase/supabase-js';
 import { expect, test } from '../support/test';
-import WebSocket from 'ws';
-import { backend, waitForMail } from '../support/backend';
+import { couple, seededPhone, TEST_PASSWORD } from '../support/phones';
 import { paced } from '../support/pace';
-
-type Rpc = (fn: string, args?: Record<string, string>) => Promise<unknown>;
-
-/** A confirmed, signed-in account made outside the app. */
-async function person(
-  name: string,
-): Promise<{ session: Session; rpc: Rpc; email: string; password: string }> {
-  const client = createClient(backend.apiUrl, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const email = `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const password = 'correct horse battery';
-  const signUp = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name.replace(/^./, (c) => c.toUpperCase()) } },
-  });
-  if (signUp.error) throw signUp.error;
-  if (!signUp.data.session) {
-    const mail = await waitForMail(email);
-    const link = mail.links.find((l) => l.includes('/verify'));
-    if (!link) throw new Error(`No confirmation link in: ${mail.links.join(', ')}`);
-    await fetch(link, { redirect: 'manual' });
-  }
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
-  const rpc: Rpc = async (fn, args) => {
-    const { data, error } = await client.rpc(fn, args);
-    if (error) throw error;
-    return data as unknown;
-  };
-  return { session: signIn.data.session, rpc, email, password };
-}
 
 test('profile setup after pairing: labels are whole and Skip is the label style, a finger tall', async ({
   browser,
 }) => {
-  const eve = await person('eve');
-  const fay = await person('fay');
-  const code = (await eve.rpc('create_pair_code')) as string;
-  await fay.rpc('join_with_code', { p_code: code });
-
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  await page.addInitScript(
-    ([k, v]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [key, JSON.stringify(eve.session)] as const,
-  );
+  const { a: eve } = await couple(['Eve', 'Fay']);
+  const page = await seededPhone(browser, eve, { setupDone: false });
   // The shell opens the setup over home by itself, through a page transition that scales it in.
   await page.goto('/');
   await expect(page).toHaveURL(/\/hello$/, { timeout: paced(20_000) });
@@ -75,16 +24,13 @@ test('profile setup after pairing: labels are whole and Skip is the label style,
   expect(b?.height).toBeGreaterThanOrEqual(44);
   expect(b?.width).toBeGreaterThanOrEqual(44);
   expect(await skip.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
-  await context.close();
+  await page.context().close();
 });
 
 test('a paired user logging in goes home with no invite, no code made and no celebration on the way', async ({
   browser,
 }) => {
-  const gil = await person('gil');
-  const hana = await person('hana');
-  const code = (await gil.rpc('create_pair_code')) as string;
-  await hana.rpc('join_with_code', { p_code: code });
+  const { a: gil } = await couple(['Gil', 'Hana']);
 
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -117,7 +63,7 @@ test('a paired user logging in goes home with no invite, no code made and no cel
   await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(20_000) });
   await page.getByRole('button', { name: 'I already have an account' }).click();
   await page.getByLabel('Email', { exact: true }).fill(gil.email);
-  await page.getByLabel('Password', { exact: true }).fill(gil.password);
+  await page.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
   await page.getByLabel('Password', { exact: true }).press('Enter');
   await expect(page).toHaveURL(/\/(home|hello)$/, { timeout: paced(20_000) });
   await page.waitForTimeout(500);

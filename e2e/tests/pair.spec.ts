@@ -1,8 +1,6 @@
-import type { Session } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Page } from '../support/test';
 import zlib from 'node:zlib';
-import { backend } from '../support/backend';
-import { person } from '../support/phones';
+import { person, seededPhone, type Person } from '../support/phones';
 import { paced } from '../support/pace';
 
 /** A PNG of one colour, `width` × `height`. */
@@ -37,25 +35,12 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-/** A phone of its own, signed in as `session` before the app starts. */
-async function phone(browser: Browser, session: Session): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await context.newPage();
-  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  // The profile setup counts as done, so the shell does not open it by itself over the home tab.
-  const setup = `CapacitorStorage.profileSetup_${session.user.id}`;
-  await page.addInitScript(
-    ([k, v, s]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(s, 'true');
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [key, JSON.stringify(session), setup] as const,
-  );
-  return page;
-}
+/**
+ * A phone of its own that lets the app use the clipboard, signed in as `who` before the app
+ * starts; the profile setup counts as done, so the shell does not open it over the home tab.
+ */
+const phone = (browser: Browser, who: Person): Promise<Page> =>
+  seededPhone(browser, who, { context: { permissions: ['clipboard-read', 'clipboard-write'] } });
 
 /** The paths a page goes through, same-document navigations included. */
 function pathsOf(page: Page): string[] {
@@ -89,9 +74,9 @@ async function shownCode(page: Page): Promise<string> {
   return label.replace('Your code: ', '').replaceAll(' ', '');
 }
 
-async function pairThroughCode(a: { session: Session }, b: { session: Session }, browser: Browser) {
-  const pageA = await phone(browser, a.session);
-  const pageB = await phone(browser, b.session);
+async function pairThroughCode(a: Person, b: Person, browser: Browser) {
+  const pageA = await phone(browser, a);
+  const pageB = await phone(browser, b);
   const paths = { a: pathsOf(pageA), b: pathsOf(pageB) };
   await Promise.all([pageA.goto('/'), pageB.goto('/')]);
   await expect(pageA).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
@@ -156,8 +141,8 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
     (await dee.client.rpc('join_with_code', { p_code: code.data as string })).error,
   ).toBeNull();
   const { pageA, pageB } = await (async () => {
-    const a = await phone(browser, cy.session);
-    const b = await phone(browser, dee.session);
+    const a = await phone(browser, cy);
+    const b = await phone(browser, dee);
     const paths = { a: pathsOf(a), b: pathsOf(b) };
     await Promise.all([a.goto('/'), b.goto('/')]);
     await reachedHome(a, paths.a);
@@ -226,7 +211,7 @@ test('pictures reach the partner; a partner name stays with the one who gave it'
 
 test('log out from the pair screen leads to the welcome screen', async ({ browser }) => {
   const eve = await person('eve');
-  const page = await phone(browser, eve.session);
+  const page = await phone(browser, eve);
   await page.goto('/');
   await expect(page).toHaveURL(/\/pair$/, { timeout: paced(15_000) });
   await expect(page.getByRole('img', { name: /^Your code: / })).toBeVisible();
@@ -238,7 +223,7 @@ test('the invite code: a failed load offers another try, and a fresh code comes 
   browser,
 }) => {
   const fay = await person('fay');
-  const page = await phone(browser, fay.session);
+  const page = await phone(browser, fay);
   await page.clock.install();
   let failNext = true;
   let calls = 0;

@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type Page } from '../support/test';
-import { backend } from '../support/backend';
-import { couple, type Person } from '../support/phones';
+import { couple, seededPhone, type Person } from '../support/phones';
 import { paced } from '../support/pace';
 
 // The partner's page tells where the partner is: the pill follows their location row (off, live)
@@ -8,25 +7,7 @@ import { paced } from '../support/pace';
 // the location's kind. Screenshots in day and night are kept as test artifacts.
 
 async function partnerPage(browser: Browser, who: Person, night: boolean): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  await page.addInitScript(
-    ([k, v, done, theme]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(done, 'true');
-        localStorage.setItem('CapacitorStorage.themePref', theme);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [
-      key,
-      JSON.stringify(who.session),
-      `CapacitorStorage.profileSetup_${who.session.user.id}`,
-      night ? '2' : '1',
-    ] as const,
-  );
+  const page = await seededPhone(browser, who, { night });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   await page.evaluate(() => {

@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type Page } from '../support/test';
-import { backend } from '../support/backend';
-import { chatPhone, couple, type Person } from '../support/phones';
+import { chatPhone, couple, seededPhone, type Person } from '../support/phones';
 import { paced } from '../support/pace';
 
 // Presence and the sleep log on two paired phones: B sees A's activity in the chat header and on
@@ -93,21 +92,7 @@ async function phoneIn(
   timezoneId: string,
   night: boolean,
 ): Promise<Page> {
-  const context = await browser.newContext({ timezoneId });
-  const page = await context.newPage();
-  const key = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  const setupDone = `CapacitorStorage.profileSetup_${who.session.user.id}`;
-  await page.addInitScript(
-    ([k, v, done, theme]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        localStorage.setItem(done, 'true');
-        localStorage.setItem('CapacitorStorage.themePref', theme);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [key, JSON.stringify(who.session), setupDone, night ? '2' : '1'] as const,
-  );
+  const page = await seededPhone(browser, who, { night, context: { timezoneId } });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
   return page;

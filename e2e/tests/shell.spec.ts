@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type Page } from '../support/test';
-import { backend } from '../support/backend';
-import { person, type Person } from '../support/phones';
+import { person, seededPhone, type Person } from '../support/phones';
 import { paced } from '../support/pace';
 
 async function pair(a: Person, b: Person): Promise<string> {
@@ -23,26 +22,18 @@ async function phone(
   viewport?: { width: number; height: number },
   setupDone = true,
 ): Promise<Page> {
-  const context = await browser.newContext(viewport ? { viewport } : {});
-  const page = await context.newPage();
-  const authKey = `CapacitorStorage.sb-${new URL(backend.apiUrl).hostname.split('.')[0]}-auth-token`;
-  const setupKey = `CapacitorStorage.profileSetup_${who.session.user.id}`;
-  await page.addInitScript(
-    ([k, v, setup]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(k, v);
-        if (setup !== '') localStorage.setItem(setup, 'true');
-        sessionStorage.setItem('seeded', '1');
-      }
-      const calls: unknown[] = [];
-      (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
-      navigator.vibrate = (pattern: VibratePattern) => {
-        calls.push(pattern);
-        return true;
-      };
-    },
-    [authKey, JSON.stringify(who.session), setupDone ? setupKey : ''] as const,
-  );
+  const page = await seededPhone(browser, who, {
+    setupDone,
+    context: viewport ? { viewport } : {},
+  });
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
+    navigator.vibrate = (pattern: VibratePattern) => {
+      calls.push(pattern);
+      return true;
+    };
+  });
   return page;
 }
 

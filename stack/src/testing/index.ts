@@ -134,12 +134,27 @@ export function dropSocket(client: SupabaseClient): void {
   ).socketAdapter.socket.conn?.close();
 }
 
+/** The key under which the app keeps its session in a browser's storage. */
+export function authStorageKey(stack: StackAddress): string {
+  return `CapacitorStorage.sb-${new URL(stack.url).hostname.split('.')[0]}-auth-token`;
+}
+
+export interface PhoneSeed {
+  /** Further entries of the browser's storage, by their full key (a theme choice...). */
+  readonly extra?: Record<string, string>;
+  /** Whether the first-run profile setup counts as done on this phone; it does unless told. */
+  readonly setupDone?: boolean;
+}
+
 /** Where the app keeps things in a browser's storage: the session, and the first-run setup. */
-export function phoneStorage(stack: StackAddress, session: Session): Record<string, string> {
-  const authKey = `CapacitorStorage.sb-${new URL(stack.url).hostname.split('.')[0]}-auth-token`;
+export function phoneStorage(
+  stack: StackAddress,
+  session: Session,
+  { setupDone = true }: Pick<PhoneSeed, 'setupDone'> = {},
+): Record<string, string> {
   return {
-    [authKey]: JSON.stringify(session),
-    [`CapacitorStorage.profileSetup_${session.user.id}`]: 'true',
+    [authStorageKey(stack)]: JSON.stringify(session),
+    ...(setupDone ? { [`CapacitorStorage.profileSetup_${session.user.id}`]: 'true' } : {}),
   };
 }
 
@@ -152,17 +167,17 @@ export interface SeedablePage {
 }
 
 /**
- * Makes `page` open as a phone already signed in as `session`, past the first-run setup, with
- * `extra` kept too (a theme choice...). Seeded once per tab, so the app's own changes (a log-out)
- * stay across reloads.
+ * Makes `page` open as a phone already signed in as `session`, past the first-run setup unless
+ * told otherwise, with `extra` kept too. Seeded once per tab, so the app's own changes (a
+ * log-out) stay across reloads.
  */
 export async function signedInPhone(
   page: SeedablePage,
   stack: StackAddress,
   session: Session,
-  extra: Record<string, string> = {},
+  { extra = {}, setupDone }: PhoneSeed = {},
 ): Promise<void> {
-  const entries = Object.entries({ ...phoneStorage(stack, session), ...extra });
+  const entries = Object.entries({ ...phoneStorage(stack, session, { setupDone }), ...extra });
   await page.addInitScript((seed: [string, string][]) => {
     // Runs in the page (this package has no DOM types of its own).
     type Store = { getItem(k: string): string | null; setItem(k: string, v: string): void };
