@@ -55,15 +55,22 @@ test('the composer stops growing at five lines and scrolls; the day chip is sunk
   const { a } = await couple();
   const ann = await chatPhone(browser, a);
   const text = field(ann);
+  // The field grows and shrinks smoothly: each height is read once it has stopped moving.
+  const settledHeight = async (): Promise<number> => {
+    let last = -1;
+    for (;;) {
+      const now = (await box(text)).height;
+      if (now === last) return now;
+      last = now;
+      await ann.waitForTimeout(120);
+    }
+  };
   await text.fill('one');
-  const oneLine = (await box(text)).height;
+  const oneLine = await settledHeight();
   await text.fill(Array.from({ length: 9 }, (_, i) => `line ${i + 1}`).join('\n'));
-  const capped = await text.evaluate((el) => ({
-    height: el.getBoundingClientRect().height,
-    scrolls: el.scrollHeight > el.clientHeight,
-  }));
-  expect(capped.scrolls).toBe(true);
-  expect(capped.height).toBeCloseTo(oneLine + 4 * 26, 0);
+  const cappedHeight = await settledHeight();
+  expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  expect(cappedHeight).toBeCloseTo(oneLine + 4 * 26, 0);
 
   await sendText(ann, 'A day starts');
   const chip = ann.locator('.chat-day .ns-chip');
