@@ -109,6 +109,8 @@ describe('the pair session', () => {
       .getChannels()
       .filter((c) => c.state === 'joined' || c.state === 'joining');
     expect(ofFirst.length).toBeGreaterThanOrEqual(3);
+    // A channel still joining is not yet on the stack's books.
+    await until(() => ofFirst.every((c) => c.state === 'joined'), 'the first couple’s channels');
     expect(await stackChannels(stack)).toBeGreaterThanOrEqual(baseline + ofFirst.length);
 
     await phone.auth.signOut();

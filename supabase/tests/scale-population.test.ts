@@ -6,7 +6,7 @@ import { CHAT_DAYS_FROM_MESSAGES, STREAK_FROM_MESSAGES } from './support/streak.
 // The benchmark's population, on a small size: its shape, not its speed.
 // Up to this minute, so the newest days count towards streaks.
 const NOW = new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString();
-const SHAPE = { couples: 40, seed: 7, maxMessages: 3000, medianMessages: 60, now: NOW };
+const SHAPE = { couples: 40, seed: 7, maxMessages: 20_000, medianMessages: 60, now: NOW };
 
 /** Tables with a couple_id, and the column naming a member of that couple (if any). */
 const COUPLE_ROWS: [table: string, member: string | null][] = [
