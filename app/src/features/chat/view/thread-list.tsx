@@ -27,8 +27,8 @@ import {
   pendingReactionsProvider,
   reactionsFor,
   replyTargetProvider,
-  type ConfirmedReactions,
   type PendingReactionMap,
+  type ReactionLookup,
 } from '../reactions';
 import { chatOpenedProvider } from '../reads';
 import type { MessageEntry, ThreadEntry } from '../thread';
@@ -58,7 +58,7 @@ export interface ThreadProps {
   coupleId: string;
   partnerName: string;
   partnerReadAt: Date | null;
-  confirmed: ConfirmedReactions | undefined;
+  confirmed: ReactionLookup | undefined;
   pending: PendingReactionMap;
   bottomInset: number;
   newestServerId: string | null;
