@@ -242,7 +242,11 @@ test('our photos: the album of what we sent, by month, from the partner page and
   // From the partner page too.
   await benPhone.getByRole('button', { name: 'Back' }).click();
   await open(benPhone, '/partner');
-  await benPhone.getByRole('button', { name: 'Our photos' }).click();
+  // The chat below keeps its own button while the partner page slides in.
+  await benPhone
+    .locator('[data-screen="partner"]')
+    .getByRole('button', { name: 'Our photos' })
+    .click();
   await expect(benPhone).toHaveURL(/\/photos$/);
   await expect(tile).toHaveCount(1);
 });
@@ -257,7 +261,8 @@ test('download our home: a zip with the chat as a page and as data, the photos, 
   const chooser = annPhone.waitForEvent('filechooser');
   await annPhone.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'us.png', mimeType: 'image/png', buffer: photo });
-  await expect(bubble(annPhone, 'You: Sent a photo')).toBeVisible();
+  // Stored (uploaded, and its row written) before the text goes, so the two keep this order.
+  await expect(bubble(annPhone, 'You: Sent a photo')).toHaveAttribute('data-state', 'sent');
   await annPhone.getByRole('textbox', { name: 'Message' }).fill('Ingat ka <3 & see you');
   await annPhone.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(bubble(annPhone, 'You: Ingat ka')).toBeVisible();
