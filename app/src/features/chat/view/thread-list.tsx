@@ -223,10 +223,12 @@ export function Thread(props: ThreadProps): ReactNode {
       const smooth = !reduced && tellsScrollEnd(list);
       const moves = scrollMoves(list, el);
       el.scrollIntoView({ block: 'center', behavior: smooth ? 'smooth' : 'instant' });
-      highlight(id);
       // A smooth scroll lands when it ends (see the scrollend listener); an instant one is there.
       landing.current = smooth && moves ? id : null;
-      if (landing.current === null) setJumping(false);
+      if (landing.current === null) {
+        highlight(id);
+        setJumping(false);
+      }
       return true;
     },
     [highlight, reduced],
@@ -245,13 +247,14 @@ export function Thread(props: ThreadProps): ReactNode {
       if (el && !rowShown(list, el, bottomInset)) {
         el.scrollIntoView({ block: 'center', behavior: 'instant' });
       }
+      highlight(id);
       setJumping(false);
       // What waited while the scroll ran.
       latestGrow.current(list);
     };
     list.addEventListener('scrollend', landed);
     return () => list.removeEventListener('scrollend', landed);
-  }, [bottomInset]);
+  }, [bottomInset, highlight]);
 
   const jump = useCallback(
     (id: string) => {
