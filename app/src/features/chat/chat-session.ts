@@ -32,8 +32,8 @@ export function startChat(session: PairSession): Teardown {
     cells.invalidate(messagesProvider(coupleId));
     cells.invalidate(chatReadsProvider(coupleId));
     // A reload rather than a new notifier: the reactions keep their data meanwhile, so a change
-    // made while the app was away is told once, like any other; the older pages read theirs too.
-    cells.notifier(reactionsProvider(coupleId)).refresh(null);
+    // made while the app was away is told once, like any other.
+    cells.notifier(reactionsProvider(coupleId)).refresh();
     markReadIfOpen();
   });
 
