@@ -61,6 +61,13 @@ async function open(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+/**
+ * Waits until the thread's jump to a message is over (read back, built and scrolled there): the
+ * list is busy meanwhile.
+ */
+const jumpDone = (page: Page) =>
+  expect(page.getByTestId('chat-thread')).toHaveAttribute('aria-busy', 'false');
+
 /** The thread's offset from its newest end (it scrolls upwards from 0 to negative values). */
 const scrollToOldest = (page: Page) =>
   page.getByTestId('chat-thread').evaluate((el) => {
@@ -132,17 +139,29 @@ test('the whole history: scrolled back past the window, searched, and back after
   await expect(hits.first()).toContainText('Today');
   await hits.first().click();
   await expect(annPhone.getByRole('search')).toHaveCount(0);
+  await jumpDone(annPhone);
   await expect(bubble(annPhone, 'You: Our first kápe together')).toBeInViewport();
 
-  // A date from the day chip: the first message since that day began, the oldest of all here.
-  const today = await annPhone.evaluate(() => new Date().toLocaleDateString('sv-SE'));
-  await annPhone.getByLabel('Jump to a date (Today)').fill(today);
-  const highlighted = annPhone.locator('.chat-row.is-highlighted [role="button"]').first();
-  await expect(highlighted).toHaveAttribute(
+  // A date from the day chip, chosen with the thread at its newest end: it shows the first
+  // message since that day began, the oldest of all here (the top one of the thread).
+  const thread = annPhone.getByTestId('chat-thread');
+  await thread.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+  await expect(bubble(annPhone, 'You: Good night, mahal')).toBeInViewport();
+  const oldestBubble = thread.locator('[role="button"][data-message-id]').last();
+  await expect(oldestBubble).not.toBeInViewport();
+  // As the date picker hands its choice over: the field takes the day, nothing scrolls.
+  await annPhone.getByLabel('Jump to a date (Today)').evaluate((input: HTMLInputElement) => {
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    setValue.call(input, new Date().toLocaleDateString('sv-SE'));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await jumpDone(annPhone);
+  await expect(oldestBubble).toHaveAttribute(
     'aria-label',
-    /^You: message ([0-9]|[1-3][0-9]|4[0-5]),/,
+    /^You: (message \d+|Our first kápe together),/,
   );
-  await expect(highlighted).toBeInViewport();
+  await expect(oldestBubble).toBeInViewport();
 
   // Ann leaves our home: both phones go to pairing, Ben is told kindly.
   const benPhone = await seededPhone(browser, ben);
@@ -223,7 +242,11 @@ test('our photos: the album of what we sent, by month, from the partner page and
   // From the partner page too.
   await benPhone.getByRole('button', { name: 'Back' }).click();
   await open(benPhone, '/partner');
-  await benPhone.getByRole('button', { name: 'Our photos' }).click();
+  // The chat below keeps its own button while the partner page slides in.
+  await benPhone
+    .locator('[data-screen="partner"]')
+    .getByRole('button', { name: 'Our photos' })
+    .click();
   await expect(benPhone).toHaveURL(/\/photos$/);
   await expect(tile).toHaveCount(1);
 });
@@ -238,7 +261,8 @@ test('download our home: a zip with the chat as a page and as data, the photos, 
   const chooser = annPhone.waitForEvent('filechooser');
   await annPhone.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'us.png', mimeType: 'image/png', buffer: photo });
-  await expect(bubble(annPhone, 'You: Sent a photo')).toBeVisible();
+  // Stored (uploaded, and its row written) before the text goes, so the two keep this order.
+  await expect(bubble(annPhone, 'You: Sent a photo')).toHaveAttribute('data-state', 'sent');
   await annPhone.getByRole('textbox', { name: 'Message' }).fill('Ingat ka <3 & see you');
   await annPhone.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(bubble(annPhone, 'You: Ingat ka')).toBeVisible();

@@ -449,6 +449,30 @@ describe('the manifest', () => {
     );
   });
 
+  it('lets the share sheet read the files the app saves into its cache', async () => {
+    const { doc, attr } = manifest();
+    // The share plugin hands files over through the provider of this authority.
+    const provider = [...doc.getElementsByTagName('provider')].find(
+      (p) => attr(p, 'authorities') === '${applicationId}.fileprovider',
+    );
+    expect(provider).toBeDefined();
+    expect([attr(provider!, 'exported'), attr(provider!, 'grantUriPermissions')]).toEqual([
+      'false',
+      'true',
+    ]);
+    const paths = provider!.getElementsByTagName('meta-data')[0]!;
+    expect(attr(paths, 'resource')).toBe('@xml/file_paths');
+    const xml = new DOMParser().parseFromString(
+      read(MAIN, 'res', 'xml', 'file_paths.xml'),
+      'application/xml',
+    );
+    const { SAVED_FILES_FOLDER } = await import('../../src/core/platform/files');
+    const cachePaths = [...xml.getElementsByTagName('cache-path')].map((c) =>
+      (c.getAttribute('path') ?? '').replace(/^\.?\/?|\/$/g, ''),
+    );
+    expect(cachePaths.some((p) => p === '' || p === SAVED_FILES_FOLDER)).toBe(true);
+  });
+
   it('points only at resources the project has', () => {
     const strings = read(MAIN, 'res', 'values', 'strings.xml');
     const styles = read(MAIN, 'res', 'values', 'styles.xml');

@@ -23,6 +23,8 @@ const bridge = await vi.hoisted(async () => {
       createChannel: none,
       register: none,
     },
+    Filesystem: { writeFile: none, appendFile: none, rmdir: none },
+    Share: { share: none },
   });
 });
 
@@ -34,6 +36,11 @@ const { googleSignInPlugin } = await import('./google-sign-in');
 const { onAppLinks } = await import('./app-links');
 const { push, pushFor, PUSH_CHANNEL } = await import('./push');
 const { backgroundFetch } = await import('./native-http');
+const { fileSaverProvider, SAVED_FILES_FOLDER, WRITE_PART_BYTES } = await import('./files');
+const { CellContainer } = await import('../cells');
+const { zipFiles } = await import('../zip');
+const { makeArchive, runText, UNSAVED_TEXT } =
+  await import('../../features/settings/archive/archive-run');
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -223,5 +230,122 @@ describe('inside the Android app', () => {
     const calls = bridge.callsOf('PushNotifications').filter((c) => c.method !== 'addListener');
     expect(calls.map((c) => c.method).slice(-2)).toEqual(['createChannel', 'register']);
     expect(calls.at(-2)!.options).toEqual(PUSH_CHANNEL);
+  });
+
+  describe('saving a file', () => {
+    /** The app's cache folder as the phone's Filesystem plugin keeps it: path → bytes. */
+    const cache = new Map<string, Uint8Array>();
+    const CACHE_URI = 'file:///data/user/0/app.nestaro/cache';
+    const fromBase64 = (text: unknown) =>
+      Uint8Array.from(atob(String(text)), (c) => c.charCodeAt(0));
+    const inCache = (o: Record<string, unknown>) => {
+      // Binary data only: an encoding would write the text as it is.
+      if (o.directory !== 'CACHE' || o.encoding !== undefined) {
+        throw new NativeRejection('Outside the cache', 'OS-PLUG-FILE-0008');
+      }
+      return String(o.path);
+    };
+    const phoneFilesystem = () => {
+      cache.clear();
+      bridge.plugins.Filesystem = {
+        writeFile: (o) => {
+          cache.set(inCache(o), fromBase64(o.data));
+          return { uri: `${CACHE_URI}/${String(o.path)}` };
+        },
+        appendFile: (o) => {
+          const path = inCache(o);
+          const held = cache.get(path);
+          if (!held) throw new NativeRejection('File does not exist', 'OS-PLUG-FILE-0008');
+          const part = fromBase64(o.data);
+          const joined = new Uint8Array(held.length + part.length);
+          joined.set(held);
+          joined.set(part, held.length);
+          cache.set(path, joined);
+        },
+        rmdir: (o) => {
+          const folder = `${inCache(o)}/`;
+          const inside = [...cache.keys()].filter((p) => p.startsWith(folder));
+          if (inside.length === 0)
+            throw new NativeRejection('Folder does not exist', 'OS-PLUG-FILE-0008');
+          for (const p of inside) cache.delete(p);
+        },
+      };
+      bridge.plugins.Share = { share: () => ({ activityType: 'com.google.android.apps.docs' }) };
+    };
+
+    /** A real archive larger than two writes: a photo of noise beside a page of chat. */
+    const archive = (seed: number) => {
+      const photo = new Uint8Array(2 * WRITE_PART_BYTES + 12_345);
+      let x = seed;
+      for (let i = 0; i < photo.length; i++)
+        photo[i] = (x = (x * 1_103_515_245 + 12_345) >>> 0) >>> 24;
+      const page = new TextEncoder().encode('<p>Ingat ka, mahal</p>');
+      return zipFiles([
+        { name: 'chat.html', data: page },
+        { name: 'photos/us.jpg', data: photo },
+      ]);
+    };
+    const save = async (zip: Uint8Array, day: string) => {
+      const runs: string[] = [];
+      const saver = new CellContainer().read(fileSaverProvider);
+      await makeArchive(
+        async () => zip,
+        saver,
+        (run) => runs.push(`${run.state}: ${runText(run)}`),
+        new Date(`${day}T10:00:00`),
+      );
+      return runs;
+    };
+
+    it('writes the archive into the cache part by part and opens the share sheet with it', async () => {
+      phoneFilesystem();
+      const zip = archive(1);
+      expect(await save(zip, '2027-01-03')).toEqual([
+        'making: Getting started…',
+        'saving: Saving our-home-2027-01-03.zip…',
+        'saved: Saved as our-home-2027-01-03.zip.',
+      ]);
+      const path = `${SAVED_FILES_FOLDER}/our-home-2027-01-03.zip`;
+      expect([...cache.keys()]).toEqual([path]);
+      expect(Buffer.from(cache.get(path)!).equals(Buffer.from(zip))).toBe(true);
+      expect(bridge.callsOf('Filesystem').map((c) => c.method)).toEqual([
+        'rmdir',
+        'writeFile',
+        'appendFile',
+        'appendFile',
+      ]);
+      expect(bridge.callsOf('Share', 'share').at(-1)!.options).toEqual({
+        title: 'our-home-2027-01-03.zip',
+        files: [`${CACHE_URI}/${path}`],
+      });
+
+      // The next save takes the earlier one's place: the cache holds one archive.
+      const next = archive(2);
+      await save(next, '2027-01-04');
+      expect([...cache.keys()]).toEqual([`${SAVED_FILES_FOLDER}/our-home-2027-01-04.zip`]);
+      expect(
+        Buffer.from(cache.get(`${SAVED_FILES_FOLDER}/our-home-2027-01-04.zip`)!).equals(
+          Buffer.from(next),
+        ),
+      ).toBe(true);
+    });
+
+    it('leaves nothing behind when the phone refuses a write, and nothing to tell when the sheet is closed', async () => {
+      phoneFilesystem();
+      const shares = bridge.callsOf('Share', 'share').length;
+      bridge.plugins.Filesystem!.appendFile = () => {
+        throw new NativeRejection('No space left on device', 'OS-PLUG-FILE-0013');
+      };
+      expect((await save(archive(3), '2027-01-05')).at(-1)).toBe(`unsaved: ${UNSAVED_TEXT}`);
+      expect([...cache.keys()]).toEqual([]);
+      expect(bridge.callsOf('Share', 'share')).toHaveLength(shares);
+
+      // Closing the share sheet without picking a place is no failure: the page is as before.
+      phoneFilesystem();
+      bridge.plugins.Share!.share = () => {
+        throw new NativeRejection('Share canceled', '');
+      };
+      expect((await save(archive(4), '2027-01-05')).at(-1)).toBe('idle: ');
+    });
   });
 });

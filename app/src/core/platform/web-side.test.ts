@@ -1,6 +1,8 @@
 /* The adapters in a browser: each takes its web side, and that side behaves as a page can. */
 import { describe, expect, it } from 'vitest';
+import { CellContainer } from '../cells';
 import { onAppLinks } from './app-links';
+import { fileSaverProvider } from './files';
 import { geolocationFor } from './geolocation';
 import { googleSignInPlugin } from './google-sign-in';
 import { push } from './push';
@@ -48,5 +50,31 @@ describe('in a browser', () => {
     expect(await geo.permission()).toBe('unavailable');
     await expect(geo.getCurrent()).rejects.toMatchObject({ kind: 'unavailable' });
     expect(await geo.openSettings('app')).toBe(false);
+  });
+
+  it('saves a file as a download of its bytes under its name', async () => {
+    // jsdom makes no object URLs and follows no links: both are seen here as a page would use them.
+    const made: Blob[] = [];
+    const clicked: { href: string; download: string; attached: boolean }[] = [];
+    const createObjectURL = URL.createObjectURL;
+    const click = HTMLAnchorElement.prototype.click;
+    URL.createObjectURL = (blob: Blob) => `blob:nestaro/${made.push(blob)}`;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
+    };
+    try {
+      const bytes = new TextEncoder().encode('PK our home');
+      const saver = new CellContainer().read(fileSaverProvider);
+      const saved = saver.save({ name: 'our-home-2027-01-03.zip', bytes, type: 'application/zip' });
+      expect(await saved).toBe('downloaded');
+      expect(clicked).toEqual([
+        { href: 'blob:nestaro/1', download: 'our-home-2027-01-03.zip', attached: true },
+      ]);
+      expect(made[0]!.type).toBe('application/zip');
+      expect([...new Uint8Array(await made[0]!.arrayBuffer())]).toEqual([...bytes]);
+    } finally {
+      URL.createObjectURL = createObjectURL;
+      HTMLAnchorElement.prototype.click = click;
+    }
   });
 });

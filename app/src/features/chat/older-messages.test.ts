@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropSocket } from '@nestaro/stack/testing';
 import { startTestStack, type TestStack } from '../../../../stack/test/support/test-stack';
 import type { CellContainer } from '../../core/cells';
 import { messagesProvider, THREAD_WINDOW } from './messages';
-import { OLDER_PAGE, olderMessagesProvider, withOlder } from './older-messages';
+import { OLDER_PAGE, olderMessagesProvider, withOlder, withOlderReactions } from './older-messages';
+import { pendingReactionsProvider, reactionsProvider } from './reactions';
 import { pairedCouple, until, type Partner } from '../../../test/support/test-pair';
 import { signedInScopes, type TestScopes } from '../../../test/support/scopes';
 
@@ -80,6 +82,38 @@ describe('the history behind the live window, against the stack', () => {
     expect(new Set(sent)).toEqual(new Set(bodies));
     expect(sent.length).toBe(TOTAL);
     expect(older().state.reactions.get(firstId)?.get(partner.id)).toBe('❤️');
+  });
+
+  it('keeps the reactions of older pages live, whichever phone changes them', async () => {
+    // What the thread shows for a message: the live reactions with the pages' own.
+    const shownOn = (id: string) => {
+      const live = container.read(reactionsProvider(coupleId)).value;
+      const map = withOlderReactions(live, older().state.reactions)?.get(id);
+      return Object.fromEntries(map ?? []);
+    };
+    const react = async (who: Partner, id: string, emoji: string | null) => {
+      const { error } = await who.client.rpc('react', { p_message: id, p_emoji: emoji });
+      if (error) throw error;
+    };
+    const secondId = shown().find((m) => m.body === 'm1')!.id;
+    expect(shownOn(firstId)).toEqual({ [partner.id]: '❤️' });
+
+    // The partner takes the heart back and reacts to another old message; this phone answers.
+    await react(partner, firstId, null);
+    await react(partner, secondId, '🔥');
+    await container.notifier(pendingReactionsProvider).react(coupleId, secondId, '😂', null);
+    await until(
+      () =>
+        Object.keys(shownOn(firstId)).length === 0 &&
+        shownOn(secondId)[partner.id] === '🔥' &&
+        shownOn(secondId)[me.id] === '😂',
+      'the old messages’ reactions as they are now',
+    );
+
+    // A change made while this phone's connection is down is caught up when it comes back.
+    dropSocket(me.client);
+    await react(partner, firstId, '🥰');
+    await until(() => shownOn(firstId)[partner.id] === '🥰', 'the change made while away', 20_000);
   });
 
   it('a jump to the first message of a fresh history loads up to it; an unknown one ends as not found', async () => {

@@ -1,12 +1,19 @@
 /*
  * The chat's history behind the live window: pages of older messages read on demand, each one
  * keyset read of the messages just before the oldest held ((created_at, id), newest first), so a
- * page costs the same however far back the reader has gone.
+ * page costs the same however far back the reader has gone. The reactions of the pages' messages
+ * stay live: a change of one (on either phone) reads that message's reactions again.
  */
 import { supabaseProvider } from '../../core/backend';
 import { cellFamily, notifierCell, type NotifierHost } from '../../core/cells';
 import { Message, type Row } from './message';
-import { reactionsFromRows, type ConfirmedReactions } from './reactions';
+import {
+  REFRESH_DEBOUNCE_MS,
+  reactionsFromRows,
+  reactionsProvider,
+  type ReactionLookup,
+  type ReactionMap,
+} from './reactions';
 
 /** Messages one page reads. */
 export const OLDER_PAGE = 100;
@@ -16,10 +23,10 @@ export interface OlderHistory {
   /** Newest first: the window as it was when paging began, then every page read since. */
   readonly messages: readonly Message[];
   /**
-   * The reactions of the pages' messages as they were read (the live reactions cover the
-   * newest ones).
+   * The reactions of the pages' messages, each message's whole set, followed as they change (the
+   * live reactions cover the newest ones). A new lookup comes with every change.
    */
-  readonly reactions: ConfirmedReactions;
+  readonly reactions: ReactionLookup;
   readonly loading: boolean;
   /** The first message of the chat is held: nothing older exists. */
   readonly done: boolean;
@@ -34,16 +41,21 @@ export const NO_HISTORY: OlderHistory = {
   error: null,
 };
 
-/** The live reactions over those read with the older pages: the live ones win per message. */
+/**
+ * The reactions the thread shows: a page's message as the history holds it (every reaction it
+ * has), any other from the live ones (the couple's newest reactions). Nothing is copied.
+ */
 export function withOlderReactions(
-  live: ConfirmedReactions | undefined,
-  older: ConfirmedReactions,
-): ConfirmedReactions | undefined {
-  if (older.size === 0) return live;
-  const merged = new Map(older);
-  for (const [id, map] of live ?? []) merged.set(id, map);
-  return merged;
+  live: ReactionLookup | undefined,
+  older: ReactionLookup,
+): ReactionLookup | undefined {
+  if (older === NO_HISTORY.reactions) return live;
+  return { get: (id) => older.get(id) ?? live?.get(id) };
 }
+
+/** Message ids one read of reactions names at most. */
+const REACTION_READ_IDS = 100;
+const NO_REACTIONS: ReactionMap = new Map();
 
 /** The position a page ends before, as the backend orders messages. */
 interface Cursor {
@@ -81,12 +93,26 @@ export class OlderMessages {
   private cursor: Cursor | null = null;
   private running: Promise<void> | null = null;
   private disposed = false;
+  /** The pages' messages (not the window's snapshot) and their reactions. */
+  private readonly owned = new Set<string>();
+  private readonly reactionStore = new Map<string, ReactionMap>();
+  /** Per message, the latest read of its reactions: an older read landing late is dropped. */
+  private readonly reads = new Map<string, number>();
+  private readCount = 0;
+  /** Messages whose reactions changed since the last read, read together after a pause. */
+  private readonly changed = new Set<string>();
+  private changeTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopFollowing: (() => void) | null = null;
 
   constructor(
     private readonly host: NotifierHost<OlderHistory>,
     readonly coupleId: string,
   ) {
-    host.onDispose(() => (this.disposed = true));
+    host.onDispose(() => {
+      this.disposed = true;
+      clearTimeout(this.changeTimer);
+      this.stopFollowing?.();
+    });
   }
 
   get state(): OlderHistory {
@@ -172,19 +198,12 @@ export class OlderMessages {
       this.host.set({ ...this.state, loading: false, error: e });
       return;
     }
-    const reactions = new Map(this.state.reactions);
     if (page.length > 0) {
-      const found = await client
-        .from('message_reactions')
-        .select('message_id, user_id, emoji')
-        .in(
-          'message_id',
-          page.map((m) => m.id),
-        );
+      this.follow();
+      const ids = page.map((m) => m.id);
+      for (const id of ids) this.owned.add(id);
+      await this.readReactions(ids);
       if (this.disposed) return;
-      if (found.error) throw found.error;
-      for (const [id, map] of reactionsFromRows((found.data ?? []) as Row[]))
-        reactions.set(id, map);
     }
     const last = rows[rows.length - 1];
     if (last) this.cursor = { at: String(last.created_at), id: String(last.id) };
@@ -195,11 +214,66 @@ export class OlderMessages {
     for (const m of page) if (!held.has(m.id)) messages.push(m);
     this.host.set({
       messages,
-      reactions,
+      reactions: this.lookup(),
       loading: false,
       done: rows.length < OLDER_PAGE,
       error: null,
     });
+  }
+
+  /** A fresh lookup over the reactions held, so that readers see a change. */
+  private lookup(): ReactionLookup {
+    const store = this.reactionStore;
+    return { get: (id) => store.get(id) };
+  }
+
+  /** Starts hearing the couple's reaction changes (once, with the first page). */
+  private follow(): void {
+    if (this.stopFollowing) return;
+    this.stopFollowing = this.host.container
+      .notifier(reactionsProvider(this.coupleId))
+      .onChange((id) => this.reactionsChanged(id));
+  }
+
+  private reactionsChanged(id: string | null): void {
+    if (this.disposed) return;
+    if (id === null) for (const owned of this.owned) this.changed.add(owned);
+    else if (this.owned.has(id)) this.changed.add(id);
+    else return;
+    clearTimeout(this.changeTimer);
+    this.changeTimer = setTimeout(() => {
+      const ids = [...this.changed];
+      this.changed.clear();
+      this.readReactions(ids).then(
+        () => {
+          if (!this.disposed) this.host.set({ ...this.state, reactions: this.lookup() });
+        },
+        () => {
+          // the reactions held stay until the next change
+        },
+      );
+    }, REFRESH_DEBOUNCE_MS);
+  }
+
+  /** Reads the whole reactions of `ids` (one indexed read per hundred) into the store. */
+  private async readReactions(ids: readonly string[]): Promise<void> {
+    const read = ++this.readCount;
+    for (const id of ids) this.reads.set(id, read);
+    const client = this.host.container.read(supabaseProvider);
+    for (let at = 0; at < ids.length; at += REACTION_READ_IDS) {
+      const part = ids.slice(at, at + REACTION_READ_IDS);
+      const { data, error } = await client
+        .from('message_reactions')
+        .select('message_id, user_id, emoji')
+        .eq('couple_id', this.coupleId)
+        .in('message_id', part);
+      if (this.disposed) return;
+      if (error) throw error;
+      const found = reactionsFromRows((data ?? []) as Row[]);
+      for (const id of part) {
+        if (this.reads.get(id) === read) this.reactionStore.set(id, found.get(id) ?? NO_REACTIONS);
+      }
+    }
   }
 }
 

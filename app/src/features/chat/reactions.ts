@@ -15,6 +15,15 @@ import type { Message } from './message';
 export type ReactionMap = ReadonlyMap<string, string>;
 /** Confirmed reactions: message id → (user id → emoji). */
 export type ConfirmedReactions = ReadonlyMap<string, ReactionMap>;
+/** Where a message's confirmed reactions are found; a `ConfirmedReactions` map is one. */
+export interface ReactionLookup {
+  get(messageId: string): ReactionMap | undefined;
+}
+/**
+ * Hears that the reactions of a message changed, or, with null, that any may have (the stream
+ * joined again after a break, and changes may have gone by unseen).
+ */
+export type ReactionChangeListener = (messageId: string | null) => void;
 /** My reactions in flight: message id → the new emoji, "" for a removal. */
 export type PendingReactionMap = ReadonlyMap<string, string>;
 
@@ -29,7 +38,7 @@ const FETCH_LIMIT = 500;
  * flight (removed for ""). The inputs are never changed.
  */
 export function reactionsFor(
-  confirmed: ConfirmedReactions | undefined,
+  confirmed: ReactionLookup | undefined,
   pending: PendingReactionMap,
   messageId: string,
   myUserId: string,
@@ -57,12 +66,25 @@ export function reactionsFromRows(rows: readonly Record<string, unknown>[]): Con
   return map;
 }
 
-/** The couple's confirmed reactions, reloaded (debounced) on every change of the table. */
+/** The message a change of `message_reactions` is about (its key is in every change). */
+function changedMessage(payload: { new: unknown; old: unknown }): string | null {
+  for (const record of [payload.new, payload.old]) {
+    const id = (record as Record<string, unknown> | null)?.message_id;
+    if (typeof id === 'string') return id;
+  }
+  return null;
+}
+
+/**
+ * The couple's confirmed reactions, reloaded (debounced) on every change of the table. Each
+ * change is also told, by its message, to whoever follows reactions beyond the newest ones.
+ */
 export class Reactions {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private fetchRun = 0;
   private disposed = false;
   private readonly channel: RealtimeChannel;
+  private readonly listeners = new Set<ReactionChangeListener>();
 
   constructor(
     private readonly host: NotifierHost<AsyncValue<ConfirmedReactions>>,
@@ -81,13 +103,16 @@ export class Reactions {
           table: 'message_reactions',
           filter: `couple_id=eq.${coupleId}`,
         },
-        () => this.refresh(),
+        (payload) => this.refresh(changedMessage(payload)),
       )
       .subscribe((status) => {
-        if (status === 'SUBSCRIBED') this.load();
+        if (status !== 'SUBSCRIBED') return;
+        this.load();
+        this.tell(null);
       });
     host.onDispose(() => {
       this.disposed = true;
+      this.listeners.clear();
       if (this.timer !== undefined) clearTimeout(this.timer);
       this.timer = undefined;
       void client.removeChannel(this.channel);
@@ -109,9 +134,23 @@ export class Reactions {
     );
   }
 
-  /** Schedules a reload once changes have been quiet for a moment; a failed reload is ignored. */
-  refresh(): void {
+  /** Calls `listener` with every change from now on; returns what stops it. */
+  onChange(listener: ReactionChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(messageId: string | null): void {
+    for (const listener of [...this.listeners]) listener(messageId);
+  }
+
+  /**
+   * Schedules a reload once changes have been quiet for a moment (a failed reload is ignored).
+   * Given the message that changed, or null for any, it tells the listeners too.
+   */
+  refresh(messageId?: string | null): void {
     if (this.disposed) return;
+    if (messageId !== undefined) this.tell(messageId);
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -181,7 +220,7 @@ export class PendingReactions {
         .read(supabaseProvider)
         .rpc('react', { p_message: messageId, p_emoji: value === '' ? null : value });
       if (error) throw error;
-      refreshReactions(container, coupleId);
+      refreshReactions(container, coupleId, messageId);
       await wait(PENDING_HOLD_MS);
     } finally {
       // Only this tap's value goes: a newer tap on the same message keeps its own.
@@ -194,8 +233,8 @@ export class PendingReactions {
   }
 }
 
-function refreshReactions(container: CellContainer, coupleId: string): void {
-  container.notifier(reactionsProvider(coupleId)).refresh();
+function refreshReactions(container: CellContainer, coupleId: string, messageId: string): void {
+  container.notifier(reactionsProvider(coupleId)).refresh(messageId);
 }
 
 export const pendingReactionsProvider = pairScoped(

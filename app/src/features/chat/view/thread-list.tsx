@@ -27,8 +27,8 @@ import {
   pendingReactionsProvider,
   reactionsFor,
   replyTargetProvider,
-  type ConfirmedReactions,
   type PendingReactionMap,
+  type ReactionLookup,
 } from '../reactions';
 import { chatOpenedProvider } from '../reads';
 import type { MessageEntry, ThreadEntry } from '../thread';
@@ -40,6 +40,7 @@ import {
   isSeen,
 } from './bubble-rules';
 import { JumpDown } from './jump-down';
+import { rowShown, scrollMoves, tellsScrollEnd } from './jump-landing';
 import { DayChip } from './day-chip';
 import { OlderLoadingRow } from './older-loading-row';
 import { PhotoViewer } from './photo-viewer';
@@ -58,7 +59,7 @@ export interface ThreadProps {
   coupleId: string;
   partnerName: string;
   partnerReadAt: Date | null;
-  confirmed: ConfirmedReactions | undefined;
+  confirmed: ReactionLookup | undefined;
   pending: PendingReactionMap;
   bottomInset: number;
   newestServerId: string | null;
@@ -123,6 +124,12 @@ export function Thread(props: ThreadProps): ReactNode {
   const pendingJump = useRef<string | null>(null);
   /** A jump waiting for its message to be read from the history. */
   const olderJump = useRef<string | null>(null);
+  /** Renders the thread once the history holds a jump's message. */
+  const [, setReached] = useState(0);
+  /** The message a jump's scroll is bringing into view; meanwhile nothing is added above. */
+  const landing = useRef<string | null>(null);
+  /** A jump is under way (reading back, building rows or scrolling): the list says it is busy. */
+  const [jumping, setJumping] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -172,17 +179,25 @@ export function Thread(props: ThreadProps): ReactNode {
     [container, toNewest],
   );
 
+  /** Near the oldest row: builds more rows, or reads the next page once all are built. */
+  const growNearOldest = (el: HTMLElement) => {
+    if (landing.current !== null) return;
+    const left = el.scrollHeight - el.clientHeight - offsetOf(el);
+    if (left >= LOAD_MORE_PX) return;
+    if (built < entries.length) setBuilt((b) => b + ROWS_STEP);
+    else if (props.older && !props.older.loading && !props.older.done) props.older.loadMore();
+  };
+  const latestGrow = useRef(growNearOldest);
+  useLayoutEffect(() => {
+    latestGrow.current = growNearOldest;
+  });
+
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    const offset = offsetOf(el);
-    const shown = offset > JUMP_BUTTON_PX;
+    const shown = offsetOf(el) > JUMP_BUTTON_PX;
     if (shown !== jumpShown) setJumpShown(shown);
-    const left = el.scrollHeight - el.clientHeight - offset;
-    if (left < LOAD_MORE_PX) {
-      if (built < entries.length) setBuilt((b) => b + ROWS_STEP);
-      else if (props.older && !props.older.loading && !props.older.done) props.older.loadMore();
-    }
+    growNearOldest(el);
   };
 
   const toBottom = () => {
@@ -199,16 +214,47 @@ export function Thread(props: ThreadProps): ReactNode {
     highlightTimer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
   }, []);
 
+  /** Scrolls to a row that is laid out; false while it is not built yet. */
   const showJumpTarget = useCallback(
     (id: string) => {
       const el = anchors.current.get(id);
-      if (!el || !alive.current) return false;
-      el.scrollIntoView({ block: 'center', behavior: reduced ? 'instant' : 'smooth' });
-      highlight(id);
+      const list = scroller.current;
+      if (!el || !list || !alive.current) return false;
+      const smooth = !reduced && tellsScrollEnd(list);
+      const moves = scrollMoves(list, el);
+      el.scrollIntoView({ block: 'center', behavior: smooth ? 'smooth' : 'instant' });
+      // A smooth scroll lands when it ends (see the scrollend listener); an instant one is there.
+      landing.current = smooth && moves ? id : null;
+      if (landing.current === null) {
+        highlight(id);
+        setJumping(false);
+      }
       return true;
     },
     [highlight, reduced],
   );
+
+  const bottomInset = props.bottomInset;
+  useEffect(() => {
+    const list = scroller.current;
+    if (!list) return;
+    const landed = () => {
+      const id = landing.current;
+      if (id === null) return;
+      landing.current = null;
+      const el = anchors.current.get(id);
+      // Put back a row that rows or a page landing above it moved out of sight.
+      if (el && !rowShown(list, el, bottomInset)) {
+        el.scrollIntoView({ block: 'center', behavior: 'instant' });
+      }
+      highlight(id);
+      setJumping(false);
+      // What waited while the scroll ran.
+      latestGrow.current(list);
+    };
+    list.addEventListener('scrollend', landed);
+    return () => list.removeEventListener('scrollend', landed);
+  }, [bottomInset, highlight]);
 
   const jump = useCallback(
     (id: string) => {
@@ -219,14 +265,21 @@ export function Thread(props: ThreadProps): ReactNode {
           return;
         }
         // Older than the loaded rows: read back to it, then jump once it is listed.
+        setJumping(true);
         void props.older.reach(id).then((found) => {
           if (!alive.current) return;
-          if (found) olderJump.current = id;
-          else toasts.show(TOO_FAR_BACK_TEXT);
+          if (found) {
+            olderJump.current = id;
+            setReached((n) => n + 1);
+          } else {
+            setJumping(false);
+            toasts.show(TOO_FAR_BACK_TEXT);
+          }
         });
         return;
       }
       haptics.selection();
+      setJumping(true);
       if (showJumpTarget(id)) return;
       // Not built yet: build the rows up to it, then show it.
       pendingJump.current = id;
@@ -265,8 +318,11 @@ export function Thread(props: ThreadProps): ReactNode {
               day,
             )?.id ?? null,
           );
+      setJumping(true);
       void since.then((id) => {
-        if (alive.current && id !== null) jump(id);
+        if (!alive.current) return;
+        if (id !== null) jump(id);
+        else setJumping(false);
       });
     },
     [props.older, messageEntries, jump],
@@ -397,6 +453,7 @@ export function Thread(props: ThreadProps): ReactNode {
         ref={scroller}
         className="chat-thread"
         onScroll={onScroll}
+        aria-busy={jumping}
         onTouchMove={() => {
           const active = document.activeElement;
           if (active instanceof HTMLElement && active.tagName === 'TEXTAREA') active.blur();

@@ -6,13 +6,12 @@ import { useState, type ReactNode } from 'react';
 import { DownloadSimpleIcon } from '@phosphor-icons/react';
 import { supabaseProvider } from '../../../core/backend';
 import { useCell, useContainer } from '../../../core/cells';
-import { friendlyError } from '../../../core/friendly-error';
-import { saveFile } from '../../../core/platform/files';
+import { fileSaverProvider } from '../../../core/platform/files';
 import { pairInfoProvider } from '../../../core/session';
 import { NsButton, NsCard } from '../../../design/widgets';
 import { useDisplayName, useOwnName } from '../../couple';
 import { BackButton } from '../settings-screen';
-import { archiveName, progressText, type Run } from './archive-run';
+import { isRunning, makeArchive, runText, type Run } from './archive-run';
 import { LOCATIONS_LEFT_OUT, buildHomeArchive } from './home-archive';
 import '../settings.css';
 
@@ -24,27 +23,23 @@ export function ArchivePage(): ReactNode {
   const [run, setRun] = useState<Run>({ state: 'idle' });
 
   const make = async () => {
-    if (!pair || run.state === 'making') return;
-    setRun({ state: 'making', progress: null });
-    try {
-      const now = new Date();
-      const zip = await buildHomeArchive(
-        container.read(supabaseProvider),
-        {
-          myId: pair.userId,
-          myName: myName || 'Me',
-          partnerId: pair.partnerId,
-          partnerName: partnerName || 'My partner',
-        },
-        (progress) => setRun({ state: 'making', progress }),
-        now,
-      );
-      const name = archiveName(now);
-      await saveFile(name, zip, 'application/zip');
-      setRun({ state: 'saved', name });
-    } catch (error) {
-      setRun({ state: 'failed', error });
-    }
+    if (!pair || isRunning(run)) return;
+    await makeArchive(
+      (progress, now) =>
+        buildHomeArchive(
+          container.read(supabaseProvider),
+          {
+            myId: pair.userId,
+            myName: myName || 'Me',
+            partnerId: pair.partnerId,
+            partnerName: partnerName || 'My partner',
+          },
+          progress,
+          now,
+        ),
+      container.read(fileSaverProvider),
+      setRun,
+    );
   };
 
   return (
@@ -65,17 +60,11 @@ export function ArchivePage(): ReactNode {
               label="Download our home"
               icon={DownloadSimpleIcon}
               expand
-              busy={run.state === 'making'}
+              busy={isRunning(run)}
               onPress={() => void make()}
             />
             <p className="settings-note ns-type-caption" role="status">
-              {run.state === 'making'
-                ? progressText(run.progress)
-                : run.state === 'saved'
-                  ? `Saved as ${run.name}.`
-                  : run.state === 'failed'
-                    ? friendlyError(run.error)
-                    : ''}
+              {runText(run)}
             </p>
           </div>
         </NsCard>

@@ -6,12 +6,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { DownloadSimpleIcon } from '@phosphor-icons/react';
 import { supabaseProvider } from '../../../core/backend';
 import { useCell } from '../../../core/cells';
-import { friendlyError } from '../../../core/friendly-error';
-import { saveFile } from '../../../core/platform/files';
+import { fileSaverProvider } from '../../../core/platform/files';
 import { userIdProvider } from '../../../core/session';
 import { NsButton } from '../../../design/widgets';
 import { useOwnName } from '../../couple';
-import { archiveName, progressText, type Run } from './archive-run';
+import { isRunning, makeArchive, runText, type Run } from './archive-run';
 import { KEPT_HOME, buildHomeArchive } from './home-archive';
 
 interface KeptHome {
@@ -30,6 +29,7 @@ export function KeptHomeArchive(): ReactNode {
   const client = useCell(supabaseProvider);
   const myId = useCell(userIdProvider);
   const myName = useOwnName(myId);
+  const saver = useCell(fileSaverProvider);
   const [kept, setKept] = useState<KeptHome | null>(null);
   const [run, setRun] = useState<Run>({ state: 'idle' });
   useEffect(() => {
@@ -44,23 +44,18 @@ export function KeptHomeArchive(): ReactNode {
   if (!kept || !myId) return null;
 
   const make = async () => {
-    if (run.state === 'making') return;
-    setRun({ state: 'making', progress: null });
-    try {
-      const now = new Date();
-      const zip = await buildHomeArchive(
-        client,
-        { myId, myName: myName || 'Me', partnerId: kept.partnerId, partnerName: kept.partnerName },
-        (progress) => setRun({ state: 'making', progress }),
-        now,
-        KEPT_HOME,
-      );
-      const name = archiveName(now);
-      await saveFile(name, zip, 'application/zip');
-      setRun({ state: 'saved', name });
-    } catch (error) {
-      setRun({ state: 'failed', error });
-    }
+    if (isRunning(run)) return;
+    const people = {
+      myId,
+      myName: myName || 'Me',
+      partnerId: kept.partnerId,
+      partnerName: kept.partnerName,
+    };
+    await makeArchive(
+      (progress, now) => buildHomeArchive(client, people, progress, now, KEPT_HOME),
+      saver,
+      setRun,
+    );
   };
 
   return (
@@ -70,17 +65,11 @@ export function KeptHomeArchive(): ReactNode {
         icon={DownloadSimpleIcon}
         variant="tonal"
         expand
-        busy={run.state === 'making'}
+        busy={isRunning(run)}
         onPress={() => void make()}
       />
       <p className="ns-type-caption" role="status">
-        {run.state === 'making'
-          ? progressText(run.progress)
-          : run.state === 'saved'
-            ? `Saved as ${run.name}.`
-            : run.state === 'failed'
-              ? friendlyError(run.error)
-              : ''}
+        {runText(run)}
       </p>
     </div>
   );
