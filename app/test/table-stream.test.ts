@@ -183,6 +183,28 @@ describe('table stream against the stack', () => {
     expect(r.errors).toEqual([]);
   });
 
+  it('a limited read among equal order values keeps the rows the window puts first', async () => {
+    const ids: string[] = [];
+    for (const body of ['a', 'b', 'c', 'd', 'e', 'f']) ids.push(await note('ties', body, 5));
+    const r = recorder<Row[]>();
+    closers.push(
+      openTableStream(
+        ann,
+        {
+          table: 'notes',
+          primaryKey: ['id'],
+          eq: { column: 'topic', value: 'ties' },
+          order: { column: 'rank' },
+          limit: 3,
+        },
+        r.sink,
+      ),
+    );
+    const first = await r.until((rows) => rows.length === 3, 'the first load');
+    // Equal ranks fall back to the key, largest first, as the window orders them.
+    expect(first.map((x) => x.id)).toEqual([...ids].sort().reverse().slice(0, 3));
+  });
+
   it('reloads after the connection drops, picking up what changed meanwhile', async () => {
     const r = recorder<Row[]>();
     closers.push(

@@ -145,7 +145,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) =>
         b.read(
           'messages',
-          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc&limit=${APP_LIMITS.messages}`,
+          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc,id.desc&limit=${APP_LIMITS.messages}`,
         ),
     },
     {
@@ -168,7 +168,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) =>
         b.read(
           'buzzes',
-          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc&limit=${APP_LIMITS.buzzes}`,
+          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc,id.desc&limit=${APP_LIMITS.buzzes}`,
         ),
     },
     {
@@ -192,7 +192,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) =>
         b.read(
           'sleep_logs',
-          `select=*&couple_id=eq.${m.coupleId}&order=slept_at.desc&limit=${APP_LIMITS.sleepLogs}`,
+          `select=*&couple_id=eq.${m.coupleId}&order=slept_at.desc,id.desc&limit=${APP_LIMITS.sleepLogs}`,
         ),
     },
     {
@@ -235,7 +235,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) =>
         b.read(
           'salita_marks',
-          `select=*&couple_id=eq.${m.coupleId}&order=day.desc&limit=${APP_LIMITS.salitaRows}`,
+          `select=*&couple_id=eq.${m.coupleId}&order=day.desc,couple_id.desc,user_id.desc&limit=${APP_LIMITS.salitaRows}`,
         ),
     },
     {
@@ -244,7 +244,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) =>
         b.read(
           'game_history',
-          `select=*&couple_id=eq.${m.coupleId}&order=played_at.desc&limit=${APP_LIMITS.gameHistory}`,
+          `select=*&couple_id=eq.${m.coupleId}&order=played_at.desc,id.desc&limit=${APP_LIMITS.gameHistory}`,
         ),
     },
     {
@@ -253,7 +253,7 @@ export function appRequests(b: RequestBuilder): AppRequest[] {
       build: (m) =>
         b.read(
           'game_invites',
-          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc&limit=${APP_LIMITS.gameInvites}`,
+          `select=*&couple_id=eq.${m.coupleId}&order=created_at.desc,id.desc&limit=${APP_LIMITS.gameInvites}`,
         ),
     },
     // functions

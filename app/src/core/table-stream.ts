@@ -252,7 +252,14 @@ export function openTableStream(
     let query = client.from(options.table).select('*');
     if (options.eq) query = query.eq(options.eq.column, options.eq.value);
     if (options.order) {
-      query = query.order(options.order.column, { ascending: options.order.ascending ?? false });
+      // The key columns break ties as the window does, so a limited read keeps the same rows.
+      const ascending = options.order.ascending ?? false;
+      query = query.order(options.order.column, { ascending });
+      if (options.limit !== undefined) {
+        for (const column of options.primaryKey) {
+          if (column !== options.order.column) query = query.order(column, { ascending });
+        }
+      }
     }
     if (options.limit !== undefined) query = query.limit(options.limit);
     const { data, error } = await query;
