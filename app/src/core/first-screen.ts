@@ -12,38 +12,43 @@ export const firstScreenShownProvider = stateCell<boolean>('firstScreenShownProv
 const IDLE_ENOUGH_MS = 40;
 const IDLE_AT_MOST_MS = 1000;
 
-/** Calls `fn` after the next two frames once the browser is idle enough; returns the cancel. */
+/**
+ * Calls `fn` after the next two frames, once the browser is idle enough or at most
+ * `IDLE_AT_MOST_MS` later (however busy the page stays: an animation that loops); returns the
+ * cancel.
+ */
 function whenSettled(fn: () => void): () => void {
-  let cancelled = false;
+  let done = false;
+  let limit: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
-    if (!cancelled) fn();
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    fn();
+  };
+  const cancel = () => {
+    done = true;
+    clearTimeout(limit);
   };
   if (typeof requestAnimationFrame !== 'function' || typeof requestIdleCallback !== 'function') {
-    const t = setTimeout(run, 0);
-    return () => clearTimeout(t);
+    limit = setTimeout(run, 0);
+    return cancel;
   }
-  let latest = 0;
   const idle = () => {
-    if (cancelled) return;
-    // However busy the page stays (an animation that loops), no later than that.
-    const left = Math.max(1, latest - performance.now());
-    requestIdleCallback(
-      (deadline) => {
-        if (deadline.didTimeout || deadline.timeRemaining() >= IDLE_ENOUGH_MS) run();
-        else idle();
-      },
-      { timeout: left },
-    );
+    if (done) return;
+    requestIdleCallback((deadline) => {
+      if (deadline.timeRemaining() >= IDLE_ENOUGH_MS) run();
+      else idle();
+    });
   };
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
-      latest = performance.now() + IDLE_AT_MOST_MS;
+      if (done) return;
+      limit = setTimeout(run, IDLE_AT_MOST_MS);
       idle();
     }),
   );
-  return () => {
-    cancelled = true;
-  };
+  return cancel;
 }
 
 /**
