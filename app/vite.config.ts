@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
-import { backendClientPreload } from './build/backend-preload.js';
+import { startPreloads } from './build/start-preloads.js';
 import { readBuildSettings } from './build/build-settings.js';
 import { siteFolder } from './build/site-plugin.js';
 
@@ -42,7 +42,7 @@ export default defineConfig(({ command, mode }) => ({
     react() as unknown as PluginOption,
     generatedAssets(),
     siteFolder(siteDir),
-    backendClientPreload(),
+    startPreloads(),
   ],
   define: {
     __NESTARO_BUILD_SETTINGS__: JSON.stringify(

@@ -1,11 +1,12 @@
 /**
- * The app's first screen as a paired phone sees it: a production build served gzipped, a phone
- * signed in as one partner in a fresh context at 4× CPU, from navigation until home shows (its
- * greeting drawn), with and without Chrome's "Slow 4G" network, runs of the two alternating;
+ * The app's first screen as a paired phone sees it: a production build served compressed as
+ * static hosts serve it (brotli, stored at its best quality, to a browser that asks for it, else
+ * gzip), a phone signed in as one partner in a fresh context at 4× CPU, from navigation until
+ * home shows (its greeting drawn), with and without Chrome's "Slow 4G" network, runs of the two alternating;
  * served over HTTP/1.1 and, when openssl can make a loopback certificate, over HTTP/2 as well.
  * Per profile: the time to home, the JavaScript fetched before it (as sent), the requests, the
- * couple lookups, the update checks and the chunks of screens a paired user never sees. Prints
- * figures beside their goals; asserts nothing.
+ * couple lookups (before home, and in the few seconds after it), the update checks and the chunks
+ * of screens a paired user never sees. Prints figures beside their goals; asserts nothing.
  *
  *   npx tsx bench/app-bundle.ts [runs]
  */
@@ -28,6 +29,8 @@ import { buildApp, pairedCouple } from './_browser-bench';
 const MODE = 'bundlebench';
 const JS_BUDGET_KB = 200;
 const SLOW_RATIO_GOAL = 2.5;
+/** How long after home the couple lookups are still counted. */
+const AFTER_HOME_MS = 4000;
 
 /** Chrome's "Slow 4G" preset (DevTools): 1.6 Mbit/s down, 750 kbit/s up at 90 %, 562.5 ms. */
 const SLOW_4G = {
@@ -94,15 +97,19 @@ function loopbackCertificate(dir: string): { key: Buffer; cert: Buffer } | null 
 
 interface Served {
   url: string;
+  /** The encodings the JavaScript went out in. */
+  readonly jsEncodings: Set<string>;
   close(): Promise<void>;
 }
 
 /**
- * Serves the build as a web host would: text gzipped, `index.html` for any route; over HTTP/2
- * with `tls`, else over HTTP/1.1 (six connections a host in the browser).
+ * Serves the build as a web host would: text compressed (brotli when the request accepts it, as
+ * the hosts that store a build precompressed send it; gzip otherwise), `index.html` for any
+ * route; over HTTP/2 with `tls`, else over HTTP/1.1 (six connections a host in the browser).
  */
-async function serveGzipped(root: string, tls?: { key: Buffer; cert: Buffer }): Promise<Served> {
+async function serveCompressed(root: string, tls?: { key: Buffer; cert: Buffer }): Promise<Served> {
   const cache = new Map<string, Buffer>();
+  const jsEncodings = new Set<string>();
   const handle = (
     req: http.IncomingMessage | http2.Http2ServerRequest,
     res: http.ServerResponse | http2.Http2ServerResponse,
@@ -124,9 +131,19 @@ async function serveGzipped(root: string, tls?: { key: Buffer; cert: Buffer }): 
       res.writeHead(200, headers).end(fs.readFileSync(file));
       return;
     }
-    const packed = cache.get(file) ?? zlib.gzipSync(fs.readFileSync(file));
-    cache.set(file, packed);
-    res.writeHead(200, { ...headers, 'content-encoding': 'gzip' }).end(packed);
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : 'gzip';
+    if (ext === '.js') jsEncodings.add(encoding);
+    const key = `${encoding} ${file}`;
+    const packed =
+      cache.get(key) ??
+      (encoding === 'br'
+        ? zlib.brotliCompressSync(fs.readFileSync(file), {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+          })
+        : zlib.gzipSync(fs.readFileSync(file)));
+    cache.set(key, packed);
+    res.writeHead(200, { ...headers, 'content-encoding': encoding }).end(packed);
   };
   const server = tls
     ? http2.createSecureServer({ ...tls, allowHTTP1: true }, handle)
@@ -135,6 +152,7 @@ async function serveGzipped(root: string, tls?: { key: Buffer; cert: Buffer }): 
   const { port } = server.address() as AddressInfo;
   return {
     url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+    jsEncodings,
     close: () => new Promise((r) => server.close(() => r())),
   };
 }
@@ -147,6 +165,8 @@ interface Load {
   requests: number;
   images: number;
   coupleLookups: number;
+  /** Couple lookups that began after home, within `AFTER_HOME_MS`. */
+  coupleLookupsAfter: number;
   updateChecks: number;
   unseen: string[];
   /** The JavaScript before home, largest first: name, kB as sent, request start. */
@@ -208,6 +228,8 @@ async function coldLoad(
       .catch((e: unknown) => {
         throw new Error(`home never showed (at ${page.url()})`, { cause: e });
       });
+    // What follows home for a while: the reads that confirm what home showed.
+    await page.waitForTimeout(AFTER_HOME_MS);
     const seen = await page.evaluate(() => {
       const home = (window as unknown as BenchWindow).__homeShown!;
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -222,6 +244,7 @@ async function coldLoad(
       };
     });
     const before = seen.entries.filter((e) => e.end <= seen.home);
+    const isCoupleLookup = (e: { name: string }) => e.name.includes('/rest/v1/couple_members');
     const js = before.filter((e) => e.name.startsWith(appUrl) && e.name.endsWith('.js'));
     const startOf = (re: RegExp) => seen.entries.find((e) => re.test(e.name))?.start ?? Number.NaN;
     return {
@@ -230,7 +253,9 @@ async function coldLoad(
       jsChunks: js.length,
       requests: before.length,
       images: before.filter((e) => /\.(webp|png|jpg)$/.test(e.name)).length,
-      coupleLookups: before.filter((e) => e.name.includes('/rest/v1/couple_members')).length,
+      coupleLookups: before.filter(isCoupleLookup).length,
+      coupleLookupsAfter: seen.entries.filter((e) => e.start > seen.home && isCoupleLookup(e))
+        .length,
       updateChecks: before.filter((e) => e.name.includes('/version.json')).length,
       unseen: js.filter((e) => UNSEEN.test(e.name)).map((e) => path.basename(e.name)),
       chunks: js
@@ -259,14 +284,14 @@ function report(title: string, loads: Load[]): void {
     `  home shows after        median ${median(pick((l) => l.homeMs)).toFixed(0)} ms (${list(pick((l) => l.homeMs))})`,
   );
   console.log(
-    `  JavaScript before home  median ${kb(js)} kB gzipped in ${median(pick((l) => l.jsChunks))} chunks (goal ≤ ${JS_BUDGET_KB} kB: ${js <= JS_BUDGET_KB * 1024 ? 'met' : 'NOT met'})`,
+    `  JavaScript before home  median ${kb(js)} kB as sent in ${median(pick((l) => l.jsChunks))} chunks (goal ≤ ${JS_BUDGET_KB} kB: ${js <= JS_BUDGET_KB * 1024 ? 'met' : 'NOT met'})`,
   );
   console.log(
     `  requests before home    median ${median(pick((l) => l.requests))}, ${median(pick((l) => l.images))} of them images`,
   );
   const lookups = pick((l) => l.coupleLookups);
   console.log(
-    `  couple lookups          ${lookups.join(', ')} (goal 1: ${lookups.every((n) => n === 1) ? 'met' : 'NOT met'})`,
+    `  couple lookups          ${lookups.join(', ')} (goal 1: ${lookups.every((n) => n === 1) ? 'met' : 'NOT met'}); in the ${AFTER_HOME_MS / 1000} s after home ${pick((l) => l.coupleLookupsAfter).join(', ')}`,
   );
   const checks = pick((l) => l.updateChecks);
   console.log(
@@ -307,8 +332,8 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     await buildApp(stack, outDir, MODE);
     const backend = backendChunk(outDir);
     const tls = loopbackCertificate(certDir);
-    const transports: [string, Served][] = [['HTTP/1.1', await serveGzipped(outDir)]];
-    if (tls) transports.push(['HTTP/2', await serveGzipped(outDir, tls)]);
+    const transports: [string, Served][] = [['HTTP/1.1', await serveCompressed(outDir)]];
+    if (tls) transports.push(['HTTP/2', await serveCompressed(outDir, tls)]);
     else console.log('HTTP/2: skipped (no openssl for a loopback certificate)');
     servers.push(...transports.map(([, served]) => served));
     const { a } = await pairedCouple(stack);
@@ -328,7 +353,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
         slow.push(await load(true));
       }
       console.log(
-        `a paired phone's cold start to home, served over ${transport}, 4× CPU, ${runs} fresh loads each`,
+        `a paired phone's cold start to home, served over ${transport}, 4× CPU, ${runs} fresh loads each; JavaScript sent as ${[...served.jsEncodings].join(' and ')}`,
       );
       report('loopback network', fast);
       report('"Slow 4G" (562.5 ms latency, 1.44 Mbit/s down)', slow);

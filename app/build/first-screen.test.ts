@@ -90,16 +90,18 @@ describe('the first screen of a build', () => {
     expect(unwanted.filter((u) => ids.some((id) => id.includes(u)))).toEqual([]);
   });
 
-  it('has the page fetch the backend client alongside the entry, and nothing after the splash', () => {
+  it('has the page fetch the backend client and the preferences store alongside the entry, and nothing after the splash', () => {
     const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
     const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
       (m) => m[1],
     );
-    const backend = allChunks.find((c) =>
-      (c.facadeModuleId ?? '').replaceAll('\\', '/').includes('/@supabase/supabase-js/'),
-    );
-    expect(backend).toBeDefined();
-    expect(preloads).toEqual([backend!.fileName]);
+    const chunkOf = (module: string) =>
+      allChunks.find((c) => (c.facadeModuleId ?? '').replaceAll('\\', '/').includes(module))
+        ?.fileName;
+    const backend = chunkOf('/@supabase/supabase-js/');
+    const preferences = chunkOf('/@capacitor/preferences/dist/esm/web.js');
+    expect([backend, preferences].every(Boolean)).toBe(true);
+    expect(preloads).toEqual([backend, preferences]);
   });
 
   it('stays within 200 kB of JavaScript, gzipped', () => {

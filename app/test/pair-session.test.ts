@@ -11,6 +11,7 @@ import { startTestStack, type TestStack } from '../../stack/test/support/test-st
 import { pairSessionCell } from '../src/app/pair-session-owner';
 import { FEATURES } from '../src/app/features';
 import { CellContainer, valueOrNull } from '../src/core/cells';
+import { firstScreenShownProvider } from '../src/core/first-screen';
 import type { FeatureModule } from '../src/core/feature-module';
 import { navigateProvider } from '../src/core/navigation';
 import type { PairSession } from '../src/core/pair-session';
@@ -77,6 +78,8 @@ describe('the pair session', () => {
     phone = client(stack);
     app = new CellContainer();
     app.set(backendClientProvider, phone);
+    // The app's first screen is up: the features start with each session.
+    app.set(firstScreenShownProvider, true);
     app.notifier(sessionCell);
   });
   afterAll(async () => {
@@ -191,10 +194,12 @@ describe('the pair session', () => {
     let codeArrives: () => void = () => {};
     const arrived = new Promise<void>((done) => (codeArrives = done));
     const running = new Set<string>();
+    let asked = 0;
     const late: FeatureModule = {
       id: 'late',
       opens: ['/late'],
       start: async (s) => {
+        asked += 1;
         await arrived;
         running.add(s.coupleId);
         return () => running.delete(s.coupleId);
@@ -203,8 +208,13 @@ describe('the pair session', () => {
     const lateCell = pairSessionCell([late], { lifecycle: foreground, watchConnection: false });
     app.notifier(lateCell);
 
+    // A start: the features wait for its first screen.
+    app.set(firstScreenShownProvider, false);
     const s = await signInAs(pair.a.email, pair.coupleId);
     await until(() => app.read(lateCell) !== null, 'the late feature’s session');
+    expect(asked).toBe(0);
+    app.set(firstScreenShownProvider, true);
+    await until(() => asked === 1, 'the late feature to be started');
     codeArrives();
     await until(() => running.has(pair.coupleId), 'the late feature to start');
 

@@ -1,11 +1,12 @@
 /*
  * Keeps one pair session for the pair identity in hand: a new identity (log-in, a new pairing)
  * ends the old session before the new one starts, and no identity (log-out, an unpaired account)
- * leaves none. Each session starts every registered feature, and follows the notifications opened
- * during it to their pages.
+ * leaves none. Each session starts every registered feature once the first screen is up, and
+ * follows the notifications opened during it to their pages.
  */
 import { notifierCell, type CellContainer, type NotifierCell } from '../core/cells';
 import type { FeatureModule } from '../core/feature-module';
+import { afterFirstScreen } from '../core/first-screen';
 import { PairSession, type PairSessionOptions } from '../core/pair-session';
 import { navigateProvider } from '../core/navigation';
 import { pairInfoProvider } from '../core/session';
@@ -45,9 +46,12 @@ export function pairSessionCell(
           current = null;
           ended?.dispose();
           if (pair !== null) {
-            current = new PairSession(pair, app, options);
-            current.own(openNotifications(current, layout, () => app.read(navigateProvider)));
-            startFeatures(current, features);
+            const session = new PairSession(pair, app, options);
+            current = session;
+            session.own(openNotifications(session, layout, () => app.read(navigateProvider)));
+            // The features' work for the pair (their code, their reads) follows the first
+            // screen, so a start shows home before it.
+            session.own(afterFirstScreen(app, () => startFeatures(session, features)));
           }
           host.set(current);
         },

@@ -13,6 +13,7 @@ import {
 } from 'react-router';
 import { backHeldProvider } from '../core/back-hold';
 import { CellScope, notifierCell, useCell, useContainer, type CellContainer } from '../core/cells';
+import { firstScreenShownProvider } from '../core/first-screen';
 import { featureSlotsProvider, type PageEntry, type PageTransition } from '../core/feature-module';
 import { navigateProvider } from '../core/navigation';
 import { Env } from '../core/env';
@@ -97,6 +98,11 @@ function RouteFrame({ layout }: { layout: AppLayout }): ReactNode {
   const shellUp =
     top?.id === 'shell' || (top !== undefined && layout.overShellPaths.includes(top.id));
   const backHeld = useCell(backHeldProvider);
+  const app = useContainer();
+  const firstShown = top !== undefined && top.id !== '/splash';
+  useEffect(() => {
+    if (firstShown) app.set(firstScreenShownProvider, true);
+  }, [app, firstShown]);
   return (
     <>
       {backHeld ? <BackBlocker /> : null}

@@ -5,7 +5,8 @@
  * overlays are derived from that one list, and so are the slots one feature fills on another's
  * screen (home cards, sections and the avatar's ring of the partner's page, settings rows). A
  * manifest holds paths, labels, flags and lazy loaders; the games' manifest also lists its games
- * (features/play/games.ts), which the first screen then carries too.
+ * by their catalogue (features/play/catalogue.ts: keys, titles and screens, nothing of their
+ * rules), which the first screen then carries too.
  */
 import type { Icon } from '@phosphor-icons/react';
 import type { ComponentType, ReactNode } from 'react';

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../../../stack/test/support/test-stack';
 import { pairedCouple, signedIn, type Partner } from '../../test/support/test-pair';
 import { CellContainer } from './cells';
@@ -11,6 +11,7 @@ import {
   type KeyValueBackend,
   type PreferencesStore,
 } from './preferences';
+import { firstScreenShownProvider } from './first-screen';
 import { coupleProvider, pairInfoProvider, sessionProvider } from './session';
 
 function memoryBackend(): KeyValueBackend {
@@ -47,6 +48,9 @@ describe('the couple while the backend cannot be reached', () => {
   beforeAll(async () => {
     stack = await startTestStack();
     ({ me, partner, coupleId } = await pairedCouple(stack));
+  });
+  // A phone of its own for each case: nothing kept from another.
+  beforeEach(async () => {
     preferences = await openPreferences(memoryBackend());
   });
   afterEach(() => {
@@ -56,6 +60,19 @@ describe('the couple while the backend cannot be reached', () => {
   afterAll(async () => {
     await me?.client.removeAllChannels();
     await stack?.close();
+  });
+
+  it('without a couple kept on the phone it is read once for the first screen, and confirmed once that screen is up', async () => {
+    const reads = () => me.network.sent.filter((r) => membersPath(r.path)).length;
+    const before = reads();
+    const { container, couple } = await start(me);
+    expect((couple as { coupleId: string } | null)?.coupleId).toBe(coupleId);
+    // The change feed has joined: still the one read, the start waited on nothing else.
+    await expect.poll(() => me.client.getChannels().some((c) => c.state === 'joined')).toBe(true);
+    expect(reads() - before).toBe(1);
+    container.set(firstScreenShownProvider, true);
+    await expect.poll(() => reads() - before).toBe(2);
+    expect(container.read(pairInfoProvider)?.partnerId).toBe(partner.id);
   });
 
   it('keeps the couple the backend last named, across a restart, until the backend itself says otherwise', async () => {

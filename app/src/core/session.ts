@@ -2,6 +2,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { Couple, PairInfo } from './couple';
 import { supabaseProvider, whenBackendReady } from './backend';
 import { futureCell, just, streamCell, valueCell, valueOrNull } from './cells';
+import { afterFirstScreen } from './first-screen';
 import { knownCouple, rememberCouple } from './known-couple';
 import { authStorage, preferencesProvider } from './preferences';
 import { isConnectionError } from './reachability';
@@ -100,8 +101,10 @@ export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch
   if (userId === null) return just(null);
   const client = watch(supabaseProvider);
   const preferences = watch(preferencesProvider);
-  return (sink) => {
+  return (sink, { container }) => {
     let closed = false;
+    // Reads may overlap (a change during a read): only the last one asked for is taken.
+    let latest = 0;
     const failed = (e: unknown) => {
       if (closed) return;
       const known = knownCouple(preferences, userId);
@@ -109,13 +112,14 @@ export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch
       else sink.error(e);
     };
     const load = async () => {
+      const mine = ++latest;
       // With a couple to go on with, a failed load says so at once instead of trying again.
       const tryAgain = knownCouple(preferences, userId) === null;
       const { data, error } = await client
         .from('couple_members')
         .select('couple_id, user_id, joined_at')
         .retry(tryAgain);
-      if (closed) return;
+      if (closed || mine !== latest) return;
       if (error) return failed(error);
       let couple: Couple | null;
       try {
@@ -133,10 +137,14 @@ export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch
     if (kept) sink.data(kept);
     // A topic of its own: a reopened stream must not get the channel still leaving.
     coupleStreams += 1;
-    // Read again once the changes are followed (on every join, so a rejoin catches up). A phone
-    // that knows its couple shows it from the kept one meanwhile and reads it only then; one that
-    // does not reads it at once too, so its start never waits on the change feed's join.
+    // A phone that knows its couple shows the kept one and reads it once the changes are followed.
+    // One that does not reads it at once, alongside the change feed's join, so its start never
+    // waits on the join; a change between that read and the join would be missed, so it reads
+    // the couple once more after the join, when the first screen is up (nothing waits on that
+    // one). Every later join (after a lost connection) reads at once, to catch up.
     let read = false;
+    let joined = false;
+    let cancelConfirm = () => {};
     if (!kept) {
       read = true;
       run();
@@ -146,11 +154,18 @@ export const coupleProvider = streamCell<Couple | null>('coupleProvider', (watch
       .on('postgres_changes', { event: '*', schema: 'public', table: 'couple_members' }, run)
       .subscribe((status) => {
         if (closed || (status !== 'SUBSCRIBED' && read)) return;
+        if (status === 'SUBSCRIBED' && !joined && !kept) {
+          joined = true;
+          cancelConfirm = afterFirstScreen(container, run);
+          return;
+        }
+        joined ||= status === 'SUBSCRIBED';
         read = true;
         run();
       });
     return () => {
       closed = true;
+      cancelConfirm();
       void client.removeChannel(channel);
     };
   };

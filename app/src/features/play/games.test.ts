@@ -7,6 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { migrate, openPglite } from '../../../../stack/src/db/index';
+import { CATALOGUE } from './catalogue';
 import { GAMES } from './games';
 
 const MIGRATIONS = fileURLToPath(new URL('../../../../supabase/migrations', import.meta.url));
@@ -19,7 +20,11 @@ describe('the list of games', () => {
       const catalogue = await db.query<{ key: string; emoji: string; title: string }>(
         'select key, emoji, title from private.game_catalog order by position',
       );
-      expect(GAMES.map(({ key, emoji, title }) => ({ key, emoji, title }))).toEqual(catalogue.rows);
+      for (const list of [CATALOGUE, GAMES]) {
+        expect(list.map(({ key, emoji, title }) => ({ key, emoji, title }))).toEqual(
+          catalogue.rows,
+        );
+      }
     } finally {
       await db.close();
     }

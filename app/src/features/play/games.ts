@@ -1,7 +1,8 @@
 /*
- * The games, in the order the app lists them. Every game title the app shows comes from here (the
- * game banners, the hub, the invite toasts, the history sheets). Adding a game is its folder, its
- * line here and its migration (which adds it to the database's game catalogue).
+ * The games' manifests, in the order the app lists them. Every game title the app shows comes from
+ * the catalogue they build on (the game banners, the hub, the invite toasts, the history sheets).
+ * Adding a game is its folder, its line in catalogue.ts and here, and its migration (which adds it
+ * to the database's game catalogue).
  */
 import { batoManifest } from './bato/bato-manifest';
 import { hulaManifest } from './hula/hula-manifest';
@@ -10,6 +11,8 @@ import type { GameRound } from './kit/history';
 import { kilalaManifest } from './kilala/kilala-manifest';
 import { salitaManifest } from './salita/salita-manifest';
 import { tresManifest } from './tres/tres-manifest';
+
+export { gamePath, gameTitle } from './catalogue';
 
 /** A game of the list, whatever its state. */
 export type Game = GameManifest<unknown>;
@@ -24,16 +27,6 @@ export const GAMES: readonly Game[] = [
 
 export function gameOf(key: string): Game | undefined {
   return GAMES.find((g) => g.key === key);
-}
-
-/** A game's title; a key the list does not know is shown as the key itself. */
-export function gameTitle(key: string): string {
-  return gameOf(key)?.title ?? key;
-}
-
-/** The game's page. */
-export function gamePath(key: string): string {
-  return `/play/${key}`;
 }
 
 /** The history line of one finished round, for user `me`, by the game it was a round of. */

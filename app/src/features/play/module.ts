@@ -1,6 +1,6 @@
 import { GameControllerIcon } from '@phosphor-icons/react';
 import type { FeatureModule, NoticeLook, PageEntry } from '../../core/feature-module';
-import { GAMES, gamePath } from './games';
+import { CATALOGUE, gamePath } from './catalogue';
 
 /** Laro: the games tab, each game's page, and the partner's game events as notices. */
 export const playModule: FeatureModule = {
@@ -17,7 +17,7 @@ export const playModule: FeatureModule = {
         transition: 'fadeThrough',
         load: async () => ({ Component: (await import('./hub/laro-screen')).LaroScreen }),
       },
-      ...GAMES.map((g): PageEntry => ({
+      ...CATALOGUE.map((g): PageEntry => ({
         path: gamePath(g.key),
         transition: 'sharedAxis',
         load: g.screen,
@@ -27,7 +27,7 @@ export const playModule: FeatureModule = {
   },
   opens: ['/play', '/play/*'],
   noticeLooks: Object.fromEntries(
-    GAMES.map((g): [string, NoticeLook] => [g.key, { emoji: g.emoji, title: g.title }]),
+    CATALOGUE.map((g): [string, NoticeLook] => [g.key, { emoji: g.emoji, title: g.title }]),
   ),
   homeCards: [
     {

@@ -1,5 +1,6 @@
 /* Bato-Bato-Pik as the games tab lists it: its hub line, its notes and its history rows. */
 import type { AsyncValue } from '../../../core/cells';
+import { catalogueEntry } from '../catalogue';
 import {
   dataOf,
   rowOf,
@@ -63,11 +64,7 @@ export function batoRound(round: GameRound, me: string, name: string): RoundLine
 }
 
 export const batoManifest: GameManifest<BatoGame | null> = {
-  key: 'bato',
-  emoji: '✊',
-  title: 'Bato-Bato-Pik',
-  colour: 'honey',
-  screen: async () => ({ Component: (await import('./bato-screen')).BatoScreen }),
+  ...catalogueEntry('bato'),
   state: batoProvider,
   hubLine: (state, { me, partner, name }) => batoLine(rowOf(state), me, partner, name),
   notice: (previous, next, { me, partner, name }) => batoNotice(previous, next, me, partner, name),

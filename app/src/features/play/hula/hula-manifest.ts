@@ -1,5 +1,6 @@
 /* Hula as the games tab lists it: its hub line, its notes and its history rows. */
 import type { AsyncValue } from '../../../core/cells';
+import { catalogueEntry } from '../catalogue';
 import {
   dataOf,
   rowOf,
@@ -69,11 +70,7 @@ export function hulaRound(round: GameRound, me: string, name: string): RoundLine
 }
 
 export const hulaManifest: GameManifest<HulaGame | null> = {
-  key: 'hula',
-  emoji: '🎨',
-  title: 'Hula',
-  colour: 'coral',
-  screen: async () => ({ Component: (await import('./hula-screen')).HulaScreen }),
+  ...catalogueEntry('hula'),
   state: hulaProvider,
   // A drawing row that cannot be read shows the hub's opening line.
   hubLine: (state, { me, name }, now) =>

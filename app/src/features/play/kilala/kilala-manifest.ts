@@ -1,5 +1,6 @@
 /* Kilala Mo Ba Ako? as the games tab lists it: its hub line, its notes and its history rows. */
 import type { AsyncValue } from '../../../core/cells';
+import { catalogueEntry } from '../catalogue';
 import {
   dataOf,
   rowOf,
@@ -70,11 +71,7 @@ export function kilalaRound(round: GameRound, me: string, name: string): RoundLi
 }
 
 export const kilalaManifest: GameManifest<KilalaGame | null> = {
-  key: 'kilala',
-  emoji: '💭',
-  title: 'Kilala Mo Ba Ako?',
-  colour: 'moon',
-  screen: async () => ({ Component: (await import('./kilala-screen')).KilalaScreen }),
+  ...catalogueEntry('kilala'),
   state: kilalaProvider,
   hubLine: (state, { me, partner, name }) => kilalaLine(rowOf(state), me, partner, name),
   notice: (previous, next, { me, partner, name }) =>

@@ -5,7 +5,7 @@
  * is "/play/{key}", and the database's game catalogue holds the same key, emoji and title.
  */
 import type { AsyncValue, StreamCell } from '../../../core/cells';
-import type { ScreenLoader } from '../../../core/feature-module';
+import type { GameEntry } from '../catalogue';
 import type { GameRound } from './history';
 
 /** The two of a couple as a game's texts see them. */
@@ -57,13 +57,7 @@ export interface DaysHistory<S> {
   days(state: S, me: string, name: string): readonly HistoryItem[];
 }
 
-export interface GameManifest<S> {
-  readonly key: string;
-  readonly emoji: string;
-  readonly title: string;
-  /** The design colour of its hub tile ("rose" is `--ns-rose`). */
-  readonly colour: string;
-  readonly screen: ScreenLoader;
+export interface GameManifest<S> extends GameEntry {
   /** The couple's state of the game, as its stream keeps it. */
   readonly state: (coupleId: string) => StreamCell<S>;
   /** The hub tile's line for the state in hand. */

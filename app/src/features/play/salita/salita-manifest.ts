@@ -1,5 +1,6 @@
 /* Salita as the games tab lists it: its hub line, its notes and its history of days. */
 import type { AsyncValue } from '../../../core/cells';
+import { catalogueEntry } from '../catalogue';
 import { dataOf, type GameManifest, type HubLine } from '../kit/game-manifest';
 import {
   entryOf,
@@ -43,11 +44,7 @@ export function salitaNotice(
 }
 
 export const salitaManifest: GameManifest<readonly SalitaEntry[]> = {
-  key: 'salita',
-  emoji: '🔤',
-  title: 'Salita',
-  colour: 'teal',
-  screen: async () => ({ Component: (await import('./salita-screen')).SalitaScreen }),
+  ...catalogueEntry('salita'),
   state: salitaProvider,
   hubLine: (state, { me, partnerZone }, now) =>
     salitaLine(dataOf(state) ?? [], me, salitaCoupleDay(now, partnerZone)),

@@ -1,5 +1,6 @@
 /* Tres as the games tab lists it: its hub line, its notes and its history rows. */
 import type { AsyncValue } from '../../../core/cells';
+import { catalogueEntry } from '../catalogue';
 import {
   dataOf,
   rowOf,
@@ -52,11 +53,7 @@ export function tresRound(round: GameRound, me: string, name: string): RoundLine
 }
 
 export const tresManifest: GameManifest<TresGame | null> = {
-  key: 'tres',
-  emoji: '⭕',
-  title: 'Tres',
-  colour: 'rose',
-  screen: async () => ({ Component: (await import('./tres-screen')).TresScreen }),
+  ...catalogueEntry('tres'),
   state: tresProvider,
   hubLine: (state, { me, name }) => tresLine(rowOf(state), me, name),
   notice: (previous, next, { me, name }) => tresNotice(previous, next, me, name),
