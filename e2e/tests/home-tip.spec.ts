@@ -51,7 +51,7 @@ const coveredTexts = (page: Page) =>
         if (!node.textContent?.trim()) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
-        for (const r of range.getClientRects()) {
+        for (const r of Array.from(range.getClientRects())) {
           // The part of the text the page's viewport lets through.
           const top = Math.max(r.top, view.top);
           const bottom = Math.min(r.bottom, view.bottom);
