@@ -2,8 +2,8 @@ import { expect, test, type Locator, type Page } from '../support/test';
 import { couple, seededPhone } from '../support/phones';
 import { paced } from '../support/pace';
 
-// On a short phone the home tab and the game hub are longer than the screen: a finger (here the
-// wheel) scrolls each down to its last card, which then takes a tap.
+// On a short phone the home tab, the game hub and settings are longer than the screen: a finger
+// (here the wheel) scrolls each down to its last control, which then takes a tap.
 
 const TABS: { tab: string; last: (page: Page) => Locator }[] = [
   { tab: 'Tahanan', last: (p) => p.locator('[data-card="chat"]').getByRole('button') },
@@ -21,7 +21,7 @@ const takesTap = (target: Locator) =>
     return hit !== null && el.contains(hit);
   });
 
-test('the home tab and the game hub scroll to their last card on a short phone', async ({
+test('the home tab, the game hub and settings scroll to their last control on a short phone', async ({
   browser,
 }) => {
   const { a } = await couple();
@@ -30,17 +30,23 @@ test('the home tab and the game hub scroll to their last card on a short phone',
   });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: paced(20_000) });
-  for (const { tab, last } of TABS) {
-    await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
-    const card = last(page);
-    await expect(card).toBeVisible();
-    expect(await takesTap(card)).toBe(false);
+  const scrollsTo = async (target: Locator) => {
+    await expect(target).toBeVisible();
+    expect(await takesTap(target)).toBe(false);
     await page.mouse.move(180, 300);
     await expect
       .poll(async () => {
         await page.mouse.wheel(0, 400);
-        return takesTap(card);
+        return takesTap(target);
       })
       .toBe(true);
+  };
+  for (const { tab, last } of TABS) {
+    await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
+    await scrollsTo(last(page));
   }
+  await page.getByRole('tab', { name: 'Tahanan' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await scrollsTo(page.getByRole('button', { name: 'Delete my account' }));
 });
