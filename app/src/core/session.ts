@@ -26,7 +26,7 @@ async function keptSession(client: SupabaseClient): Promise<Session | null> {
 }
 
 /** How long start-up waits for the backend to confirm the kept session before going on with it. */
-export const SESSION_CHECK_WAIT_MS = 3000;
+const SESSION_CHECK_WAIT_MS = 3000;
 
 /**
  * The current auth session: the client's session first, then the one of every auth event.
