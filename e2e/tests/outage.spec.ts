@@ -43,34 +43,39 @@ test('with the backend stopped a text fails and the phone says it is offline; on
   await expect(bubble(ann, 'You: Sent while the lights were out')).toHaveCount(1);
 });
 
-test('an outage is not a break-up: opening the app while the backend is down, even with a session that ran out, shows home, offline, never the pairing screen', async ({
-  browser,
-}) => {
-  const { a } = await couple();
-  const ann = await chatPhone(browser, a);
-  await ann.getByRole('tab', { name: 'Tahanan' }).click();
-  await expect(ann).toHaveURL(/\/home$/);
+for (const token of ['has run out', 'is still valid'] as const) {
+  test(`an outage is not a break-up: opening the app while the backend is down, with a session whose access token ${token}, shows home, offline, never the pairing screen`, async ({
+    browser,
+  }) => {
+    const { a } = await couple();
+    const ann = await chatPhone(browser, a);
+    await ann.getByRole('tab', { name: 'Tahanan' }).click();
+    await expect(ann).toHaveURL(/\/home$/);
 
-  await backend.stop();
-  try {
-    // The access token has run out meanwhile, and cannot be renewed while the backend is down.
-    await ann.evaluate((k) => {
-      const session = JSON.parse(localStorage.getItem(k)!) as { expires_at: number };
-      session.expires_at = Math.floor(Date.now() / 1000) - 60;
-      localStorage.setItem(k, JSON.stringify(session));
-    }, authStorageKey());
-    await ann.reload();
-    await expect(ann.getByRole('status').filter({ hasText: offline })).toBeVisible({
+    await backend.stop();
+    try {
+      // The access token has run out meanwhile and cannot be renewed while the backend is down; or
+      // it is still valid and the backend cannot be asked whether the session still stands.
+      if (token === 'has run out') {
+        await ann.evaluate((k) => {
+          const session = JSON.parse(localStorage.getItem(k)!) as { expires_at: number };
+          session.expires_at = Math.floor(Date.now() / 1000) - 60;
+          localStorage.setItem(k, JSON.stringify(session));
+        }, authStorageKey());
+      }
+      await ann.reload();
+      await expect(ann.getByRole('status').filter({ hasText: offline })).toBeVisible({
+        timeout: paced(30_000),
+      });
+      await expect(ann).toHaveURL(/\/home$/);
+      await expect(ann.getByRole('tab', { name: 'Tahanan' })).toBeVisible();
+      await expect(ann.getByText('Invite your person')).toHaveCount(0);
+    } finally {
+      await backend.start();
+    }
+    await expect(ann.getByRole('status').filter({ hasText: offline })).toHaveCount(0, {
       timeout: paced(30_000),
     });
     await expect(ann).toHaveURL(/\/home$/);
-    await expect(ann.getByRole('tab', { name: 'Tahanan' })).toBeVisible();
-    await expect(ann.getByText('Invite your person')).toHaveCount(0);
-  } finally {
-    await backend.start();
-  }
-  await expect(ann.getByRole('status').filter({ hasText: offline })).toHaveCount(0, {
-    timeout: paced(30_000),
   });
-  await expect(ann).toHaveURL(/\/home$/);
-});
+}

@@ -126,7 +126,9 @@ function Page({
         inset: 0,
         background: FILL,
         boxShadow: shadow ? SHADOW_LG : undefined,
-        overflow: 'hidden',
+        // A page taller than the screen scrolls, unless it scrolls inside by itself.
+        overflowX: 'hidden',
+        overflowY: 'auto',
       }}
     >
       {frozen}

@@ -5,7 +5,7 @@ import { futureCell, just, streamCell, valueCell, valueOrNull } from './cells';
 import { afterFirstScreen } from './first-screen';
 import { knownCouple, rememberCouple } from './known-couple';
 import { authStorage, preferencesProvider } from './preferences';
-import { isConnectionError } from './reachability';
+import { backendReachableProvider, isConnectionError } from './reachability';
 
 /**
  * The session the client keeps on the phone, as it is there. The client hands out none while its
@@ -26,55 +26,97 @@ async function keptSession(client: SupabaseClient): Promise<Session | null> {
   }
 }
 
+/** How long start-up waits for the backend to confirm the kept session before going on with it. */
+const SESSION_CHECK_WAIT_MS = 3000;
+
 /**
- * The current auth session: the client's session first, then the one of every auth event. While
- * the backend cannot be reached to renew a session that ran out, it is the one kept on the phone.
+ * The current auth session: the client's session first, then the one of every auth event.
+ *
+ * The first value waits for the backend's word on a session kept on the phone: one that ran out is
+ * renewed, one that has not is confirmed, so a session ended elsewhere (logged out everywhere, say)
+ * opens on the welcome screen, never on home first. While the backend cannot be reached, or is
+ * slow to answer, the kept session stands: an outage never signs out; the client renews it, or
+ * signs out, once the backend answers.
  */
 export const sessionProvider = streamCell<Session | null>('sessionProvider', (watch) => {
   const client = watch(supabaseProvider);
-  return (sink) => {
+  return (sink, ctx) => {
     let closed = false;
+    // The first value has gone out; the start-up answers below then stand down.
+    let given = false;
+    const give = (session: Session | null) => {
+      if (closed) return;
+      given = true;
+      sink.data(session);
+    };
     const orKept = (session: Session | null, error: unknown) => {
       keptSession(client).then(
         (kept) => {
-          if (closed) return;
-          if (kept) sink.data(kept);
-          else if (error) sink.error(error);
-          else sink.data(session);
+          if (closed || given) return;
+          if (kept) give(kept);
+          else if (error) {
+            given = true;
+            sink.error(error);
+          } else give(session);
         },
         () => {},
       );
     };
-    // Renewing a session that ran out waits for the backend (and tries again for a while when it
-    // cannot be reached): meanwhile the kept one stands, so start-up does not wait for an outage.
-    let answered = false;
-    keptSession(client).then(
-      (kept) => {
-        const ranOut = !!kept?.expires_at && kept.expires_at * 1000 <= Date.now();
-        if (!closed && !answered && kept && ranOut) sink.data(kept);
+    // No word from the backend: go on with the kept session.
+    const withoutWord = () => {
+      if (!given) orKept(null, null);
+    };
+    const stopWatching = ctx.container.listen(
+      backendReachableProvider,
+      (_was, reachable) => {
+        if (reachable === false) withoutWord();
       },
-      () => {},
+      { fireImmediately: true },
+    );
+    const slow = setTimeout(withoutWord, SESSION_CHECK_WAIT_MS);
+
+    const keptToken = keptSession(client).then(
+      (kept) => kept?.access_token ?? null,
+      () => null,
     );
     client.auth.getSession().then(
-      ({ data, error }) => {
-        answered = true;
-        if (closed) return;
-        if (error && isConnectionError(error)) orKept(null, error);
-        else if (error) sink.error(error);
-        else sink.data(data.session);
+      async ({ data, error }) => {
+        if (closed || given) return;
+        if (error && isConnectionError(error)) return orKept(null, error);
+        if (error) {
+          given = true;
+          return sink.error(error);
+        }
+        const session = data.session;
+        // Renewed just now, or nobody signed in: the backend has had its say.
+        if (session === null || session.access_token !== (await keptToken)) return give(session);
+        const checked = await client.auth.getUser();
+        if (closed || given) return;
+        // The backend no longer knows the session: the client has dropped it (and says so).
+        if (checked.error?.name === 'AuthSessionMissingError') return give(null);
+        give(session);
       },
       (e: unknown) => {
-        if (!closed) sink.error(e);
+        if (closed || given) return;
+        given = true;
+        sink.error(e);
       },
     );
     const { data } = client.auth.onAuthStateChange((event, session) => {
       if (closed) return;
-      // The first event names no session when the kept one could not be renewed: still the kept one.
-      if (event === 'INITIAL_SESSION' && session === null) orKept(null, null);
-      else sink.data(session);
+      // The replay of the client's latest event: the start-up above gives the first value.
+      if (event === 'INITIAL_SESSION') return;
+      // The client names the kept session as signed in as it starts, before the backend has had
+      // its say: that waits for the start-up above too.
+      if (given || session === null) return give(session);
+      void keptToken.then((kept) => {
+        if (!given && session.access_token !== kept) give(session);
+      });
     });
     return () => {
       closed = true;
+      clearTimeout(slow);
+      stopWatching();
       data.subscription.unsubscribe();
     };
   };

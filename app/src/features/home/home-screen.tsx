@@ -4,6 +4,7 @@ import { HOME_BANDS, featureSlotsProvider, type SlotEntry } from '../../core/fea
 import { pairInfoProvider } from '../../core/session';
 import { SlotView } from '../../design/slot-view';
 import { NsAura } from '../../design/widgets';
+import { HomeBandContext } from './home-band';
 import './home.css';
 
 const CARD_MAX = 220;
@@ -38,6 +39,8 @@ export function HomeScreen(): ReactNode {
   const pair = useCell(pairInfoProvider);
   const { homeCards } = useCell(featureSlotsProvider);
   const [gridRef, columns] = useColumns(pair !== null);
+  // The band a floating card takes above the dock; the page's viewport ends above it.
+  const [band, setBand] = useState(0);
   if (!pair) return <div className="home" data-screen="home" />;
   const header = homeCards.filter(within(-Infinity, HOME_BANDS.main));
   const main = homeCards.filter(within(HOME_BANDS.main, HOME_BANDS.grid));
@@ -46,7 +49,11 @@ export function HomeScreen(): ReactNode {
   return (
     <div className="home" data-screen="home">
       <NsAura />
-      <div className="home__scroll">
+      <div
+        className="home__scroll"
+        data-band={band > 0 ? 'open' : 'closed'}
+        style={band > 0 ? { bottom: `calc(var(--ns-above-dock) + ${band}px)` } : undefined}
+      >
         <div className="home__page">
           {header.map((e) => (
             <SlotView key={e.id} entry={e} />
@@ -69,9 +76,11 @@ export function HomeScreen(): ReactNode {
           </div>
         </div>
       </div>
-      {floating.map((e) => (
-        <SlotView key={e.id} entry={e} />
-      ))}
+      <HomeBandContext.Provider value={setBand}>
+        {floating.map((e) => (
+          <SlotView key={e.id} entry={e} />
+        ))}
+      </HomeBandContext.Provider>
     </div>
   );
 }

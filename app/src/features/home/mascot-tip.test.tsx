@@ -1,6 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CellContainer, CellScope } from '../../core/cells';
+import { CellScope } from '../../core/cells';
+import { appScopes } from '../../../test/support/scopes';
+import { HomeBandContext } from './home-band';
 import { MascotTip, TIP_DELAY_MS, TIP_SHOWN_MS } from './mascot-tip';
 
 describe('the mascot tip', () => {
@@ -9,30 +11,29 @@ describe('the mascot tip', () => {
     vi.useRealTimers();
   });
 
-  it('gives the home page room at its end for as long as it floats above the dock, once a run', async () => {
+  it('takes a band above the dock for as long as it shows, once a run', async () => {
     vi.useFakeTimers();
-    const container = new CellContainer();
-    const room = () => document.documentElement.style.getPropertyValue('--ns-tip-room');
-    const view = render(
-      <CellScope container={container}>
-        <MascotTip />
-      </CellScope>,
+    const scopes = appScopes();
+    let band = 0;
+    const tip = () => (
+      <CellScope container={scopes.pair}>
+        <HomeBandContext.Provider value={(px) => (band = px)}>
+          <MascotTip />
+        </HomeBandContext.Provider>
+      </CellScope>
     );
-    expect(room()).toBe('');
+    const view = render(tip());
+    expect(band).toBe(0);
     await act(() => vi.advanceTimersByTimeAsync(TIP_DELAY_MS));
-    expect(room()).toBe('80px');
+    expect(band).toBeGreaterThan(0);
     await act(() => vi.advanceTimersByTimeAsync(TIP_SHOWN_MS));
-    expect(room()).toBe('');
+    expect(band).toBe(0);
     view.unmount();
 
-    // Back on the tab in the same run: no tip, no room.
-    render(
-      <CellScope container={container}>
-        <MascotTip />
-      </CellScope>,
-    );
+    // Back on the tab in the same run: no tip, no band.
+    render(tip());
     await act(() => vi.advanceTimersByTimeAsync(TIP_DELAY_MS + 100));
-    expect(room()).toBe('');
-    container.disposeAll();
+    expect(band).toBe(0);
+    scopes.end();
   });
 });

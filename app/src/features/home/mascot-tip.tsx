@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AnimatePresence } from 'motion/react';
 import * as m from 'motion/react-m';
 import { notifierCell, useCell, useContainer, type NotifierHost } from '../../core/cells';
@@ -7,12 +7,13 @@ import { PipoMascot } from '../../design/mascot/pipo-mascot';
 import { MotionFeatures } from '../../design/motion-features';
 import { NsMotion, useReducedMotion } from '../../design/motion';
 import { useDisplayName } from '../couple';
+import { useHomeBand } from './home-band';
 import { sendHug } from './send-hug';
 
 export const TIP_DELAY_MS = 1200;
 export const TIP_SHOWN_MS = 6000;
-/** The tip's height (the 64-px mascot) and a gap above it. */
-const TIP_ROOM_PX = 80;
+/** Between the top of the tip and the end of the page's viewport above it. */
+const TIP_GAP_PX = 8;
 
 class TipShown {
   constructor(private readonly host: NotifierHost<boolean>) {}
@@ -35,6 +36,8 @@ export function MascotTip(): ReactNode {
   const pn = useDisplayName(pair?.partnerId);
   const [shown, setShown] = useState(false);
   const reduced = useReducedMotion();
+  const setBand = useHomeBand();
+  const rowRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (container.read(tipShownProvider)) return;
@@ -50,18 +53,20 @@ export function MascotTip(): ReactNode {
     };
   }, [container]);
 
-  // While it floats above the dock, the page gets that much more room at its end, so every card
-  // can be scrolled out from under it.
-  useEffect(() => {
-    if (!shown) return;
-    const root = document.documentElement;
-    root.style.setProperty('--ns-tip-room', `${TIP_ROOM_PX}px`);
+  // While it shows, the tip takes a band of its own above the dock, as tall as it is.
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (!shown || !row) return;
+    const measure = () => setBand(row.offsetHeight + TIP_GAP_PX);
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(row);
     return () => {
-      root.style.removeProperty('--ns-tip-room');
+      ro?.disconnect();
+      setBand(0);
     };
-  }, [shown]);
+  }, [shown, setBand]);
 
-  if (!pair) return null;
   const duration = NsMotion.seconds(NsMotion.of(260, reduced));
   return (
     <MotionFeatures>
@@ -70,6 +75,7 @@ export function MascotTip(): ReactNode {
           {shown ? (
             <m.div
               key="tip"
+              ref={rowRef}
               className="mascot-tip__row"
               initial={{ opacity: 0, y: '40%' }}
               animate={{
@@ -95,7 +101,8 @@ export function MascotTip(): ReactNode {
                 className="mascot-tip__bubble ns-type-label"
                 onClick={() => {
                   setShown(false);
-                  void sendHug(container, pair.couple.coupleId, pn);
+                  // The home page shows its floating cards only to a pair.
+                  if (pair) void sendHug(container, pair.couple.coupleId, pn);
                 }}
               >
                 Thinking of {pn === '' ? 'your partner' : pn}? Tap to send a hug.

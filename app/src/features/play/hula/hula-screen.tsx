@@ -19,6 +19,7 @@ import { usePair, usePartnerName } from '../kit/use-pair';
 import { HulaCanvas } from './hula-canvas';
 import { HulaClock } from './hula-clock';
 import { HulaSlots } from './hula-slots';
+import { WholeWords } from './whole-words';
 import { sendable } from './hula-drawing';
 import {
   ERASER,
@@ -328,8 +329,10 @@ function HulaHeader({
           <span className="ns-type-label game-ink-soft">Draw:</span>
           <DrawerWord coupleId={coupleId} rounds={game.rounds} />
         </div>
-        <HulaClock startedAt={game.startedAt} onTimeout={onTimeout} />
-        <NsButton label="Skip" variant="ghost" onPress={busy ? undefined : onSkip} />
+        <div className="hula-header__tools">
+          <HulaClock startedAt={game.startedAt} onTimeout={onTimeout} />
+          <NsButton label="Skip" variant="ghost" onPress={busy ? undefined : onSkip} />
+        </div>
       </NsCard>
     );
   }
@@ -363,16 +366,6 @@ function HulaHeader({
       </span>
     </NsCard>
   );
-}
-
-/** A word or words that wrap between words only, never inside one ("BAHAY KUBO", "HALO-HALO"). */
-function WholeWords({ text }: { text: string }): ReactNode {
-  return text.split(' ').map((w, i) => (
-    <span key={i} className="hula-word">
-      {i > 0 ? ' ' : ''}
-      <span className="hula-word__part">{w}</span>
-    </span>
-  ));
 }
 
 function DrawerWord({ coupleId, rounds }: { coupleId: string; rounds: number }): ReactNode {
