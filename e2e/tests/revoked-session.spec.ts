@@ -3,11 +3,11 @@ import { expect, test } from '../support/test';
 import { couple, nodeClient, seedSignedIn } from '../support/phones';
 import { paced } from '../support/pace';
 
-// A phone whose kept session was ended elsewhere ("log out everywhere" on another device) opens
-// straight on the welcome screen: the home of the couple never shows on the way.
+// A phone whose kept session was ended elsewhere ("log out everywhere" on another device) ends on
+// the welcome screen, and does not stay on the couple's home while the token still runs.
 
 for (const kept of ['fresh', 'ran out'] as const) {
-  test(`a session revoked elsewhere opens on welcome without showing home (access token ${kept})`, async ({
+  test(`a session revoked elsewhere ends on welcome (access token ${kept})`, async ({
     browser,
   }) => {
     const { a } = await couple();
@@ -42,10 +42,15 @@ for (const kept of ['fresh', 'ran out'] as const) {
     await page.goto('/');
     await expect(page).toHaveURL(/\/welcome$/, { timeout: paced(30_000) });
     await expect(page.getByRole('button', { name: 'I already have an account' })).toBeVisible();
-    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-    expect(
-      seen.filter((s) => /home/.test(s)),
-      seen.join(' → '),
-    ).toEqual([]);
+    // A token that ran out is renewed before anything shows, and the renewal is refused: home never
+    // shows. One that still runs opens the app at once and is asked after meanwhile: home may show
+    // for that moment, and the phone turns to welcome once the backend says the session is gone.
+    if (kept === 'ran out') {
+      const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      expect(
+        seen.filter((s) => /home/.test(s)),
+        seen.join(' → '),
+      ).toEqual([]);
+    }
   });
 }

@@ -32,11 +32,11 @@ const SESSION_CHECK_WAIT_MS = 3000;
 /**
  * The current auth session: the client's session first, then the one of every auth event.
  *
- * The first value waits for the backend's word on a session kept on the phone: one that ran out is
- * renewed, one that has not is confirmed, so a session ended elsewhere (logged out everywhere, say)
- * opens on the welcome screen, never on home first. While the backend cannot be reached, or is
- * slow to answer, the kept session stands: an outage never signs out; the client renews it, or
- * signs out, once the backend answers.
+ * A kept session whose token ran out waits for the backend to renew it, so a session ended
+ * elsewhere (logged out everywhere, say) opens on the welcome screen, never on home first; one whose
+ * token still runs is used at once and confirmed meanwhile, and ends as soon as the backend says it
+ * is gone. While the backend cannot be reached, or is slow to answer, the kept session stands: an
+ * outage never signs out; the client renews it, or signs out, once the backend answers.
  */
 export const sessionProvider = streamCell<Session | null>('sessionProvider', (watch) => {
   const client = watch(supabaseProvider);
@@ -90,11 +90,12 @@ export const sessionProvider = streamCell<Session | null>('sessionProvider', (wa
         const session = data.session;
         // Renewed just now, or nobody signed in: the backend has had its say.
         if (session === null || session.access_token !== (await keptToken)) return give(session);
-        const checked = await client.auth.getUser();
-        if (closed || given) return;
-        // The backend no longer knows the session: the client has dropped it (and says so).
-        if (checked.error?.name === 'AuthSessionMissingError') return give(null);
+        // A kept session whose token still runs is used at once (home does not wait a round trip
+        // for it) and asked after meanwhile: one the backend no longer knows (logged out
+        // everywhere, say) goes, and the phone turns to the welcome screen.
         give(session);
+        const checked = await client.auth.getUser();
+        if (!closed && checked.error?.name === 'AuthSessionMissingError') sink.data(null);
       },
       (e: unknown) => {
         if (closed || given) return;
