@@ -1,6 +1,7 @@
 import { expect, test, type Download, type Page } from '../support/test';
 import zlib from 'node:zlib';
 import { bubble, chatPhone, couple, seededPhone } from '../support/phones';
+import { paced } from '../support/pace';
 
 /** A small PNG of one colour. */
 function png(size: number): Buffer {
@@ -77,7 +78,7 @@ const scrollToOldest = (page: Page) =>
 test('the whole history: scrolled back past the window, searched, and back after leaving and pairing again', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(paced(180_000));
   const { a: ann, b: ben } = await couple();
   // 230 messages in batches (a batch shares one instant) and a newest one: the first ones fall
   // outside the live window of 200.
@@ -145,12 +146,19 @@ test('the whole history: scrolled back past the window, searched, and back after
   // A date from the day chip, chosen with the thread at its newest end: it shows the first
   // message since that day began, the oldest of all here (the top one of the thread).
   const thread = annPhone.getByTestId('chat-thread');
+  // Every message is today's, so the one day chip sits above the oldest: the reader has been up
+  // there (the rows above a jump's message are built as they come near), then goes to the newest.
+  const chip = annPhone.getByLabel('Jump to a date (Today)');
+  await expect(async () => {
+    await scrollToOldest(annPhone);
+    await expect(chip).toBeAttached({ timeout: 1_000 });
+  }).toPass({ timeout: paced(30_000) });
   await thread.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
   await expect(bubble(annPhone, 'You: Good night, mahal')).toBeInViewport();
   const oldestBubble = thread.locator('[role="button"][data-message-id]').last();
   await expect(oldestBubble).not.toBeInViewport();
   // As the date picker hands its choice over: the field takes the day, nothing scrolls.
-  await annPhone.getByLabel('Jump to a date (Today)').evaluate((input: HTMLInputElement) => {
+  await chip.evaluate((input: HTMLInputElement) => {
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     setValue.call(input, new Date().toLocaleDateString('sv-SE'));
     input.dispatchEvent(new Event('input', { bubbles: true }));

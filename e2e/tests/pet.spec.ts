@@ -59,6 +59,14 @@ for (const [time, hour, look] of [
     await expect(petCard(ben)).toContainText('Pick one together soon');
     await expect(ann.getByText('Soon', { exact: true })).toHaveCount(0);
 
+    // Ben's phone has started the couple's work (it has said he is online): an asking from now on
+    // reaches him while he is on home.
+    await expect
+      .poll(async () => {
+        const { data } = await a.client.from('profiles').select('online').eq('id', b.id).single();
+        return (data as { online: boolean } | null)?.online;
+      })
+      .toBe(true);
     // Ann picks a dog and names it; nothing exists until Ben agrees.
     await toAlaga(ann);
     await ann.getByRole('button', { name: 'Adopt' }).click();
