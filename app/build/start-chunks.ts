@@ -7,7 +7,8 @@ type ModuleInfo = NonNullable<ReturnType<Rolldown.ChunkingContext['getModuleInfo
 
 /**
  * What a paired phone loads lazily on its way home, under `src/`: the shell, the home page with
- * its cards, and what the start imports besides (the couple's avatars and the partner's profile).
+ * its cards, what the start imports besides (the couple's avatars and the partner's profile) and
+ * the features' late overlays.
  * A new home card belongs here; one left out only costs the start a chunk of its own.
  */
 export const HOME_START = [
@@ -23,6 +24,9 @@ export const HOME_START = [
   'features/couple/avatar-source.ts',
   'features/couple/profile.ts',
   'features/couple/welcome-back.ts',
+  // The buzz and sleep sheets: shown on no start, but fetched right after it either way.
+  'features/couple/buzz-sheet.tsx',
+  'features/sleep/sleep-sheet.tsx',
 ];
 
 /** The chunk the home start comes in. */
