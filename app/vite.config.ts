@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
+import { startChunks } from './build/start-chunks.js';
 import { startPreloads } from './build/start-preloads.js';
 import { readBuildSettings } from './build/build-settings.js';
 import { siteFolder } from './build/site-plugin.js';
@@ -56,5 +57,9 @@ export default defineConfig(({ command, mode }) => ({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: DEV_BUILD_MODES.has(mode) },
+  build: {
+    target: 'es2022',
+    sourcemap: DEV_BUILD_MODES.has(mode),
+    rolldownOptions: { output: { codeSplitting: startChunks(appDir) } },
+  },
 }));

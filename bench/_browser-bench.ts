@@ -70,8 +70,16 @@ export async function withServedApp<T>(
   }
 }
 
-/** Builds the app against `stack` into `outDir`, with a build-settings file of its own `mode`. */
-export async function buildApp(stack: BenchStack, outDir: string, mode: string): Promise<void> {
+/**
+ * Builds the app against `stack` into `outDir`, with a build-settings file of its own `mode`;
+ * `plugins` join the app's own (to read the build's output).
+ */
+export async function buildApp(
+  stack: BenchStack,
+  outDir: string,
+  mode: string,
+  plugins: import('vite').Plugin[] = [],
+): Promise<void> {
   const require = createRequire(path.join(APP, 'package.json'));
   const vite = (await import(pathToFileURL(require.resolve('vite')).href)) as typeof import('vite');
   const envFile = path.join(APP, `env.${mode}.json`);
@@ -92,6 +100,7 @@ export async function buildApp(stack: BenchStack, outDir: string, mode: string):
       mode,
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false },
+      plugins,
     });
   } finally {
     fs.rmSync(envFile, { force: true });

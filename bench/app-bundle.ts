@@ -6,7 +6,9 @@
  * served over HTTP/1.1 and, when openssl can make a loopback certificate, over HTTP/2 as well.
  * Per profile: the time to home, the JavaScript fetched before it (as sent), the requests, the
  * couple lookups (before home, and in the few seconds after it), the update checks and the chunks
- * of screens a paired user never sees. Prints figures beside their goals; asserts nothing.
+ * fetched that hold code of screens a paired user never sees (told by the modules in each chunk,
+ * from the build's own module graph, however the build grouped them). Prints figures beside their
+ * goals; asserts nothing.
  *
  *   npx tsx bench/app-bundle.ts [runs]
  */
@@ -22,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import type { Session } from '@supabase/supabase-js';
 import { signedInPhone } from '@nestaro/stack/testing';
 import { chromium, type Browser } from 'playwright-core';
+import type { Plugin } from 'vite';
 import { startTestStack } from '../stack/test/support/test-stack';
 import { chromiumPath } from '../e2e/support/chromium';
 import { buildApp, pairedCouple } from './_browser-bench';
@@ -40,8 +43,70 @@ const SLOW_4G = {
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 };
 
-/** Chunks of the screens only a signed-out or unpaired user reaches. */
-const UNSEEN = /\/assets\/(welcome-screen|auth-screen|auth|pair-screen|pair-setup|google-auth)[-.]/;
+/**
+ * The screens only a signed-out or unpaired phone reaches: welcome, sign-in with its Google
+ * sign-in, pairing, and the first-run profile.
+ */
+const UNSEEN_SCREENS = [
+  '/src/features/auth/welcome-screen.tsx',
+  '/src/features/auth/auth-screen.tsx',
+  '/src/features/auth/google-auth.ts',
+  '/src/features/couple/pair-screen.tsx',
+  '/src/features/settings/profile-setup.tsx',
+];
+
+/** What the bench reads of the build's chunks. */
+interface BuildChunks {
+  /** Per chunk file, the modules in it that only the unseen screens use. */
+  readonly unseen: Map<string, string[]>;
+  /** The chunk file that holds the home screen. */
+  homeScreen: string;
+}
+
+const HOME_SCREEN = '/src/features/home/home-screen.tsx';
+
+const shortId = (id: string) =>
+  id
+    .replaceAll('\\', '/')
+    .replace(/^.*\/node_modules\//, '')
+    .replace(/^.*\/app\/src\//, 'src/');
+
+/**
+ * Fills `found` from the build's own module graph: a module belongs to the unseen screens when
+ * the app reaches it from its entry only through one of them (the screens themselves included),
+ * whichever chunk the build put it in.
+ */
+function readChunks(found: BuildChunks): Plugin {
+  return {
+    name: 'bench-unseen-code',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const ids = [...this.getModuleIds()];
+      const isOf = (id: string, screen: string) => id.replaceAll('\\', '/').endsWith(screen);
+      const isScreen = (id: string) => UNSEEN_SCREENS.some((screen) => isOf(id, screen));
+      const missing = UNSEEN_SCREENS.filter((screen) => !ids.some((id) => isOf(id, screen)));
+      if (missing.length) throw new Error(`the build has no ${missing.join(', ')}`);
+      const reached = new Set<string>();
+      const queue = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      while (queue.length) {
+        const id = queue.pop()!;
+        if (reached.has(id) || isScreen(id)) continue;
+        reached.add(id);
+        const info = this.getModuleInfo(id);
+        queue.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []));
+      }
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        if (out.moduleIds.some((id) => isOf(id, HOME_SCREEN))) {
+          found.homeScreen = path.basename(out.fileName);
+        }
+        // (Ids starting with a NUL are the bundler's own helpers, which no import names.)
+        const unseen = out.moduleIds.filter((id) => !reached.has(id) && !id.startsWith('\0'));
+        if (unseen.length) found.unseen.set(path.basename(out.fileName), unseen.map(shortId));
+      }
+    },
+  };
+}
 
 /** The build's chunk of the backend client: the one that sends the client-info header. */
 function backendChunk(outDir: string): string {
@@ -168,6 +233,7 @@ interface Load {
   /** Couple lookups that began after home, within `AFTER_HOME_MS`. */
   coupleLookupsAfter: number;
   updateChecks: number;
+  /** The chunks fetched with unseen screens' code in them, each with those modules. */
   unseen: string[];
   /** The JavaScript before home, largest first: name, kB as sent, request start. */
   chunks: [string, number, number][];
@@ -185,6 +251,7 @@ async function coldLoad(
   session: Session,
   slow: boolean,
   backendFile: string,
+  built: BuildChunks,
 ): Promise<Load> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
@@ -246,7 +313,8 @@ async function coldLoad(
     const before = seen.entries.filter((e) => e.end <= seen.home);
     const isCoupleLookup = (e: { name: string }) => e.name.includes('/rest/v1/couple_members');
     const js = before.filter((e) => e.name.startsWith(appUrl) && e.name.endsWith('.js'));
-    const startOf = (re: RegExp) => seen.entries.find((e) => re.test(e.name))?.start ?? Number.NaN;
+    const startOf = (file: string) =>
+      seen.entries.find((e) => e.name.endsWith(file))?.start ?? Number.NaN;
     return {
       homeMs: seen.home,
       jsBytes: js.reduce((n, e) => n + e.bytes, 0),
@@ -257,12 +325,16 @@ async function coldLoad(
       coupleLookupsAfter: seen.entries.filter((e) => e.start > seen.home && isCoupleLookup(e))
         .length,
       updateChecks: before.filter((e) => e.name.includes('/version.json')).length,
-      unseen: js.filter((e) => UNSEEN.test(e.name)).map((e) => path.basename(e.name)),
+      unseen: js.flatMap((e) => {
+        const file = path.basename(e.name);
+        const modules = built.unseen.get(file);
+        return modules ? [`${file} (${modules.join(', ')})`] : [];
+      }),
       chunks: js
         .map((e): [string, number, number] => [path.basename(e.name), e.bytes / 1024, e.start])
         .sort((x, y) => y[1] - x[1]),
-      backendAt: seen.entries.find((e) => e.name.endsWith(backendFile))?.start ?? Number.NaN,
-      homeChunkAt: startOf(/\/assets\/home-screen-[^/]*\.js$/),
+      backendAt: startOf(backendFile),
+      homeChunkAt: startOf(`/${built.homeScreen}`),
     };
   } finally {
     await context.close();
@@ -299,7 +371,7 @@ function report(title: string, loads: Load[]): void {
   );
   const unseen = [...new Set(loads.flatMap((l) => l.unseen))];
   console.log(
-    `  unseen screens' chunks  ${unseen.length ? unseen.join(', ') : 'none'} (goal none: ${unseen.length ? 'NOT met' : 'met'})`,
+    `  unseen screens' code    ${unseen.length ? unseen.join(', ') : 'none'} (goal none: ${unseen.length ? 'NOT met' : 'met'})`,
   );
   const largest = loads[loads.length - 1]!.chunks.slice(0, 12);
   console.log(
@@ -329,7 +401,8 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   const servers: Served[] = [];
   let browser: Browser | undefined;
   try {
-    await buildApp(stack, outDir, MODE);
+    const built: BuildChunks = { unseen: new Map(), homeScreen: '' };
+    await buildApp(stack, outDir, MODE, [readChunks(built)]);
     const backend = backendChunk(outDir);
     const tls = loopbackCertificate(certDir);
     const transports: [string, Served][] = [['HTTP/1.1', await serveCompressed(outDir)]];
@@ -343,7 +416,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     });
     for (const [transport, served] of transports) {
       const load = (slow: boolean) =>
-        coldLoad(browser!, served.url, stack.url, a.session, slow, backend);
+        coldLoad(browser!, served.url, stack.url, a.session, slow, backend, built);
       // One untimed load, so the stack and the browser are warm for both profiles alike.
       await load(false);
       const fast: Load[] = [];

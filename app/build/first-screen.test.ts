@@ -2,7 +2,9 @@
 /*
  * What the first screen loads: the entry chunk and the chunks it imports statically. It holds the
  * splash and the setup screen, never a later screen or the backend client, and stays within
- * 200 kB gzipped. The page itself asks for the backend client's chunk at once.
+ * 200 kB gzipped. The page itself asks for the backend client's chunk at once. A paired phone's
+ * way home (the shell, home and its cards) is one more chunk, which holds nothing of sign-in,
+ * pairing or the first-run profile.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +13,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOME_START } from './start-chunks';
 
 const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUDGET_BYTES = 200 * 1024;
@@ -110,5 +113,25 @@ describe('the first screen of a build', () => {
       0,
     );
     expect(bytes).toBeLessThanOrEqual(BUDGET_BYTES);
+  });
+
+  it('brings the shell, home and its cards in one chunk that needs only the entry, and none of sign-in, pairing or the first-run profile', () => {
+    const entry = allChunks.find((c) => c.isEntry)!;
+    const idsOf = (c: Rollup.OutputChunk) =>
+      Object.keys(c.modules).map((id) => id.replaceAll('\\', '/'));
+    const chunkOf = (module: string) =>
+      allChunks.find((c) => idsOf(c).some((id) => id.endsWith(module)))?.fileName;
+    const home = allChunks.find((c) => c.fileName === chunkOf('/src/app/shell.tsx'))!;
+    expect(HOME_START.filter((m) => chunkOf(`/src/${m}`) !== home.fileName)).toEqual([]);
+    expect(home.imports).toEqual([entry.fileName]);
+    const unseen = [
+      '/src/features/auth/welcome-screen.tsx',
+      '/src/features/auth/auth-screen.tsx',
+      '/src/features/auth/google-auth.ts',
+      '/src/features/couple/pair-screen.tsx',
+      '/src/features/couple/pairing.ts',
+      '/src/features/settings/profile-setup.tsx',
+    ];
+    expect(unseen.filter((u) => idsOf(home).some((id) => id.endsWith(u)))).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 /*
  * The app-wide overlays the first screen never shows: the heart burst and every feature's
- * `lateOverlays` (the buzz sheet, the sleep sheet). They load in chunks of their own right after
- * the first render, long before anything can call them.
+ * `lateOverlays` (the buzz sheet, the sleep sheet). They load right after the first render, long
+ * before anything can call them (the features' overlays with the home start's chunk).
  */
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { CellScope } from '../core/cells';

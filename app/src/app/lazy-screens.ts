@@ -1,7 +1,8 @@
 /*
  * The screens after the first. The splash and the setup screen are part of the first chunk;
  * every other screen loads in a chunk of its own the first time the router goes to it (each
- * feature's manifest names its loaders). The router waits for the chunk before it leaves the page
+ * feature's manifest names its loaders), but for the shell, home and its cards, which come in one
+ * (build/start-chunks.ts). The router waits for the chunk before it leaves the page
  * on screen, so nothing flashes, and while the splash is up the screens the start can lead to are
  * fetched in the background: only those, so a paired phone never fetches the sign-in or pairing
  * screens on its way home.
