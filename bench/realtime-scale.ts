@@ -48,8 +48,9 @@ interface Couple {
   newest: string;
 }
 
-// None of the generated reactions use these, so every call changes the reaction and makes an event.
-const EMOJI = ['🔥', '🎉', '😮', '🙏', '💯'];
+// The app's reactions that none of the generated ones use, so every call changes the reaction and
+// makes an event.
+const EMOJI = ['🔥', '😮', '😢', '😡', '🥰'];
 
 /** One phone: the app's streams for its user, all joined before this resolves. */
 async function connectPhone(
