@@ -4,12 +4,13 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { PageEntry } from '../core/feature-module';
+import { whenSettled } from '../core/when-settled';
 import type { AppLayout } from './features';
 
-/** Idle for most of a frame's budget: the page's entrance has ended. */
-const IDLE_ENOUGH_MS = 40;
 /** How long after the page has drawn the other pages wait at most, however busy it stays. */
 const IDLE_AT_MOST_MS = 5000;
+/** Where the browser tells no idle time: this long after the page has drawn. */
+const WITHOUT_IDLE_MS = 200;
 
 const screens = new WeakMap<PageEntry, LazyExoticComponent<ComponentType>>();
 
@@ -32,38 +33,18 @@ export function screenOf(page: PageEntry): LazyExoticComponent<ComponentType> {
 export function preloadShellPages(layout: AppLayout, path: string): () => void {
   const pages = layout.tabs.flatMap((t) => t.pages);
   const current = pages.find((p) => p.path === path);
-  let done = false;
-  let limit: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
+  let cancelSettled = () => {};
   const rest = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(limit);
     for (const page of pages) if (page !== current) page.load().catch(() => {});
-  };
-  const whenIdle = () => {
-    if (done) return;
-    if (typeof window.requestIdleCallback !== 'function') return;
-    window.requestIdleCallback((deadline) => {
-      if (deadline.timeRemaining() >= IDLE_ENOUGH_MS) rest();
-      else whenIdle();
-    });
-  };
-  const drawn = () => {
-    if (done) return;
-    // One limit for the whole wait: short idle periods do not push it back.
-    limit = setTimeout(
-      rest,
-      typeof window.requestIdleCallback === 'function' ? IDLE_AT_MOST_MS : 200,
-    );
-    whenIdle();
   };
   // The first tab's page shows the home cards.
   const cards = current && current === layout.tabs[0]?.pages[0] ? layout.slots.homeCards : [];
-  void Promise.allSettled([current?.load(), ...cards.map((c) => c.load())]).then(() =>
-    requestAnimationFrame(() => requestAnimationFrame(drawn)),
-  );
+  void Promise.allSettled([current?.load(), ...cards.map((c) => c.load())]).then(() => {
+    if (!cancelled) cancelSettled = whenSettled(rest, IDLE_AT_MOST_MS, WITHOUT_IDLE_MS);
+  });
   return () => {
-    done = true;
-    clearTimeout(limit);
+    cancelled = true;
+    cancelSettled();
   };
 }

@@ -4,52 +4,13 @@
  * in, so a slow start does not spend its network on it before the user sees anything.
  */
 import { stateCell, type CellContainer } from './cells';
+import { whenSettled } from './when-settled';
 
 /** False until the first page after the splash is on screen; true for the rest of the run. */
 export const firstScreenShownProvider = stateCell<boolean>('firstScreenShownProvider', false);
 
-/** Idle for most of a frame's budget: no entrance is running. */
-const IDLE_ENOUGH_MS = 40;
+/** How long after the first screen has drawn its follow-up work waits at most. */
 const IDLE_AT_MOST_MS = 1000;
-
-/**
- * Calls `fn` after the next two frames, once the browser is idle enough or at most
- * `IDLE_AT_MOST_MS` later (however busy the page stays: an animation that loops); returns the
- * cancel.
- */
-function whenSettled(fn: () => void): () => void {
-  let done = false;
-  let limit: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(limit);
-    fn();
-  };
-  const cancel = () => {
-    done = true;
-    clearTimeout(limit);
-  };
-  if (typeof requestAnimationFrame !== 'function' || typeof requestIdleCallback !== 'function') {
-    limit = setTimeout(run, 0);
-    return cancel;
-  }
-  const idle = () => {
-    if (done) return;
-    requestIdleCallback((deadline) => {
-      if (deadline.timeRemaining() >= IDLE_ENOUGH_MS) run();
-      else idle();
-    });
-  };
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (done) return;
-      limit = setTimeout(run, IDLE_AT_MOST_MS);
-      idle();
-    }),
-  );
-  return cancel;
-}
 
 /**
  * Runs `fn` once the first screen after the splash is up and settled (soon when it has been up
@@ -61,7 +22,7 @@ export function afterFirstScreen(container: CellContainer, fn: () => void): () =
   const go = () => {
     stopListening?.();
     stopListening = null;
-    cancelSettled = whenSettled(fn);
+    cancelSettled = whenSettled(fn, IDLE_AT_MOST_MS);
   };
   if (container.read(firstScreenShownProvider)) go();
   else {
